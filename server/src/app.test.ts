@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { loggerOptions } from './app'
+import { call, DEMO_PWD, testApp } from './testing'
+
+const json = { 'content-type': 'application/json' }
+
+describe('replies', () => {
+  it.each([
+    ['invalid JSON', '{"phone": "13800000001",', json, 400, '请求内容不是有效的JSON'],
+    ['an empty JSON body', '', json, 400, '请求内容不能为空'],
+    ['a body over 1 MB', JSON.stringify({ phone: 'x'.repeat(1_100_000) }), json, 413, '请求内容过大'],
+    ['an unknown content type', 'phone=1', { 'content-type': 'text/csv' }, 415, '不支持的请求内容类型'],
+  ])('answer %s with HTTP 200 and a clear envelope', async (_, payload, headers, code, message) => {
+    const app = await testApp()
+    const res = await app.inject({ method: 'POST', url: '/front/login', payload, headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code, message, data: null })
+  })
+
+  it.each([
+    [{ phone: 13800000001, type: 'password', pwd: 'x' }, '参数错误：type类型不正确，应为整数'],
+    [{ phone: { n: 1 }, type: 2, pwd: 'x' }, '参数错误：phone类型不正确，应为文本'],
+    [{ phone: '13800000001', type: 3, pwd: 'x' }, '参数错误：type取值不正确'],
+    [{ type: 2, pwd: 'x' }, '参数错误：缺少phone'],
+    [['13800000001'], '参数错误：请求内容类型不正确，应为对象'],
+  ])('names the field of a schema failure: %j', async (payload, message) => {
+    const app = await testApp()
+    expect(await call(app, { method: 'POST', url: '/front/login', payload })).toEqual({
+      code: 400,
+      message,
+      data: null,
+    })
+  })
+
+  it('reads form-encoded posts and GETs that carry the form content type without a body', async () => {
+    const app = await testApp()
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const login = await call(app, {
+      method: 'POST',
+      url: '/front/login',
+      headers: form,
+      payload: new URLSearchParams({ phone: '13800000001', pwd: DEMO_PWD, type: '2' }).toString(),
+    })
+    expect(login.code).toBe(0)
+    const version = await call(app, { method: 'GET', url: '/front/user/getVersion?type=2', headers: form })
+    expect(version.code).toBe(0)
+  })
+
+  it('turns an unexpected error into a busy message without details', async () => {
+    const app = await testApp()
+    app.get('/boom', async () => {
+      throw new Error('database file /secret/path is locked')
+    })
+    const res = await app.inject({ url: '/boom' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
+  })
+
+  it('answers unknown paths and methods with HTTP 404', async () => {
+    const app = await testApp()
+    for (const [method, url] of [
+      ['GET', '/front/nothing'],
+      ['GET', '/front/login'],
+      ['DELETE', '/front/user/getUserInfo'],
+    ] as const) {
+      const res = await app.inject({ method, url })
+      expect(res.statusCode, `${method} ${url}`).toBe(404)
+      expect(res.json().code).toBe(404)
+    }
+  })
+})
+
+describe('the built client', () => {
+  it('is served at / when it exists', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'fm-dist-'))
+    onTestFinished(() => rmSync(dist, { recursive: true }))
+    writeFileSync(path.join(dist, 'index.html'), '<title>Fenmarq</title>')
+    const app = await testApp({ distDir: dist })
+    const res = await app.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('<title>Fenmarq</title>')
+    expect((await app.inject({ url: '/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('is optional', async () => {
+    const app = await testApp({ distDir: path.join(tmpdir(), 'fm-no-such-dist') })
+    expect((await app.inject({ url: '/' })).statusCode).toBe(404)
+  })
+})
+
+describe('the request log', () => {
+  it('masks credentials in the logged url', () => {
+    const options = loggerOptions(true) as { serializers: { req: (req: object) => { url: string } } }
+    const logged = options.serializers.req({
+      method: 'GET',
+      url: '/front/user/logOff?phoneCode=654321&x=1',
+      ip: '127.0.0.1',
+    })
+    expect(logged.url).toBe('/front/user/logOff?phoneCode=***&x=1')
+  })
+})

@@ -1,0 +1,69 @@
+import { existsSync } from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { defaultConfig, type ServerConfig } from './config'
+import { migrate, openDb, type Db } from './db/index'
+import { installEnvelope } from './lib/envelope'
+import { routes } from './routes/index'
+import { seed } from './seed/index'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: ServerConfig
+  }
+}
+
+const secretParams = /([?&](?:pwd|oldPwd|token|phoneCode)=)[^&]*/gi
+
+export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'headers.authorization',
+        '*.pwd',
+        '*.oldPwd',
+        '*.token',
+        '*.phoneCode',
+      ],
+      censor: '***',
+    },
+    serializers: {
+      // the deregistration code travels in the query string
+      req: (req) => ({
+        method: req.method,
+        url: req.url.replace(secretParams, '$1***'),
+        remoteAddress: req.ip,
+      }),
+    },
+  }
+}
+
+export async function buildApp(options: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...defaultConfig, ...options }
+  const db = openDb(config.dbPath)
+  try {
+    migrate(db)
+    await seed(db, config)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const app = Fastify({ logger: loggerOptions(config.logger) })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorateRequest('user', null as never)
+  app.addHook('onClose', async () => db.close())
+
+  installEnvelope(app)
+  await app.register(multipart)
+  await app.register(routes)
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' })
+  }
+  return app
+}

@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const defaultSchema = path.join(here, 'schema.sql')
+const defaultMigrations = path.join(here, 'migrations')
+
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+interface Step {
+  version: number
+  name: string
+  sql: string
+}
+
+function migrationSteps(schemaFile: string, dir: string): Step[] {
+  const steps: Step[] = [{ version: 1, name: 'schema', sql: readFileSync(schemaFile, 'utf8') }]
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.sql'))) {
+    const match = /^(\d+)_([\w-]+)\.sql$/.exec(file)
+    if (!match) throw new Error(`migration file name must be NNN_name.sql: ${file}`)
+    const version = Number(match[1])
+    if (steps.some((s) => s.version === version)) throw new Error(`migration number ${version} is used twice`)
+    steps.push({ version, name: match[2], sql: readFileSync(path.join(dir, file), 'utf8') })
+  }
+  return steps.sort((a, b) => a.version - b.version)
+}
+
+/** Brings the database up to the newest schema; returns the versions applied now. */
+export function migrate(db: Db, migrationsDir = defaultMigrations, schemaFile = defaultSchema): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const current = db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as {
+    v: number
+  }
+  const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
+  const applied: number[] = []
+  for (const step of migrationSteps(schemaFile, migrationsDir)) {
+    if (step.version <= current.v) continue
+    db.transaction(() => {
+      db.exec(step.sql)
+      record.run(step.version, step.name, Date.now())
+    })()
+    applied.push(step.version)
+  }
+  return applied
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../lib/auth'
+import { ApiError, ok } from '../lib/envelope'
+import { findFile, sniffImage, storeFile } from '../lib/files'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+/** 3 a picture the user took or chose, 4 an invite poster drawn on the device */
+const uploadKinds = new Set(['3', '4'])
+
+export default async function files(app: FastifyInstance) {
+  app.post('/upload', { preHandler: requireUser }, async (req) => {
+    if (!req.isMultipart()) throw new ApiError(400, '请以multipart/form-data上传文件')
+    let bytes: Buffer | undefined
+    let kind: string | undefined
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+      if (part.type === 'file') {
+        const content = await part.toBuffer()
+        if (part.fieldname === 'file') bytes = content
+      } else if (part.fieldname === 'type') {
+        kind = String(part.value)
+      }
+    }
+    if (kind === undefined) throw new ApiError(400, '参数错误：缺少type')
+    if (!uploadKinds.has(kind)) throw new ApiError(400, '参数错误：type取值不正确')
+    if (!bytes?.length) throw new ApiError(400, '请选择要上传的图片')
+    const mime = sniffImage(bytes)
+    if (!mime) throw new ApiError(400, '只能上传PNG、JPEG、GIF或WebP格式的图片')
+    return ok({ url: storeFile(app.db, { ownerId: req.user.id, kind: Number(kind), mime, bytes }) })
+  })
+
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const file = findFile(app.db, req.params.name)
+    if (!file) return reply.callNotFound()
+    return (
+      reply
+        .header('content-type', file.mime)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        // an SVG opened on its own must not run anything under this origin
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        .send(file.bytes)
+    )
+  })
+}

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { hashPassword } from '../lib/auth'
+import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
+import { deleteAccount } from '../lib/users'
+import { call, DEMO_PWD, testApp } from '../testing'
+
+const login = (app: FastifyInstance, payload: object) =>
+  call(app, { method: 'POST', url: '/front/login', payload })
+
+function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose = SmsPurpose.signIn): string {
+  issueCode(app.db, phone, purpose, true, { log: () => {} })
+  return lastSandboxCode(app.db, phone)!.code
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('password sign-in', () => {
+  it.each(['13800000001', '+8613800000001', '008613800000001'])(
+    'signs %s in to account 10001',
+    async (phone) => {
+      const app = await testApp()
+      const env = await login(app, { phone, pwd: DEMO_PWD, type: 2 })
+      expect(env.code).toBe(0)
+      const info = await call(app, {
+        url: '/front/user/getUserInfo',
+        headers: { authorization: `Bearer ${env.data.token}` },
+      })
+      expect(info.data.id).toBe(10001)
+    },
+  )
+
+  it.each([
+    ['a wrong password', '13800000001', 'Fenmarq@2025', '手机号或密码错误'],
+    ['an unknown phone', '13900000001', DEMO_PWD, '手机号或密码错误'],
+    ['a number that is not a mobile', '1380000000', DEMO_PWD, '请输入正确手机号'],
+  ])('refuses %s', async (_, phone, pwd, message) => {
+    const app = await testApp()
+    expect(await login(app, { phone, pwd, type: 2 })).toEqual({ code: 400, message, data: null })
+  })
+
+  it('refuses a deregistered account', async () => {
+    const app = await testApp()
+    deleteAccount(app.db, 10001)
+    expect((await login(app, { phone: '13800000001', pwd: DEMO_PWD, type: 2 })).message).toBe(
+      '手机号或密码错误',
+    )
+  })
+
+  it('takes the shared initial password only once and only while it is fresh', async () => {
+    const app = await testApp()
+    const hash = await hashPassword('20240601')
+    const add = app.db.prepare(
+      'INSERT INTO users (phone, password_hash, password_expires_at, created_at) VALUES (?, ?, ?, 0)',
+    )
+    add.run('13900000001', hash, Date.now() + 600_000)
+    add.run('13900000002', hash, Date.now() - 1)
+
+    expect((await login(app, { phone: '13900000001', pwd: '20240601', type: 2 })).code).toBe(0)
+    expect((await login(app, { phone: '13900000001', pwd: '20240601', type: 2 })).message).toBe(
+      '手机号或密码错误',
+    )
+    expect((await login(app, { phone: '13900000002', pwd: '20240601', type: 2 })).message).toBe(
+      '初始密码已失效，请使用验证码登录或找回密码',
+    )
+  })
+})
+
+describe('code sign-in', () => {
+  it('takes a sent code once', async () => {
+    const app = await testApp()
+    const phoneCode = sendCode(app, '13800000002')
+    expect((await login(app, { phone: '13800000002', phoneCode, type: 1 })).code).toBe(0)
+    expect(await login(app, { phone: '13800000002', phoneCode, type: 1 })).toEqual({
+      code: 400,
+      message: '验证码错误或已失效',
+      data: null,
+    })
+  })
+
+  it('takes the sandbox code, but only in the sandbox', async () => {
+    const sandbox = await testApp()
+    expect((await login(sandbox, { phone: '+8613800000001', phoneCode: '123456', type: 1 })).code).toBe(0)
+    const live = await testApp({ sandbox: false })
+    live.db.prepare("INSERT INTO users (phone, created_at) VALUES ('13800000001', 0)").run()
+    expect((await login(live, { phone: '13800000001', phoneCode: '123456', type: 1 })).message).toBe(
+      '验证码错误或已失效',
+    )
+  })
+
+  it.each([
+    ['a wrong code', (code: string) => (code === '000000' ? '000001' : '000000')],
+    ['a code sent for another purpose', (_: string, app: FastifyInstance) => sendCode(app, '13800000003', 1)],
+  ])('refuses %s', async (_, pick) => {
+    const app = await testApp()
+    const code = sendCode(app, '13800000003')
+    const env = await login(app, { phone: '13800000003', phoneCode: pick(code, app), type: 1 })
+    expect(env.message).toBe('验证码错误或已失效')
+  })
+
+  it('refuses a code older than five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testApp()
+    const phoneCode = sendCode(app, '13800000001')
+    vi.setSystemTime(Date.now() + 5 * 60_000 + 1)
+    expect((await login(app, { phone: '13800000001', phoneCode, type: 1 })).message).toBe(
+      '验证码错误或已失效',
+    )
+  })
+
+  it('tells an unregistered number to register', async () => {
+    const app = await testApp()
+    const phoneCode = sendCode(app, '13900000009')
+    expect((await login(app, { phone: '13900000009', phoneCode, type: 1 })).message).toBe('该手机号尚未注册')
+  })
+})

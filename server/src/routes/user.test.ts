@@ -1,0 +1,182 @@
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { storeFile } from '../lib/files'
+import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
+import { onAccountDeleted } from '../lib/users'
+import { bearer, call, DEMO_PWD, signIn, testApp } from '../testing'
+
+const getInfo = (app: FastifyInstance, token: string) =>
+  call(app, { url: '/front/user/getUserInfo', headers: bearer(token) })
+const update = (app: FastifyInstance, token: string, payload: object) =>
+  call(app, { method: 'POST', url: '/front/user/updateUser', headers: bearer(token), payload })
+
+describe('getUserInfo', () => {
+  it('gives the profile with exact decimal texts and the grade as vipN', async () => {
+    const app = await testApp()
+    const { data } = await getInfo(app, await signIn(app))
+    expect(data).toEqual({
+      id: 10001,
+      nickName: '田园小当家',
+      avatarUrl: expect.stringMatching(/^\/files\/[\w-]+\.svg$/),
+      phone: '13800000001',
+      sex: '女',
+      birthday: '1990-06-15',
+      gradeName: 'vip3',
+      balancePrice: '1000.00',
+      communityIntegral: '20000.00',
+      gradeIntegral: '3560.00',
+      invitationCode: 'TY8K3Q2M',
+      isCityPartner: 0,
+      isCommunityPartner: 0,
+    })
+    expect((await app.inject({ url: data.avatarUrl })).headers['content-type']).toBe('image/svg+xml')
+  })
+
+  it.each([
+    ['13800000002', { gradeName: 'vip0', balancePrice: '0.00', isCityPartner: 0, isCommunityPartner: 0 }],
+    ['13800000003', { gradeName: 'vip1', balancePrice: '88.50', isCityPartner: 1, isCommunityPartner: 1 }],
+  ])('describes demo account %s', async (phone, expected) => {
+    const app = await testApp()
+    expect((await getInfo(app, await signIn(app, phone))).data).toMatchObject(expected)
+  })
+})
+
+describe('updateUser', () => {
+  it('changes the editable fields of a posted whole profile and ignores the rest', async () => {
+    const app = await testApp()
+    const token = await signIn(app)
+    const profile = (await getInfo(app, token)).data
+    const posted = {
+      ...profile,
+      nickName: '一二三四五六七八九十一二三四五',
+      sex: '男',
+      birthday: '2000-02-29',
+      avatarUrl: 'https://example.com/a.png',
+      id: 1,
+      phone: '13999999999',
+      gradeName: 'vip7',
+      balancePrice: '99999.00',
+      communityIntegral: '1.00',
+      invitationCode: 'AAAAAAAA',
+      isCityPartner: 1,
+    }
+    const env = await update(app, token, posted)
+    const changed = {
+      nickName: posted.nickName,
+      sex: '男',
+      birthday: '2000-02-29',
+      avatarUrl: 'https://example.com/a.png',
+    }
+    expect(env).toEqual({ code: 0, message: '', data: { ...profile, ...changed } })
+    expect((await getInfo(app, token)).data).toEqual({ ...profile, ...changed })
+  })
+
+  it('accepts a picture this server stored and leaves absent fields alone', async () => {
+    const app = await testApp()
+    const token = await signIn(app)
+    const url = storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: Buffer.from('png') })
+    const env = await update(app, token, { avatarUrl: url })
+    expect(env.data).toMatchObject({ avatarUrl: url, nickName: '田园小当家', sex: '女' })
+  })
+
+  it.each([
+    [{ nickName: '一二三四五六七八九十一二三四五六' }, '参数错误：nickName不能超过15个字符'],
+    [{ sex: '未知' }, '参数错误：sex取值不正确'],
+    [{ birthday: '1990/06/15' }, '参数错误：birthday格式不正确'],
+    [{ birthday: '2023-02-29' }, '生日不是有效的日期'],
+    [{ birthday: '1990-13-01' }, '生日不是有效的日期'],
+    [{ birthday: '2999-01-01' }, '生日不能晚于今天'],
+    [{ avatarUrl: 'javascript:alert(1)' }, '头像地址无效'],
+    [{ avatarUrl: '/files/0123456789abcdef.png' }, '头像地址无效'],
+    [{ avatarUrl: '/static/../server/data/fenmarq.db' }, '头像地址无效'],
+  ])('refuses %j and changes nothing', async (payload, message) => {
+    const app = await testApp()
+    const token = await signIn(app)
+    const before = (await getInfo(app, token)).data
+    expect(await update(app, token, { ...before, ...payload })).toEqual({ code: 400, message, data: null })
+    expect((await getInfo(app, token)).data).toEqual(before)
+  })
+
+  it('needs a token', async () => {
+    const app = await testApp()
+    const env = await call(app, { method: 'POST', url: '/front/user/updateUser', payload: { nickName: 'x' } })
+    expect(env.code).toBe(401)
+  })
+})
+
+describe('logOff', () => {
+  const logOff = (app: FastifyInstance, token: string, phoneCode: string) =>
+    call(app, { url: `/front/user/logOff?phoneCode=${phoneCode}`, headers: bearer(token) })
+
+  function sendCode(app: FastifyInstance, purpose: SmsPurpose): string {
+    issueCode(app.db, '13800000001', purpose, true, { log: () => {} })
+    return lastSandboxCode(app.db, '13800000001')!.code
+  }
+
+  it.each([
+    ['a wrong code', () => '999999'],
+    ['a sign-in code', (app: FastifyInstance) => sendCode(app, SmsPurpose.signIn)],
+  ])('keeps the account and its session on %s', async (_, code) => {
+    const app = await testApp()
+    const token = await signIn(app)
+    sendCode(app, SmsPurpose.deregister)
+    expect(await logOff(app, token, code(app))).toEqual({
+      code: 400,
+      message: '验证码错误或已失效',
+      data: null,
+    })
+    expect((await getInfo(app, token)).data.phone).toBe('13800000001')
+  })
+
+  it('deletes the account: sessions revoked, data gone, phone free, hooks run', async () => {
+    const app = await testApp()
+    const token = await signIn(app)
+    const other = await signIn(app)
+    const hook = vi.fn()
+    onTestFinished(onAccountDeleted(hook))
+    storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: Buffer.from('png') })
+
+    expect(await logOff(app, token, sendCode(app, SmsPurpose.deregister))).toEqual({
+      code: 0,
+      message: '',
+      data: true,
+    })
+
+    expect(hook).toHaveBeenCalledWith(app.db, 10001)
+    for (const t of [token, other]) expect((await getInfo(app, t)).code).toBe(401)
+    expect(
+      app.db
+        .prepare('SELECT COUNT(*) FROM tokens WHERE user_id = 10001 AND revoked_at IS NULL')
+        .pluck()
+        .get(),
+    ).toBe(0)
+    const row = app.db.prepare('SELECT * FROM users WHERE id = 10001').get()
+    expect(row).toMatchObject({ phone: null, password_hash: null, nick_name: '', birthday: '', deleted: 1 })
+    expect(app.db.prepare('SELECT COUNT(*) FROM files WHERE owner_id = 10001').pluck().get()).toBe(0)
+    expect(
+      (
+        await call(app, {
+          method: 'POST',
+          url: '/front/login',
+          payload: { phone: '13800000001', pwd: DEMO_PWD, type: 2 },
+        })
+      ).code,
+    ).toBe(400)
+    // the number can register again
+    expect(() =>
+      app.db.prepare("INSERT INTO users (phone, created_at) VALUES ('13800000001', 0)").run(),
+    ).not.toThrow()
+  })
+
+  it('undoes everything when a hook fails', async () => {
+    const app = await testApp()
+    const token = await signIn(app)
+    onTestFinished(
+      onAccountDeleted(() => {
+        throw new Error('cart table locked')
+      }),
+    )
+    expect((await logOff(app, token, '123456')).code).toBe(500)
+    expect((await getInfo(app, token)).data.phone).toBe('13800000001')
+  })
+})

@@ -1,0 +1,36 @@
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/index'
+import { hashPassword } from '../lib/auth'
+import { SEED_TIME, type SeedContext } from './context'
+import { seedUsers } from './users'
+import { seedVersions } from './versions'
+
+interface SeedModule {
+  name: string
+  run: (ctx: SeedContext) => void
+  sandboxOnly?: boolean
+}
+
+/** In order, one line each; a module runs once per database. */
+const modules: SeedModule[] = [
+  { name: 'versions', run: seedVersions },
+  { name: 'demo-users', run: seedUsers, sandboxOnly: true },
+]
+
+/** Runs the seed modules this database has not had yet; returns their names. */
+export async function seed(db: Db, config: ServerConfig): Promise<string[]> {
+  const done = db.prepare('SELECT 1 FROM seeds WHERE name = ?')
+  const pending = modules.filter((m) => (config.sandbox || !m.sandboxOnly) && !done.get(m.name))
+  if (!pending.length) return []
+  // hashed once for all demo accounts: scrypt is slow on purpose and tests seed often
+  const demoPwdHash = config.sandbox ? await hashPassword(config.demoPwd) : ''
+  const ctx: SeedContext = { db, config, demoPwdHash, now: SEED_TIME }
+  const mark = db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)')
+  db.transaction(() => {
+    for (const m of pending) {
+      m.run(ctx)
+      mark.run(m.name, Date.now())
+    }
+  })()
+  return pending.map((m) => m.name)
+}
