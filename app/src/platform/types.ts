@@ -1,0 +1,184 @@
+/**
+ * The runtime contract. Everything above `platform/` reaches the device, the network and the page
+ * stack only through an object of this shape; `platform/web` implements it in a browser and
+ * `platform/test` in memory.
+ */
+
+/** A page query: each key with exactly the text the caller put in the url. */
+export type PageQuery = Record<string, string>
+
+export interface PageInfo {
+  /** the page path without the leading slash, e.g. "pages/index/index" */
+  route: string
+  query: PageQuery
+}
+
+/** The page events a screen model may handle; `usePage` connects them by name. */
+export interface PageHandlers {
+  onLoad?(query: PageQuery): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPageScroll?(e: { scrollTop: number }): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** the system back key; return true to keep the page open */
+  onBackPress?(): boolean | void
+}
+
+export interface Runtime {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  /** bottom to top */
+  getCurrentPages(): PageInfo[]
+  pageScrollTo(top: number, duration?: number): void
+  stopPullDownRefresh(): void
+  hideTabBar(): void
+  /** connects a screen model's page handlers to the page that is being created */
+  usePage(model: PageHandlers): void
+}
+
+export type ToastIcon = 'none' | 'success'
+
+export interface ToastOptions {
+  title: string
+  icon: ToastIcon
+  duration: number
+}
+
+export interface Ui {
+  showToast(o: ToastOptions): void
+  showLoading(o: { title: string; mask: boolean }): void
+  hideLoading(): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestOptions {
+  url: string
+  method: HttpMethod
+  header: Record<string, string>
+  /** GET: query string; POST/PUT: body encoded by the Content-Type header */
+  data?: Record<string, unknown>
+  timeout: number
+  success(res: { statusCode: number; data: unknown }): void
+  fail(err: { errMsg: string }): void
+  complete?(): void
+}
+
+export interface RequestTask {
+  abort(): void
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  header: Record<string, string>
+  timeout: number
+  success(res: { statusCode: number; data: string }): void
+  fail(err: { errMsg: string }): void
+}
+
+export interface SocketOptions {
+  url: string
+  timeout?: number
+}
+
+export interface SocketTask {
+  onOpen(cb: () => void): void
+  onClose(cb: (e: { code: number; reason: string }) => void): void
+  onError(cb: (e: { errMsg: string }) => void): void
+  onMessage(cb: (e: { data: unknown }) => void): void
+  send(data: string): void
+  close(): void
+}
+
+/** "none" when there is no network */
+export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'unknown'
+
+export type NetworkListener = (e: { isConnected: boolean; networkType: NetworkType }) => void
+
+export interface Net {
+  request(o: RequestOptions): RequestTask
+  uploadFile(o: UploadOptions): RequestTask
+  connectSocket(o: SocketOptions): SocketTask
+  getNetworkType(): Promise<NetworkType>
+  onNetworkStatusChange(cb: NetworkListener): void
+  offNetworkStatusChange(cb: NetworkListener): void
+}
+
+export interface Storage {
+  /** a missing key reads as "" */
+  getStorageSync(key: string): string
+  setStorageSync(key: string, value: string): void
+  removeStorageSync(key: string): void
+}
+
+export type DevicePlatform = 'android' | 'ios' | 'other'
+
+export interface SystemInfo {
+  statusBarHeight: number
+  platform: DevicePlatform
+  /** "android", "ios", or another system's name */
+  osName: string
+  screenWidth: number
+}
+
+/** 1 granted, 0 denied this time, -1 denied for good */
+export type PermissionAnswer = 1 | 0 | -1
+
+export interface ChosenImage {
+  /** a path the upload and the image views accept */
+  path: string
+}
+
+export interface Device {
+  getSystemInfo(): SystemInfo
+  getAppVersion(): { name: string; code: number }
+  isAppInstalled(o: { android: string; ios: string }): boolean
+  /** 1 granted, anything else not */
+  checkIosPermission(name: string): number
+  requestAndroidPermission(name: string): Promise<PermissionAnswer>
+  chooseImage(o: { source: 'camera' | 'album' }): Promise<ChosenImage | null>
+  saveImageToPhotosAlbum(path: string): Promise<boolean>
+  setClipboardData(text: string): Promise<boolean>
+  /** http(s) and known app schemes only; anything else is refused with false */
+  openURL(url: string): boolean
+  openAppSettings(): void
+  getImageInfo(src: string): Promise<{ width: number; height: number } | null>
+}
+
+export interface PayPlugin {
+  aliPay(o: { orderInfo: string }): Promise<{ ok: boolean; raw: unknown }>
+  ysfPay(o: { tn: string }): Promise<{ ok: boolean; raw: unknown }>
+}
+
+export interface Outside {
+  getShareProviders(): string[]
+  launchMiniProgram(o: { id: string; path: string; type: number }): Promise<boolean>
+  shareImage(url: string): Promise<boolean>
+  requirePlugin(name: 'm-tmpay'): PayPlugin
+}
+
+export type BusListener = (payload: unknown) => void
+
+export interface EventBus {
+  on(name: string, cb: BusListener): void
+  off(name: string, cb: BusListener): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface Platform {
+  runtime: Runtime
+  ui: Ui
+  net: Net
+  storage: Storage
+  device: Device
+  outside: Outside
+  events: EventBus
+}

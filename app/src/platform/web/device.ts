@@ -1,0 +1,132 @@
+import type { Device, Outside, PermissionAnswer } from '../types'
+import type { DeviceProfile } from './profile'
+
+const WECHAT = new Set(['com.tencent.mm', 'weixin'])
+const ALIPAY = new Set(['com.eg.android.AlipayGphone', 'alipay'])
+
+/** Addresses the app may hand to the browser: web pages and the known app schemes. */
+export function isOpenableUrl(url: string): boolean {
+  return /^(https?:\/\/|weixin:\/\/|alipays?:\/\/)/i.test(url.trim())
+}
+
+function pickFile(source: 'camera' | 'album'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (source === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const done = (f: File | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(f)
+    }
+    input.addEventListener('change', () => done(input.files?.[0] ?? null))
+    input.addEventListener('cancel', () => done(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createDevice(
+  profile: DeviceProfile,
+  appVersion: { name: string; code: number },
+  openPanel: () => void,
+): Device {
+  const answer = (): PermissionAnswer =>
+    profile.permissions === 'granted' ? 1 : profile.permissions === 'denied' ? 0 : -1
+
+  return {
+    getSystemInfo: () => ({
+      statusBarHeight: profile.statusBarHeight,
+      platform: profile.platform,
+      osName: profile.platform === 'other' ? 'web' : profile.platform,
+      screenWidth: Math.min(window.innerWidth, 480),
+    }),
+    getAppVersion: () => ({ ...appVersion }),
+    isAppInstalled: ({ android, ios }) => {
+      const id = profile.platform === 'ios' ? ios : android
+      if (WECHAT.has(id)) return profile.wechatInstalled
+      if (ALIPAY.has(id)) return profile.alipayInstalled
+      return false
+    },
+    checkIosPermission: () => answer(),
+    requestAndroidPermission: () => Promise.resolve(answer()),
+    async chooseImage({ source }) {
+      const file = await pickFile(source)
+      return file ? { path: URL.createObjectURL(file) } : null
+    },
+    async saveImageToPhotosAlbum(path) {
+      const a = document.createElement('a')
+      a.href = path
+      a.download = `fenmarq-${Date.now()}.png`
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      return true
+    },
+    async setClipboardData(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return true
+      } catch {
+        const ta = document.createElement('textarea')
+        ta.value = text
+        ta.style.position = 'fixed'
+        ta.style.opacity = '0'
+        document.body.appendChild(ta)
+        ta.select()
+        const ok = document.execCommand('copy')
+        ta.remove()
+        return ok
+      }
+    },
+    openURL(url) {
+      if (!isOpenableUrl(url)) return false
+      window.open(url.trim(), '_blank', 'noopener')
+      return true
+    },
+    // a browser has no app settings: the device panel holds the permissions
+    openAppSettings: openPanel,
+    getImageInfo: (src) =>
+      new Promise((resolve) => {
+        const img = new Image()
+        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+        img.onerror = () => resolve(null)
+        img.src = src
+      }),
+  }
+}
+
+/** Outside apps, played by the server's sandbox pages. */
+export function createOutside(profile: DeviceProfile, sandboxBase: string): Outside {
+  const openSandbox = (path: string, params: Record<string, string>) => {
+    const qs = new URLSearchParams(params).toString()
+    window.open(`${sandboxBase}/sandbox/${path}?${qs}`, '_blank')
+  }
+  return {
+    getShareProviders: () => (profile.wechatInstalled ? ['weixin'] : []),
+    async launchMiniProgram({ id, path, type }) {
+      if (!profile.wechatInstalled) return false
+      openSandbox('miniprogram', { id, path, type: String(type) })
+      return true
+    },
+    async shareImage(url) {
+      if (!profile.wechatInstalled) return false
+      openSandbox('share', { url })
+      return true
+    },
+    requirePlugin: () => ({
+      async aliPay({ orderInfo }) {
+        openSandbox('alipay', { orderInfo })
+        return { ok: true, raw: null }
+      },
+      async ysfPay({ tn }) {
+        openSandbox('unionpay', { tn })
+        return { ok: true, raw: null }
+      },
+    }),
+  }
+}

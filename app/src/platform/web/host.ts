@@ -1,0 +1,438 @@
+/**
+ * The page host: a stack of live pages, the tab pages kept alive once opened, the page events in
+ * their order, and the browser history as the system back key.
+ */
+import { inject, markRaw, nextTick, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import type { PageHandlers, PageInfo, PageQuery } from '../types'
+
+export interface HostPageRow {
+  path: string
+  title: string
+  tab: number | null
+  pullDown: boolean
+  header: 'own' | 'system' | 'none'
+  headerBackground?: string
+  overlay?: boolean
+  load?: () => Promise<{ default: Component }>
+}
+
+export interface Entry {
+  id: number
+  row: HostPageRow
+  route: string
+  query: PageQuery
+  url: string
+  component: Component
+  /** shown and not covered */
+  active: boolean
+  refreshing: boolean
+  scrollTop: number
+  /** reach bottom fires once per approach */
+  bottomArmed: boolean
+  restoring: boolean
+  el: HTMLElement | null
+}
+
+interface HistoryState {
+  fm: 1
+  sid: string
+  id: number
+  index: number
+}
+
+export const ENTRY_KEY: InjectionKey<Entry> = Symbol('entry')
+
+const REACH_BOTTOM_DISTANCE = 50
+
+/** Splits "/pages/a/b?x=1&y=2" without decoding the values. */
+export function parseUrl(url: string): PageInfo {
+  const noSlash = url.replace(/^\/+/, '')
+  const q = noSlash.indexOf('?')
+  const route = q < 0 ? noSlash : noSlash.slice(0, q)
+  const query: PageQuery = {}
+  if (q >= 0) {
+    for (const pair of noSlash.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      if (eq < 0) query[pair] = ''
+      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+    }
+  }
+  return { route, query }
+}
+
+export class PageHostError extends Error {}
+
+export function createHost(options: {
+  pages: readonly HostPageRow[]
+  log: (label: string, value: unknown) => void
+}) {
+  const { pages, log } = options
+  const sid = Math.random().toString(36).slice(2)
+  let nextId = 1
+  /** bottom to top */
+  const stack = shallowReactive<Entry[]>([])
+  /** tab pages stay alive once opened, until a relaunch */
+  const tabs = shallowReactive(new Map<string, Entry>())
+  const state = reactive({ launchError: '' })
+  let queue: Promise<unknown> = Promise.resolve()
+  let rewinding: (() => void) | null = null
+  let ignorePops = 0
+  let pendingBack: (() => void) | null = null
+  /** page handlers by entry id, kept out of reactivity */
+  const handlers = new Map<number, PageHandlers>()
+
+  function rowOf(route: string) {
+    return pages.find((p) => p.path === route)
+  }
+
+  function call<K extends keyof PageHandlers>(
+    entry: Entry,
+    name: K,
+    ...args: Parameters<NonNullable<PageHandlers[K]>>
+  ) {
+    const h = handlers.get(entry.id)
+    const fn = h?.[name] as ((...a: unknown[]) => unknown) | undefined
+    if (typeof fn !== 'function') return undefined
+    try {
+      return fn.apply(h, args)
+    } catch (e) {
+      log(`页面事件 ${name} 出错`, { route: entry.route, e })
+      return undefined
+    }
+  }
+
+  /** Every live entry, for rendering: the alive tabs and the stack. */
+  const live = () => {
+    const out: Entry[] = []
+    tabs.forEach((e) => out.push(e))
+    for (const e of stack) if (!out.includes(e)) out.push(e)
+    return out
+  }
+
+  const top = () => stack[stack.length - 1] as Entry | undefined
+
+  /** The entries shown: the top, and the page beneath an overlay page. */
+  function visible(): Entry[] {
+    const t = top()
+    if (!t) return []
+    if (t.row.overlay && stack.length > 1) return [stack[stack.length - 2], t]
+    return [t]
+  }
+
+  async function resolvePage(url: string, want: 'page' | 'tab' | 'any') {
+    const { route, query } = parseUrl(url)
+    const row = rowOf(route)
+    if (!row || !row.load) throw new PageHostError(`页面不存在: ${route}`)
+    if (want === 'page' && row.tab !== null) throw new PageHostError(`不能用这种方式打开标签页: ${route}`)
+    if (want === 'tab' && row.tab === null) throw new PageHostError(`不是标签页: ${route}`)
+    const mod = await row.load()
+    return { route, query, row, component: markRaw(mod.default) }
+  }
+
+  function makeEntry(p: Awaited<ReturnType<typeof resolvePage>>, url: string): Entry {
+    return shallowReactive<Entry>({
+      id: nextId++,
+      row: p.row,
+      route: p.route,
+      query: p.query,
+      url: '/' + url.replace(/^\/+/, ''),
+      component: p.component,
+      active: false,
+      refreshing: false,
+      scrollTop: 0,
+      bottomArmed: true,
+      restoring: false,
+      el: null,
+    })
+  }
+
+  function saveScroll(e: Entry) {
+    if (e.el) e.scrollTop = e.el.scrollTop
+  }
+
+  function restoreScroll(e: Entry) {
+    e.restoring = true
+    requestAnimationFrame(() => {
+      if (e.el) e.el.scrollTop = e.scrollTop
+      requestAnimationFrame(() => (e.restoring = false))
+    })
+  }
+
+  function hide(e: Entry | undefined) {
+    if (!e || !e.active) return
+    saveScroll(e)
+    e.active = false
+    call(e, 'onHide')
+  }
+
+  function show(e: Entry) {
+    e.active = true
+    restoreScroll(e)
+    call(e, 'onShow')
+  }
+
+  function unload(e: Entry) {
+    if (e.active) saveScroll(e)
+    e.active = false
+    call(e, 'onUnload')
+    handlers.delete(e.id)
+    if (e.row.tab !== null && tabs.get(e.route) === e) tabs.delete(e.route)
+  }
+
+  /** Mounts a new entry (already placed in the stack) and runs its load and show. */
+  async function start(e: Entry) {
+    await nextTick()
+    call(e, 'onLoad', { ...e.query })
+    show(e)
+  }
+
+  function historyState(e: Entry, index: number): HistoryState {
+    return { fm: 1, sid, id: e.id, index }
+  }
+
+  function hashOf(e: Entry) {
+    return '#' + e.url
+  }
+
+  /** Goes back in the browser history without treating it as a page move. */
+  function rewind(steps: number): Promise<void> {
+    if (steps <= 0) return Promise.resolve()
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        rewinding = null
+        resolve()
+      }, 1000)
+      rewinding = () => {
+        clearTimeout(timer)
+        rewinding = null
+        resolve()
+      }
+      history.go(-steps)
+    })
+  }
+
+  function serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = queue.then(fn)
+    queue = run.catch(() => undefined)
+    return run.catch((e) => {
+      log('页面跳转被拒绝', e instanceof Error ? e.message : e)
+      throw e
+    })
+  }
+
+  function navigateTo(url: string) {
+    return serial(async () => {
+      const p = await resolvePage(url, 'page')
+      hide(top())
+      const e = makeEntry(p, url)
+      stack.push(e)
+      history.pushState(historyState(e, stack.length - 1), '', hashOf(e))
+      await start(e)
+    })
+  }
+
+  function redirectTo(url: string) {
+    return serial(async () => {
+      const p = await resolvePage(url, 'page')
+      const old = stack.pop()
+      if (old) {
+        // a tab page is only hidden: tab pages stay alive once opened
+        if (old.row.tab !== null) hide(old)
+        else unload(old)
+      }
+      const e = makeEntry(p, url)
+      stack.push(e)
+      history.replaceState(historyState(e, stack.length - 1), '', hashOf(e))
+      await start(e)
+    })
+  }
+
+  function navigateBack(delta = 1) {
+    return serial(async () => {
+      const steps = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
+      if (steps < 1) throw new PageHostError('没有可以返回的页面')
+      const target = stack.length - 1 - steps
+      await new Promise<void>((resolve) => {
+        // should the browser not report the move, finish it here
+        const timer = setTimeout(() => {
+          pendingBack = null
+          popTo(target)
+          resolve()
+        }, 1000)
+        pendingBack = () => {
+          clearTimeout(timer)
+          pendingBack = null
+          resolve()
+        }
+        history.go(-steps)
+      })
+    })
+  }
+
+  /** Unloads the entries above `index` and shows the entry at `index`. */
+  function popTo(index: number) {
+    const t = top()
+    while (stack.length - 1 > index) unload(stack.pop()!)
+    const nt = top()
+    if (nt && nt !== t) show(nt)
+  }
+
+  function unloadAll() {
+    while (stack.length) {
+      const e = stack.pop()!
+      unload(e)
+    }
+    for (const e of [...tabs.values()]) unload(e)
+    tabs.clear()
+  }
+
+  function reLaunch(url: string) {
+    return serial(async () => {
+      const p = await resolvePage(url, 'any')
+      await rewind(stack.length - 1)
+      unloadAll()
+      const e = makeEntry(p, url)
+      if (p.row.tab !== null) tabs.set(p.route, e)
+      stack.push(e)
+      history.replaceState(historyState(e, 0), '', hashOf(e))
+      await start(e)
+    })
+  }
+
+  function switchTab(url: string) {
+    return serial(async () => {
+      const p = await resolvePage(url, 'tab')
+      if (stack.length === 1 && top()?.route === p.route) return
+      await rewind(stack.length - 1)
+      // tab pages only ever sit at the bottom of the stack
+      while (stack.length > 1) unload(stack.pop()!)
+      const base = stack.pop()
+      if (base && base.row.tab === null) unload(base)
+      else if (base && base.route !== p.route) hide(base)
+      let e = tabs.get(p.route)
+      const fresh = !e
+      if (!e) {
+        e = makeEntry(p, url)
+        tabs.set(p.route, e)
+      }
+      stack.push(e)
+      history.replaceState(historyState(e, 0), '', hashOf(e))
+      if (fresh) await start(e)
+      else if (!e.active) show(e)
+    })
+  }
+
+  function onPopState(ev: PopStateEvent) {
+    const s = ev.state as HistoryState | null
+    if (rewinding) return rewinding()
+    if (ignorePops > 0) {
+      ignorePops--
+      return
+    }
+    const index = stack.length - 1
+    if (!s || s.fm !== 1 || s.sid !== sid) {
+      // an entry of an earlier run of this tab: keep going back out of the app
+      if (s && s.fm === 1) history.go(-(s.index + 1))
+      return
+    }
+    if (s.index > index) {
+      ignorePops++
+      history.go(index - s.index)
+      return
+    }
+    if (s.index === index) return
+    if (pendingBack) {
+      popTo(s.index)
+      pendingBack()
+      return
+    }
+    // the system back key: the top page may keep itself open
+    const t = top()
+    if (t && call(t, 'onBackPress') === true) {
+      ignorePops++
+      history.go(index - s.index)
+      return
+    }
+    popTo(s.index)
+  }
+
+  /** Opens the entry page; a reload of the browser tab is a launch as well. */
+  async function launch(entryUrl: string) {
+    window.addEventListener('popstate', onPopState)
+    try {
+      const p = await resolvePage(entryUrl, 'any')
+      const e = makeEntry(p, entryUrl)
+      if (p.row.tab !== null) tabs.set(p.route, e)
+      stack.push(e)
+      history.replaceState(historyState(e, 0), '', hashOf(e))
+      await start(e)
+    } catch (e) {
+      state.launchError = '页面加载失败'
+      log('启动失败', e instanceof Error ? e.message : e)
+    }
+  }
+
+  function onScroll(e: Entry) {
+    const el = e.el
+    if (!el || e.restoring || !e.active) return
+    e.scrollTop = el.scrollTop
+    call(e, 'onPageScroll', { scrollTop: el.scrollTop })
+    const distance = el.scrollHeight - el.scrollTop - el.clientHeight
+    if (distance <= REACH_BOTTOM_DISTANCE) {
+      if (e.bottomArmed) {
+        e.bottomArmed = false
+        call(e, 'onReachBottom')
+      }
+    } else {
+      e.bottomArmed = true
+    }
+  }
+
+  /** The content grew: a later approach to the bottom counts again. */
+  function onContentGrew(e: Entry) {
+    e.bottomArmed = true
+  }
+
+  function onPullDown(e: Entry) {
+    e.refreshing = true
+    call(e, 'onPullDownRefresh')
+  }
+
+  function usePage(model: PageHandlers) {
+    const e = inject(ENTRY_KEY, null)
+    if (!e) throw new PageHostError('usePage outside a page')
+    handlers.set(e.id, model)
+  }
+
+  return {
+    stack,
+    tabs,
+    state,
+    live,
+    top,
+    visible,
+    launch,
+    navigateTo,
+    redirectTo,
+    navigateBack,
+    reLaunch,
+    switchTab,
+    usePage,
+    onScroll,
+    onContentGrew,
+    onPullDown,
+    getCurrentPages: (): PageInfo[] => stack.map((e) => ({ route: e.route, query: { ...e.query } })),
+    pageScrollTo(topPx: number, duration = 0) {
+      const t = top()
+      t?.el?.scrollTo({ top: topPx, behavior: duration > 0 ? 'smooth' : 'auto' })
+    },
+    stopPullDownRefresh() {
+      const t = top()
+      if (t) t.refreshing = false
+      for (const e of tabs.values()) e.refreshing = false
+    },
+  }
+}
+
+export type Host = ReturnType<typeof createHost>

@@ -1,0 +1,109 @@
+import { createApp, reactive, type App } from 'vue'
+import type { BusListener, Platform } from '../types'
+import { createDevice, createOutside } from './device'
+import { createHost, type HostPageRow } from './host'
+import { createNet } from './net'
+import PageHost from './PageHost.vue'
+import { createProfile, type DeviceProfile } from './profile'
+import { createUi } from './ui'
+
+export interface WebPlatformOptions {
+  pages: readonly HostPageRow[]
+  /** the installed app's version */
+  appVersion: { name: string; code: number }
+  /** where the sandbox pages of outside apps live ("" = same origin) */
+  sandboxBase: string
+  /** sandbox builds show the device panel */
+  sandbox: boolean
+  log: (label: string, value: unknown) => void
+  /** the back arrow of the runtime's title bar */
+  titleBarBack?: () => void
+}
+
+export interface WebPlatform {
+  platform: Platform
+  profile: DeviceProfile
+  /** creates the Vue app of the page host; plugins go on it before `launch` */
+  app: App
+  launch(target: string | Element, entryUrl: string): Promise<void>
+}
+
+declare global {
+  interface Window {
+    /** the device profile, for the device panel's users and for browser tests */
+    fenmarqDevice?: DeviceProfile
+  }
+}
+
+export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
+  const profile = createProfile(o.sandbox)
+  const host = createHost({ pages: o.pages, log: o.log })
+  const { ui, state: uiState } = createUi()
+  const panel = reactive({ open: false })
+  const bus = new Map<string, Set<BusListener>>()
+
+  const platform: Platform = {
+    runtime: {
+      navigateTo: host.navigateTo,
+      redirectTo: host.redirectTo,
+      navigateBack: host.navigateBack,
+      reLaunch: host.reLaunch,
+      switchTab: host.switchTab,
+      getCurrentPages: host.getCurrentPages,
+      pageScrollTo: host.pageScrollTo,
+      stopPullDownRefresh: host.stopPullDownRefresh,
+      // the runtime draws no tab bar of its own in a browser
+      hideTabBar: () => undefined,
+      usePage: host.usePage,
+    },
+    ui,
+    net: createNet(profile),
+    storage: {
+      getStorageSync: (key) => {
+        try {
+          return localStorage.getItem(key) ?? ''
+        } catch {
+          return ''
+        }
+      },
+      setStorageSync: (key, value) => {
+        try {
+          localStorage.setItem(key, value)
+        } catch (e) {
+          o.log('存储失败', e)
+        }
+      },
+      removeStorageSync: (key) => {
+        try {
+          localStorage.removeItem(key)
+        } catch (e) {
+          o.log('存储失败', e)
+        }
+      },
+    },
+    device: createDevice(profile, o.appVersion, () => (panel.open = true)),
+    outside: createOutside(profile, o.sandboxBase),
+    events: {
+      on: (name, cb) => {
+        if (!bus.has(name)) bus.set(name, new Set())
+        bus.get(name)!.add(cb)
+      },
+      off: (name, cb) => void bus.get(name)?.delete(cb),
+      emit: (name, payload) => bus.get(name)?.forEach((cb) => cb(payload)),
+    },
+  }
+
+  const titleBarBack = o.titleBarBack ?? (() => void host.navigateBack().catch(() => undefined))
+  const app = createApp(PageHost, { host, uiState, profile, panel, sandbox: o.sandbox, titleBarBack })
+  if (o.sandbox) window.fenmarqDevice = profile
+
+  return {
+    platform,
+    profile,
+    app,
+    async launch(target, entryUrl) {
+      app.mount(target)
+      await host.launch(entryUrl)
+    },
+  }
+}

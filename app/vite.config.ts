@@ -1,0 +1,59 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import type { Plugin as PostcssPlugin } from 'postcss'
+import { defineConfig, type UserConfig } from 'vite'
+
+/** 750 rpx = the app's width: "24rpx" becomes calc(var(--rpx) * 24). */
+export function rpxToCalc(): PostcssPlugin {
+  const unit = /(-?\d*\.?\d+)rpx\b/g
+  return {
+    postcssPlugin: 'fenmarq-rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx'))
+        decl.value = decl.value.replace(unit, (_, n) => `calc(var(--rpx) * ${n})`)
+    },
+  }
+}
+
+const appDir = fileURLToPath(new URL('.', import.meta.url))
+
+/** The client's build; the browser tests' fixture app reuses it with its own root. */
+export function appConfig(o: { root?: string; outDir?: string; styles?: boolean } = {}): UserConfig {
+  return {
+    root: o.root ?? appDir,
+    publicDir: fileURLToPath(new URL('./public', import.meta.url)),
+    envDir: appDir,
+    base: './',
+    plugins: [
+      vue(),
+      Components({
+        dts: false,
+        // unit tests run without styles: Node cannot load the controls' CSS imports
+        resolvers: [VantResolver({ importStyle: o.styles ?? true })],
+      }),
+    ],
+    css: { postcss: { plugins: [rpxToCalc()] } },
+    build: {
+      outDir: o.outDir ?? fileURLToPath(new URL('./dist', import.meta.url)),
+      emptyOutDir: true,
+      target: 'es2020',
+      reportCompressedSize: false,
+    },
+    server: {
+      proxy: Object.fromEntries(
+        ['/front', '/h5', '/upload', '/sandbox', '/files'].map((p) => [
+          p,
+          `http://localhost:${process.env.PORT ?? 8080}`,
+        ]),
+      ),
+    },
+  }
+}
+
+export default defineConfig(() => {
+  const c = appConfig()
+  c.server!.proxy!['/ws'] = { target: `ws://localhost:${process.env.PORT ?? 8080}`, ws: true }
+  return c
+})
