@@ -1,0 +1,219 @@
+import SparkMD5 from 'spark-md5'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, setupTest, type Harness } from '../platform/test/harness'
+import { ok, refuse, type Reply } from '../platform/test'
+import { useUserStore } from '../store/user'
+import { MASK, setLogSink } from '../utils/log'
+import { HttpClient, http } from './http'
+
+let t: Harness
+beforeEach(() => {
+  t = setupTest()
+})
+
+describe('parameters and keys', () => {
+  it('drops empty values from the caller record in place and keys the call without them', async () => {
+    const params: Record<string, unknown> = {
+      page: 1,
+      sortId: '',
+      gone: null,
+      zero: 0,
+      no: false,
+      s: '0',
+      arr: [],
+    }
+    const call = http.get('/front/home/list', params)
+    expect(params).toEqual({ page: 1, zero: 0, no: false, s: '0', arr: [] })
+    expect(t.requests[0].data).toEqual(params)
+    const text = JSON.stringify(params)
+    expect([...http.requestTree.keys()]).toEqual([SparkMD5.hash('/front/home/list' + 'GET' + text)])
+    t.requests[0].respond(ok(null))
+    await call
+    expect(http.requestTree.size).toBe(0)
+  })
+
+  it('refuses an identical call in flight with the empty result, then sends it again once answered', async () => {
+    const first = http.get('/front/x', { page: 1 })
+    expect(http.get('/front/x', { page: 1 })).toBeNull()
+    expect(t.requests).toHaveLength(1)
+    expect(t.toasts).toHaveLength(0)
+    t.requests[0].respond(ok(1))
+    await first
+    expect(http.get('/front/x', { page: 1 })).not.toBeNull()
+    expect(t.requests).toHaveLength(2)
+  })
+
+  it('sends calls that differ in one value or only in key order', () => {
+    expect(http.get('/front/x', { a: 1, b: 2 })).not.toBeNull()
+    expect(http.get('/front/x', { a: 1, b: 3 })).not.toBeNull()
+    expect(http.get('/front/x', { b: 2, a: 1 })).not.toBeNull()
+    expect(http.postJ('/front/x', { a: 1, b: 2 })).not.toBeNull()
+    expect(t.requests).toHaveLength(4)
+  })
+
+  it('puts the prefix before the path and sends the time-out with every call', () => {
+    const client = new HttpClient('https://mall.example/api', 1234)
+    void client.get('/front/a')
+    expect(t.requests[0].url).toBe('https://mall.example/api/front/a')
+    expect(t.requests[0].timeout).toBe(1234)
+    void http.get('/front/b')
+    expect(t.requests[1].timeout).toBe(3600000)
+  })
+
+  it.each([
+    ['get', 'GET', 'application/x-www-form-urlencoded'],
+    ['postJ', 'POST', 'application/json'],
+    ['postW', 'POST', 'application/x-www-form-urlencoded'],
+    ['putJ', 'PUT', 'application/json'],
+    ['putW', 'PUT', 'application/x-www-form-urlencoded'],
+    ['del', 'DELETE', undefined],
+  ] as const)('%s sends %s with Content-Type %s', (op, method, type) => {
+    void http[op]('/front/op', { a: 1 })
+    expect(t.requests[0].method).toBe(method)
+    expect(t.requests[0].header['Content-Type']).toBe(type)
+  })
+
+  it('always sends Authorization: empty without a token, the bearer token with one', () => {
+    void http.get('/front/a')
+    expect(t.requests[0].header).toHaveProperty('Authorization', '')
+    t.storage.set('TOKEN', 'abc')
+    void http.get('/front/b')
+    expect(t.requests[1].header.Authorization).toBe('Bearer abc')
+  })
+})
+
+describe('replies', () => {
+  const params = () => ({ phone: '13800000001' })
+  const cases: [
+    string,
+    Reply,
+    { toast: string | null; ok: boolean; error?: 'envelope' | 'params' | 'body' },
+  ][] = [
+    ['code 0', ok({ n: 1 }), { toast: null, ok: true }],
+    ['code 500 with a message', refuse(500, '库存不足'), { toast: '库存不足', ok: false, error: 'envelope' }],
+    ['code 500 without a message', refuse(500, ''), { toast: '网络请求异常', ok: false, error: 'envelope' }],
+    [
+      'status 502',
+      { status: 502, data: { code: 0, data: 1 } },
+      { toast: '网络请求异常', ok: false, error: 'params' },
+    ],
+    [
+      'status 200, not an envelope',
+      { status: 200, data: { hello: 1 } },
+      { toast: '网络请求异常', ok: false, error: 'body' },
+    ],
+    [
+      'status 200, plain text',
+      { status: 200, data: '<html>' },
+      { toast: '网络请求异常', ok: false, error: 'body' },
+    ],
+    [
+      'status 200, empty body',
+      { status: 200, data: '' },
+      { toast: '网络请求异常', ok: false, error: 'body' },
+    ],
+  ]
+
+  it.each(cases)('%s', async (_name, reply, want) => {
+    t.platform.ui.showLoading({ title: '请稍等', mask: true })
+    const p = params()
+    const call = http.postJ('/front/x', p)!
+    t.requests[0].respond(reply)
+    const r = await call
+    expect(r.ok).toBe(want.ok)
+    expect(t.toasts.map((x) => x.title)).toEqual(want.toast ? [want.toast] : [])
+    if (want.toast) expect(t.lastToast()).toMatchObject({ icon: 'none', duration: 3000 })
+    expect(t.loading.shown).toBe(want.ok)
+    if (r.ok) expect(r.data).toEqual({ n: 1 })
+    else {
+      const body = 'data' in reply ? reply.data : undefined
+      expect(r.error).toEqual(want.error === 'params' ? p : body)
+    }
+  })
+
+  it('a transport failure fails with the runtime record and hides the overlay', async () => {
+    t.platform.ui.showLoading({ title: '请稍等', mask: true })
+    const call = http.get('/front/x')!
+    t.requests[0].respond({ fail: 'request:fail timeout' })
+    expect(await call).toEqual({ ok: false, error: { errMsg: 'request:fail timeout' } })
+    expect(t.lastToast()?.title).toBe('网络请求异常')
+    expect(t.loading.shown).toBe(false)
+  })
+
+  it('code 401 signs out, shows the message and relaunches on the login page before the caller goes on', async () => {
+    t.storage.set('TOKEN', 'old')
+    const user = useUserStore()
+    user.userInfo = { gradeName: 'vip3', nickName: 'a' }
+    t.platform.ui.showLoading({ title: '请稍等', mask: true })
+    const call = http.get('/front/user/getUserInfo')!
+    t.requests[0].respond(refuse(401, '登录已过期，请重新登录'))
+    const r = await call
+    expect(t.moves).toEqual([{ kind: 'reLaunch', url: '/pages/login/index' }])
+    expect(r).toMatchObject({ ok: false, error: { code: 401 } })
+    expect(user.token).toBe('')
+    expect(t.storage.has('TOKEN')).toBe(false)
+    expect(user.userInfo).toEqual({})
+    expect(t.lastToast()?.title).toBe('登录已过期，请重新登录')
+    await flush()
+    expect(t.loading.shown).toBe(false)
+    expect(t.loading.hides).toBeGreaterThanOrEqual(2)
+    expect(t.stack.map((p) => p.route)).toEqual(['pages/login/index'])
+  })
+})
+
+describe('abort and time-out', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('detailRequest aborts the running call silently; the same call can be made at once', async () => {
+    const onDone = vi.fn()
+    http.get('/front/slow', { a: 1 })!.then(onDone)
+    http.detailRequest()
+    await flush()
+    expect(onDone).not.toHaveBeenCalled()
+    expect(t.toasts).toHaveLength(0)
+    expect(t.requests[0].aborted).toBe(true)
+    expect(http.requestTree.size).toBe(0)
+    expect(http.requestTask).toBeNull()
+    expect(http.get('/front/slow', { a: 1 })).not.toBeNull()
+  })
+
+  it('detailRequest with nothing running does nothing', async () => {
+    const call = http.get('/front/a')!
+    t.requests[0].respond(ok(1))
+    await call
+    expect(() => http.detailRequest()).not.toThrow()
+    expect(t.requests[0].aborted).toBe(false)
+  })
+
+  it('a server that never answers holds the key until the one-hour time-out fails the call', async () => {
+    vi.useFakeTimers()
+    const call = http.get('/front/never')!
+    await vi.advanceTimersByTimeAsync(3599999)
+    expect(http.get('/front/never')).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await call).toEqual({ ok: false, error: { errMsg: 'request:fail timeout' } })
+    expect(t.lastToast()?.title).toBe('网络请求异常')
+    expect(http.requestTree.size).toBe(0)
+  })
+})
+
+describe('log lines', () => {
+  it('writes address, parameters and body in order, with credentials masked', async () => {
+    const lines: [string, unknown][] = []
+    setLogSink((label, value) => lines.push([label, value]))
+    const call = http.postJ('/front/login', {
+      phone: '13800000001',
+      pwd: 'secret',
+      oldPwd: 'older',
+      type: 2,
+    })!
+    t.requests[0].respond(ok({ token: 'tok-123' }))
+    await call
+    expect(lines).toEqual([
+      ['请求接口', '/front/login'],
+      ['请求入参', { phone: '13800000001', pwd: MASK, oldPwd: MASK, type: 2 }],
+      ['返回数据', { code: 0, message: '', data: { token: MASK } }],
+    ])
+    expect(JSON.stringify(lines)).not.toMatch(/secret|older|tok-123/)
+  })
+})

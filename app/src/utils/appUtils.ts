@@ -1,0 +1,263 @@
+import { AppConfig } from '../config'
+import { UPDATER_PAGE } from '../pages'
+import { platform } from '../platform'
+import { http, type ApiResult } from '../request/http'
+import { debugLog } from './log'
+import { closeLoading, openLoading, toastErr, toastSuccess } from './toast'
+
+export { closeLoading, openLoading, toastErr, toastSuccess }
+
+/** The `data` of GET /front/user/getVersion. */
+export interface VersionRecord {
+  editionNumber?: number | string
+  editionName?: string
+  description?: string
+  editionUrl?: string
+  editionForce?: boolean
+  editionIssue?: boolean
+  editionSilence?: boolean
+}
+
+/** What the app-updater page receives. */
+export interface UpdaterRecord {
+  describe: string | undefined
+  edition_url: string | undefined
+  edition_force: 0 | 1
+  package_type: 1
+  edition_issue: 0 | 1
+  edition_number: number | string | undefined
+  edition_name: string | undefined
+  edition_silence: 0 | 1
+}
+
+/** Picture upload: type 3 for pictures the user takes or chooses, 4 for a drawn invite poster. */
+export function uploadFile(filePath: string, type: number): Promise<ApiResult<unknown>> {
+  return new Promise((resolve) => {
+    platform.net.uploadFile({
+      url: AppConfig.uploadUrl,
+      filePath,
+      name: 'file',
+      formData: { type: String(type) },
+      header: { Authorization: 'Bearer ' + platform.storage.getStorageSync('TOKEN') },
+      timeout: 60000,
+      success: (res) => {
+        if (res.statusCode === 200 && res.data) {
+          try {
+            const body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
+            if (body && typeof body === 'object' && body.code === 0) {
+              resolve({ ok: true, data: body.data })
+              return
+            }
+          } catch {
+            // not JSON: a failure like any other
+          }
+        }
+        resolve({ ok: false, error: res })
+      },
+      fail: (err) => resolve({ ok: false, error: err }),
+    })
+  })
+}
+
+let debounceTimer: ReturnType<typeof setTimeout> | null = null
+
+/** The one app-wide debounce: a later call, from anywhere, cancels the pending action. */
+export function debounce(action: unknown, wait = 200): void {
+  if (debounceTimer !== null) clearTimeout(debounceTimer)
+  debounceTimer = setTimeout(() => {
+    debounceTimer = null
+    if (typeof action === 'function') action()
+  }, wait)
+}
+
+/** The newest version record, or null on a platform without updates or when the call fails. */
+export async function checkUpdate(): Promise<VersionRecord | null> {
+  const os = platform.device.getSystemInfo().osName
+  if (os !== 'android' && os !== 'ios') return null
+  const call = http.get<VersionRecord>('/front/user/getVersion', { type: os === 'android' ? 1 : 2 })
+  if (!call) return null
+  const r = await call
+  return r.ok ? r.data : null
+}
+
+export function toUpdaterRecord(v: VersionRecord): UpdaterRecord {
+  return {
+    describe: v.description,
+    edition_url: v.editionUrl,
+    edition_force: v.editionForce === true ? 1 : 0,
+    package_type: 1,
+    edition_issue: v.editionIssue === true ? 1 : 0,
+    edition_number: v.editionNumber,
+    edition_name: v.editionName,
+    edition_silence: v.editionSilence === true ? 1 : 0,
+  }
+}
+
+/** Opens the app-updater page with the offer. */
+export function update(v: VersionRecord): void {
+  const obj = encodeURIComponent(JSON.stringify(toUpdaterRecord(v)))
+  platform.runtime.navigateTo(`/${UPDATER_PAGE}?obj=${obj}`).catch((e) => debugLog('打开升级页失败', e))
+}
+
+/** "500g;云南" for [{key:"规格",value:"500g"},{key:"产地",value:"云南"}]; "" for anything unreadable. */
+export function getSpDataValues(spData: unknown): string {
+  let list: unknown = []
+  if (typeof spData === 'string' && spData !== '') {
+    try {
+      list = JSON.parse(spData)
+    } catch {
+      list = []
+    }
+  }
+  if (!Array.isArray(list)) return ''
+  return list
+    .map((e) =>
+      e && typeof e === 'object' && 'value' in e ? String((e as { value: unknown }).value ?? '') : '',
+    )
+    .join(';')
+}
+
+export function isWeiXin(): boolean {
+  return platform.device.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin' })
+}
+
+export function isZFB(): boolean {
+  return platform.device.isAppInstalled({ android: 'com.eg.android.AlipayGphone', ios: 'alipay' })
+}
+
+/** The payment entrance: "H5" on iOS, "APP" elsewhere. */
+export function getSystem(): 'H5' | 'APP' {
+  return platform.device.getSystemInfo().platform === 'ios' ? 'H5' : 'APP'
+}
+
+export function deepCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => deepCopy(v)) as T
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = deepCopy(v)
+    return out as T
+  }
+  return value
+}
+
+export function judgeIosPermission(name: string): boolean {
+  if (platform.device.checkIosPermission(name) === 1) return true
+  toastErr('权限未获得授权,请检查！')
+  return false
+}
+
+export async function requestAndroidPermission(name: string): Promise<boolean> {
+  const answer = await platform.device.requestAndroidPermission(name)
+  if (answer === 1) return true
+  toastErr(answer === 0 ? '权限未获得授权' : '权限被永久拒绝权限,请检查！')
+  return false
+}
+
+const LOGISTIC_TEXTS: [string, (c: number) => boolean][] = [
+  ['已下单', (c) => c === 6666],
+  ['揽收', (c) => [1, 101, 102, 103].includes(c)],
+  ['在途', (c) => [0, 1001, 1002, 1003].includes(c)],
+  ['派件', (c) => c === 5 || c === 501],
+  ['签收', (c) => [3, 301, 302, 303, 304].includes(c)],
+  ['退回', (c) => c === 6],
+  ['退签', (c) => [4, 401, 14].includes(c)],
+  ['转投', (c) => c === 7],
+  ['疑难', (c) => c === 2 || (c >= 201 && c <= 210)],
+  ['清关', (c) => c === 8 || (c >= 10 && c <= 13)],
+]
+
+/** The courier status text of a state code; "" for an unknown code. */
+export function getLogisticStatus(code: unknown): string {
+  const c = typeof code === 'string' && code.trim() !== '' ? Number(code) : code
+  if (typeof c !== 'number' || !Number.isInteger(c)) return ''
+  return LOGISTIC_TEXTS.find(([, test]) => test(c))?.[0] ?? ''
+}
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+
+export const NOMORE_TEXT = '我是有底线的~'
+export const PAGE_SIZE = 10
+
+/** A list's paging state. */
+export interface Paging {
+  page: number
+  limit: number
+  total: number
+  status: LoadStatus
+}
+
+/**
+ * The two end rules. Catalogue lists start "loading", turn "nomore" whenever a page has arrived and
+ * stop when 10 × page ≥ total; account lists start "loadmore" and stop when page × limit ≥ total.
+ */
+export type EndRule = 'catalogue' | 'account'
+
+export function createPaging(rule: EndRule): Paging {
+  return { page: 1, limit: PAGE_SIZE, total: 0, status: rule === 'catalogue' ? 'loading' : 'loadmore' }
+}
+
+/** Back to page 1 with the rule's starting status (a new filter, a refresh, a reload on show). */
+export function resetPaging(p: Paging, rule: EndRule): void {
+  Object.assign(p, createPaging(rule))
+}
+
+/** Reads a reply's `total`, which some servers send as text. */
+export function readTotal(total: unknown): number {
+  const n = typeof total === 'string' ? Number(total) : total
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** Records the arrival of a page. */
+export function pageArrived(p: Paging, rule: EndRule, total: unknown): void {
+  p.total = readTotal(total)
+  if (rule === 'catalogue' || p.page * p.limit >= p.total) p.status = 'nomore'
+}
+
+/** The reach-bottom step; true when the caller is to fetch the (already advanced) next page. */
+export function nextPage(p: Paging, rule: EndRule): boolean {
+  const atEnd = rule === 'catalogue' ? 10 * p.page >= p.total : p.page * p.limit >= p.total
+  if (rule === 'catalogue') {
+    p.status = 'loading'
+    if (atEnd) {
+      p.status = 'nomore'
+      return false
+    }
+  } else {
+    if (atEnd) {
+      p.status = 'nomore'
+      return false
+    }
+    p.status = 'loading'
+  }
+  p.page += 1
+  return true
+}
+
+/** The footer shows only from 10 items on. */
+export function showFooter(count: number): boolean {
+  return count >= 10
+}
+
+/** The items of a page reply, [] when the reply holds no list. */
+export function readList<T>(data: unknown): T[] {
+  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
+  return Array.isArray(list) ? (list as T[]) : []
+}
+
+export const appUtils = {
+  toastErr,
+  toastSuccess,
+  openLoading,
+  uploadFile,
+  getLogisticStatus,
+  debounce,
+  checkUpdate,
+  update,
+  getSpDataValues,
+  isWeiXin,
+  isZFB,
+  getSystem,
+  deepCopy,
+  judgeIosPermission,
+  requestAndroidPermission,
+}

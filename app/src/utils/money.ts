@@ -1,0 +1,41 @@
+/**
+ * Exact decimal arithmetic for money. Amounts travel as decimal text; nothing here goes through
+ * JavaScript floating point.
+ */
+import Big from 'big.js'
+
+export type Amount = Big
+export type AmountInput = string | number | Big | null | undefined
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i
+
+/** A decimal from server text; empty, missing or malformed values count as 0. */
+export function dec(v: AmountInput): Big {
+  if (v instanceof Big) return v
+  if (typeof v === 'number') return Number.isFinite(v) ? new Big(v) : new Big(0)
+  if (typeof v === 'string' && DECIMAL.test(v.trim())) return new Big(v.trim())
+  return new Big(0)
+}
+
+/** True when the text is a readable decimal. */
+export function isDecimal(v: unknown): boolean {
+  return (typeof v === 'string' && DECIMAL.test(v.trim())) || (typeof v === 'number' && Number.isFinite(v))
+}
+
+export function sum(values: AmountInput[]): Big {
+  return values.reduce<Big>((acc, v) => acc.plus(dec(v)), new Big(0))
+}
+
+/** Two decimals, rounded half away from zero: "25.50". */
+export function fixed2(v: AmountInput): string {
+  return dec(v).round(2, Big.roundHalfUp).toFixed(2)
+}
+
+/** Two decimals, cut (towards zero). */
+export function cut2(v: AmountInput): string {
+  return dec(v).round(2, Big.roundDown).toFixed(2)
+}
+
+export function gt(a: AmountInput, b: AmountInput): boolean {
+  return dec(a).gt(dec(b))
+}

@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setupTest, type Harness } from '../platform/test/harness'
+import { buildQuery, navMap } from './navMap'
+
+let t: Harness
+beforeEach(() => {
+  // every page counts as available, so each move is recorded
+  t = setupTest()
+})
+
+const last = () => t.moves[t.moves.length - 1]
+
+describe('navMap', () => {
+  it.each([
+    [() => navMap.navToOrderList(), 'navigateTo', '/pages/order/list?i=0'],
+    [() => navMap.navToOrderList(3), 'navigateTo', '/pages/order/list?i=3'],
+    [() => navMap.navToAddress(), 'navigateTo', '/pages/my/addressList'],
+    [() => navMap.navToAddress(1), 'navigateTo', '/pages/my/addressList?type=1'],
+    [() => navMap.navToAddressForm(), 'navigateTo', '/pages/my/addressForm'],
+    [() => navMap.navToOrderCancel(88, '25.50'), 'navigateTo', '/pages/order/cancel?id=88&p=25.50'],
+    [() => navMap.navToAgreement(2), 'navigateTo', '/pages/login/agreement?t=2'],
+    [() => navMap.navRtdToLogin(), 'redirectTo', '/pages/login/index'],
+    [() => navMap.redToOrderList(), 'redirectTo', '/pages/order/list?i=0'],
+    [() => navMap.redToNoNetwork(), 'redirectTo', '/pages/noNetwork/noNetwork'],
+    [
+      () => navMap.rtdToPayH5('https%3A%2F%2Fpay.example%2Fp%3Fa%3D1'),
+      'redirectTo',
+      '/pages/order/payH5?url=https%3A%2F%2Fpay.example%2Fp%3Fa%3D1',
+    ],
+  ])('%#: %s → %s', (move, kind, url) => {
+    move()
+    expect(last()).toEqual({ kind, url })
+  })
+
+  it('hands the pay page an encoded address that one decoding restores', () => {
+    const address = 'https://pay.example/cashier?order=7&sign=a b'
+    navMap.rtdToPayH5(encodeURIComponent(address))
+    const query = t.stack[t.stack.length - 1].query
+    expect(decodeURIComponent(query.url)).toBe(address)
+  })
+
+  it('replacing with redToOrderDetail drops the calling page', () => {
+    navMap.navToOrderList(1)
+    navMap.redToOrderDetail(5)
+    expect(t.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/order/detail'])
+  })
+
+  it('builds queries in record order and leaves absent values out', () => {
+    expect(buildQuery({ b: 2, a: 'x', c: undefined, d: null, e: 0 })).toBe('?b=2&a=x&e=0')
+    expect(buildQuery({})).toBe('')
+    expect(buildQuery()).toBe('')
+  })
+
+  it('a refused move leaves the current page', async () => {
+    const r = setupTest({ pages: true })
+    navMap.navToOrderDetail(1)
+    await Promise.resolve()
+    expect(r.moves).toEqual([])
+    expect(r.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+})
