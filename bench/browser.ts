@@ -1,0 +1,39 @@
+/** The bench's server and browser: a seeded in-memory mall server with the built client. */
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser } from 'playwright-core'
+import { buildApp } from '../server/src/app'
+import { findChromium } from '../e2e/harness/chromium'
+
+export const appDist = fileURLToPath(new URL('../app/dist', import.meta.url))
+
+export async function startBenchServer() {
+  const app = await buildApp({ dbPath: ':memory:', distDir: appDist, sandbox: true, logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { url: `http://127.0.0.1:${port}`, close: () => app.close() }
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('the bench needs Chromium: install chromium or set CHROMIUM_PATH')
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export const phone = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}

@@ -1,0 +1,88 @@
+/** Browser-test helpers: a seeded server on a free port and a phone-sized Chromium. */
+import type { FastifyInstance } from 'fastify'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { buildApp } from '../../server/src/app'
+import { appDist } from './global-setup'
+
+export { appDist, fixtureDist } from './global-setup'
+
+export const chromiumPath = inject('chromiumPath')
+/** describe.skipIf(noBrowser) */
+export const noBrowser = !chromiumPath
+
+export interface TestServer {
+  url: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/** A fresh, seeded in-memory mall server serving the given client build. */
+export async function startServer(distDir = appDist): Promise<TestServer> {
+  const app = await buildApp({ dbPath: ':memory:', distDir, sandbox: true, logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone: 375 × 812, touch, Chinese locale. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await page.goto(url)
+  return { context, page }
+}
+
+/** The toast text currently on screen. */
+export function toast(page: Page) {
+  return page.locator('.fm-toast')
+}
+
+/** The page that is on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('.fm-page:visible').last()
+}
+
+/** A finger drag from one point to another, as a phone reports it. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+) {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number, y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
