@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
@@ -8,24 +10,28 @@ import { findChromium } from './chromium'
 declare module 'vitest' {
   export interface ProvidedContext {
     chromiumPath: string
+    appDist: string
+    fixtureDist: string
   }
 }
 
-export const fixtureRoot = fileURLToPath(new URL('../fixture', import.meta.url))
-export const fixtureDist = fileURLToPath(new URL('../.fixture-dist', import.meta.url))
-export const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
+const fixtureRoot = fileURLToPath(new URL('../fixture', import.meta.url))
 
+/** Builds the client and the page-host fixture into a folder of this run's own. */
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium()
   if (!chromiumPath && process.env.CI === 'true') {
     throw new Error('no Chromium for the browser tests: install chromium or set CHROMIUM_PATH')
   }
   project.provide('chromiumPath', chromiumPath)
-  if (!chromiumPath) return
-  if (!existsSync(`${appDist}/index.html`)) throw new Error('build the client first: npm run build')
-  await build({
-    ...appConfig({ root: fixtureRoot, outDir: fixtureDist }),
-    configFile: false,
-    logLevel: 'warn',
-  })
+  const out = mkdtempSync(join(tmpdir(), 'fenmarq-e2e-'))
+  const appDist = join(out, 'app')
+  const fixtureDist = join(out, 'fixture')
+  project.provide('appDist', appDist)
+  project.provide('fixtureDist', fixtureDist)
+  if (chromiumPath) {
+    await build({ ...appConfig({ outDir: appDist }), configFile: false, logLevel: 'warn' })
+    await build({ ...appConfig({ root: fixtureRoot, outDir: fixtureDist }), configFile: false, logLevel: 'warn' })
+  }
+  return () => rmSync(out, { recursive: true, force: true })
 }

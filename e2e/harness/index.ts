@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { buildApp } from '../../server/src/app'
-import { appDist } from './global-setup'
-
-export { appDist, fixtureDist } from './global-setup'
 
 export const chromiumPath = inject('chromiumPath')
+/** the client, built for this run */
+export const appDist = inject('appDist')
+/** the page-host fixture app, built for this run */
+export const fixtureDist = inject('fixtureDist')
 /** describe.skipIf(noBrowser) */
 export const noBrowser = !chromiumPath
 
