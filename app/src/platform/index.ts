@@ -25,11 +25,13 @@ export function usePage<T extends object>(model: T & PageHandlers): void {
 export interface PageContext {
   /** false while the page is covered or its tab is in the background */
   isActive: Ref<boolean>
+  /** a control's own listener for the page's reach-bottom event (beside the screen model's); returns its removal */
+  onReachBottom(cb: () => void): () => void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
 /** The context of the page a control sits in; outside a page host it always counts as active. */
 export function usePageContext(): PageContext {
-  return inject(PAGE_CONTEXT, { isActive: ref(true) })
+  return inject(PAGE_CONTEXT, { isActive: ref(true), onReachBottom: () => () => undefined })
 }

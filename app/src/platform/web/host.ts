@@ -81,6 +81,8 @@ export function createHost(options: {
   let pendingBack: (() => void) | null = null
   /** page handlers by entry id, kept out of reactivity */
   const handlers = new Map<number, PageHandlers>()
+  /** controls' reach-bottom listeners by entry id */
+  const bottomListeners = new Map<number, Set<() => void>>()
 
   function rowOf(route: string) {
     return pages.find((p) => p.path === route)
@@ -177,6 +179,7 @@ export function createHost(options: {
     e.active = false
     call(e, 'onUnload')
     handlers.delete(e.id)
+    bottomListeners.delete(e.id)
     if (e.row.tab !== null && tabs.get(e.route) === e) tabs.delete(e.route)
   }
 
@@ -383,6 +386,7 @@ export function createHost(options: {
       if (e.bottomArmed) {
         e.bottomArmed = false
         call(e, 'onReachBottom')
+        bottomListeners.get(e.id)?.forEach((cb) => cb())
       }
     } else {
       e.bottomArmed = true
@@ -397,6 +401,12 @@ export function createHost(options: {
   function onPullDown(e: Entry) {
     e.refreshing = true
     call(e, 'onPullDownRefresh')
+  }
+
+  function listenReachBottom(e: Entry, cb: () => void): () => void {
+    if (!bottomListeners.has(e.id)) bottomListeners.set(e.id, new Set())
+    bottomListeners.get(e.id)!.add(cb)
+    return () => void bottomListeners.get(e.id)?.delete(cb)
   }
 
   function usePage(model: PageHandlers) {
@@ -419,6 +429,7 @@ export function createHost(options: {
     reLaunch,
     switchTab,
     usePage,
+    listenReachBottom,
     onScroll,
     onContentGrew,
     onPullDown,

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setupTest, type Harness } from '../../../../platform/test/harness'
+import { ok, refuse } from '../../../../platform/test'
+import { createCallBoard } from './callBoard'
+import { SocketClient } from './SocketClient'
+
+let t: Harness
+beforeEach(() => {
+  vi.useFakeTimers()
+  t = setupTest()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const notices = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, noticeTitle: `公告${i + 1}` }))
+const titles = (b: { notices: { noticeTitle?: string }[] }) => b.notices.map((n) => n.noticeTitle)
+
+async function board(count: number) {
+  t.once('GET', '/front/home/noticeList', ok(notices(count)))
+  const b = createCallBoard()
+  await b.getData()
+  return b
+}
+
+describe('the notice board', () => {
+  it('opens the announcement socket as it is created', () => {
+    createCallBoard()
+    expect(t.sockets.map((s) => s.url)).toEqual(['/ws/order/send/announcement'])
+  })
+
+  it('puts an announcement in front after the pass that reaches the last notice, and removes it a pass later', async () => {
+    const b = await board(3)
+    t.sockets[0].message('"138****5678"')
+    expect(titles(b)).toEqual(['公告1', '公告2', '公告3'])
+    b.onChange(1)
+    b.onChange(2)
+    vi.advanceTimersByTime(1499)
+    expect(b.notices).toHaveLength(3)
+    vi.advanceTimersByTime(1)
+    expect(titles(b)).toEqual(['138****5678用户刚下单了商品', '公告1', '公告2', '公告3'])
+    expect(b.notices[0].id).toBeUndefined()
+    // announcements that arrive meanwhile take its place at the end of the next pass
+    t.sockets[0].message('"139****0001"')
+    t.sockets[0].message('"150****0002"')
+    b.onChange(3)
+    vi.advanceTimersByTime(1500)
+    expect(titles(b)).toEqual([
+      '139****0001用户刚下单了商品',
+      '150****0002用户刚下单了商品',
+      '公告1',
+      '公告2',
+      '公告3',
+    ])
+    b.onChange(4)
+    vi.advanceTimersByTime(1500)
+    expect(titles(b)).toEqual(['公告1', '公告2', '公告3'])
+  })
+
+  it('with exactly one notice puts a new announcement in front 1500 ms after the message', async () => {
+    const b = await board(1)
+    t.sockets[0].message('"138****5678"')
+    vi.advanceTimersByTime(1499)
+    expect(titles(b)).toEqual(['公告1'])
+    vi.advanceTimersByTime(1)
+    expect(titles(b)).toEqual(['138****5678用户刚下单了商品', '公告1'])
+  })
+
+  it('without notices stays hidden and ignores the messages', async () => {
+    const b = await board(0)
+    t.sockets[0].message('"138****5678"')
+    vi.advanceTimersByTime(5000)
+    expect(b.notices).toEqual([])
+    expect(b.pending).toEqual([])
+  })
+
+  it.each([
+    ['10 characters', '"138***5678"'],
+    ['12 characters', '"138*****5678"'],
+    ['a number', '13812345678'],
+    ['a record', '{"phone":"138****5678"}'],
+    ['a list', '["138****5678"]'],
+    ['an empty message', ''],
+    ['no data at all', undefined],
+    ['garbage', '{not json'],
+    ['null', 'null'],
+  ])('adds nothing for %s', async (_name, data) => {
+    const b = await board(2)
+    t.sockets[0].message(data)
+    b.onChange(1)
+    vi.advanceTimersByTime(3000)
+    expect(titles(b)).toEqual(['公告1', '公告2'])
+  })
+
+  it('takes a bare masked phone that is not JSON as it is', async () => {
+    const b = await board(2)
+    t.sockets[0].message('138****5678')
+    expect(b.pending).toEqual([{ noticeTitle: '138****5678用户刚下单了商品' }])
+  })
+
+  it('reconnects 2000 ms after each error and keeps its notices', async () => {
+    const b = await board(2)
+    t.sockets[0].error()
+    vi.advanceTimersByTime(1999)
+    expect(t.sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(t.sockets).toHaveLength(2)
+    t.sockets[1].error()
+    vi.advanceTimersByTime(2000)
+    expect(t.sockets).toHaveLength(3)
+    expect(t.sockets[2].url).toBe('/ws/order/send/announcement')
+    t.sockets[2].serverClose()
+    vi.advanceTimersByTime(5000)
+    expect(t.sockets).toHaveLength(3)
+    expect(titles(b)).toEqual(['公告1', '公告2'])
+    t.sockets[2].message('"138****5678"')
+    expect(b.pending).toHaveLength(1)
+  })
+
+  it('closes its socket when removed and opens none later', async () => {
+    const b = await board(2)
+    t.sockets[0].error()
+    b.remove()
+    vi.advanceTimersByTime(5000)
+    expect(t.sockets).toHaveLength(1)
+    expect(t.sockets[0].closed).toBe(true)
+  })
+
+  it('keeps its notices when a reload fails, and counts the new ones when it succeeds', async () => {
+    const b = await board(3)
+    t.once('GET', '/front/home/noticeList', refuse(500, '出错了'))
+    await b.getData()
+    expect(b.notices).toHaveLength(3)
+    t.once('GET', '/front/home/noticeList', ok({ unexpected: true }))
+    await b.getData()
+    expect(b.notices).toEqual([])
+    expect(b.initialCount).toBe(0)
+  })
+
+  it('opens a notice by its id; an announcement opens nothing', async () => {
+    const b = await board(1)
+    b.tap(b.notices[0])
+    b.tap({ noticeTitle: '138****5678用户刚下单了商品' })
+    expect(t.moves.map((m) => m.url)).toEqual(['/pages/notice/detail?id=1'])
+  })
+})
+
+describe('SocketClient', () => {
+  it('refuses an empty address', () => {
+    expect(() => new SocketClient('', {}, () => undefined)).toThrow('url不能为空')
+  })
+
+  it('sends records and lists as JSON text and other values as they are; nothing once closed', () => {
+    const c = new SocketClient('/ws/x', { Authorization: '' }, () => undefined)
+    c.send({ a: 1 })
+    c.send([1])
+    c.send('hi')
+    c.close()
+    c.send('late')
+    expect(t.sockets[0].sent).toEqual(['{"a":1}', '[1]', 'hi'])
+    expect(t.sockets[0].closed).toBe(true)
+  })
+
+  it('reports open, close, error with its message and parsed messages', () => {
+    const events: unknown[][] = []
+    new SocketClient('/ws/x', {}, (...e) => events.push(e))
+    const s = t.sockets[0]
+    s.open()
+    s.message('"x"')
+    s.message('')
+    s.error('boom')
+    s.serverClose()
+    expect(events).toEqual([['open'], ['msg', 'x'], ['error', 'boom'], ['close']])
+  })
+})

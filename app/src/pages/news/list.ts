@@ -1,0 +1,30 @@
+import { reactive } from 'vue'
+import type { NewsItem as FeaturedItem } from '../../api/product'
+import { navMap } from '../../utils/navMap'
+import { createNewsModule } from '../index/components/modules'
+import { createPagedList } from '../notice/pagedList'
+
+export interface NewsItem extends FeaturedItem {
+  releaseTime?: string
+  coverDtl?: string
+}
+
+/** The date part of "2024-05-30 10:00:00": the text before the first blank. */
+export function datePart(t: unknown): string {
+  return typeof t === 'string' ? t.split(' ')[0] : ''
+}
+
+export function createNewsListScreen() {
+  const s = createPagedList<NewsItem>('/front/home/newsByPage')
+  // the same featured articles, carousel and caption as the home page's news module
+  const featured = createNewsModule()
+  return reactive({
+    ...s,
+    featured,
+    onLoad() {
+      void featured.getData()
+      void s.load()
+    },
+    open: (n: { id?: number | string }) => navMap.navToNewsDetail(n.id),
+  })
+}

@@ -1,0 +1,21 @@
+import { reactive } from 'vue'
+import { navMap } from '../../utils/navMap'
+import { createPagedList } from './pagedList'
+
+export interface NoticeItem {
+  id?: number | string
+  noticeTitle?: string
+  addTime?: string
+  noticeDtl?: string
+}
+
+export function createNoticeListScreen() {
+  const s = createPagedList<NoticeItem>('/front/home/noticeByPage')
+  return reactive({
+    ...s,
+    onLoad() {
+      void s.load()
+    },
+    open: (n: NoticeItem) => navMap.navToNoticeDetail(n.id),
+  })
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { announceOrder, announcementClients, maskPhone } from '../lib/announce'
+import { call, testApp } from '../testing'
+import { sandboxBuyer } from './announce'
+
+async function listening(sandbox = true) {
+  const app = await testApp({ sandbox })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as { port: number }
+  return { app, url: `ws://127.0.0.1:${port}/ws/order/send/announcement` }
+}
+
+function connect(url: string): Promise<{ ws: WebSocket; messages: string[] }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    const messages: string[] = []
+    ws.on('message', (data) => messages.push(data.toString()))
+    ws.on('open', () => resolve({ ws, messages }))
+    ws.on('error', reject)
+  })
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+}
+
+const announce = (app: FastifyInstance, payload: object) =>
+  call(app, { method: 'POST', url: '/sandbox/announce', payload })
+
+describe('the announcement socket', () => {
+  it('sends the masked phone of an order as JSON text to every client', async () => {
+    const { app, url } = await listening()
+    const a = await connect(url)
+    const b = await connect(url)
+    expect(await announce(app, { phone: '13812345678' })).toEqual({
+      code: 0,
+      message: '',
+      data: { text: '138****5678', clients: 2 },
+    })
+    await until(() => a.messages.length > 0 && b.messages.length > 0)
+    expect(a.messages).toEqual(['"138****5678"'])
+    expect(b.messages).toEqual(['"138****5678"'])
+    expect(JSON.parse(a.messages[0])).toBe('138****5678')
+  })
+
+  it('skips a client that went away and keeps serving the others', async () => {
+    const { app, url } = await listening()
+    const gone = await connect(url)
+    const stays = await connect(url)
+    gone.ws.terminate()
+    await until(() => announcementClients(app) === 1)
+    expect(announceOrder(app, '+8613900001111')).toBe(1)
+    await until(() => stays.messages.length > 0)
+    expect(stays.messages).toEqual(['"139****1111"'])
+  })
+
+  it('refuses upgrades to other paths and a phone that is not a mobile number', async () => {
+    const { app, url } = await listening()
+    await expect(connect(url.replace('announcement', 'other'))).rejects.toThrow()
+    expect(await announce(app, { phone: '12345' })).toMatchObject({ code: 400, message: '请输入正确手机号' })
+    expect(await announce(app, {})).toMatchObject({ code: 400, message: '请输入正确手机号' })
+  })
+
+  it('passes a raw text through, for trying the client with what a faulty server sends', async () => {
+    const { app, url } = await listening()
+    const c = await connect(url)
+    await announce(app, { raw: '{not json' })
+    await until(() => c.messages.length > 0)
+    expect(c.messages).toEqual(['{not json'])
+  })
+
+  it('closes with clients still connected', async () => {
+    const { app, url } = await listening()
+    const c = await connect(url)
+    const closed = new Promise((r) => c.ws.on('close', r))
+    await app.close()
+    await closed
+  })
+
+  it('has no sandbox endpoint outside the sandbox, but still announces orders', async () => {
+    const { app, url } = await listening(false)
+    const c = await connect(url)
+    expect((await app.inject({ method: 'POST', url: '/sandbox/announce', payload: {} })).statusCode).toBe(404)
+    expect(announceOrder(app, '13800000001')).toBe(1)
+    await until(() => c.messages.length > 0)
+    expect(c.messages).toEqual(['"138****0001"'])
+  })
+})
+
+describe('phones', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['+8613812345678', '138****5678'],
+    ['008613812345678', '138****5678'],
+    ['1381234567', null],
+    ['', null],
+  ])('%s is announced as %s', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked)
+  })
+
+  it('the sandbox makes up a different valid buyer each time', () => {
+    const buyers = Array.from({ length: 20 }, (_, i) => sandboxBuyer(i))
+    expect(new Set(buyers).size).toBe(20)
+    expect(buyers.every((p) => maskPhone(p)?.length === 11)).toBe(true)
+  })
+})

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { announceOrder, broadcast, installAnnouncements, maskPhone } from '../lib/announce'
+import { ApiError, ok } from '../lib/envelope'
+
+/** How often the sandbox makes up an order announcement. */
+export const SANDBOX_ANNOUNCE_MS = 5000
+
+/** The nth made-up buyer: a different, repeatable phone each time. */
+export function sandboxBuyer(n: number): string {
+  const prefixes = ['138', '139', '150', '186', '177', '132']
+  return prefixes[n % prefixes.length] + String((n * 7919 + 12345678) % 100000000).padStart(8, '0')
+}
+
+interface AnnounceBody {
+  phone?: string
+  /** sent exactly as given, to try the client with what a faulty server might send */
+  raw?: string
+}
+
+/** The order announcement socket, and in the sandbox its made-up orders. */
+export default async function announce(app: FastifyInstance) {
+  installAnnouncements(app)
+  if (!app.config.sandbox) return
+
+  let n = 0
+  const timer = setInterval(() => announceOrder(app, sandboxBuyer(n++)), SANDBOX_ANNOUNCE_MS)
+  timer.unref()
+  app.addHook('preClose', async () => clearInterval(timer))
+
+  app.post<{ Body: AnnounceBody }>(
+    '/sandbox/announce',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            phone: { type: 'string', maxLength: 20 },
+            raw: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { phone, raw } = req.body
+      if (raw !== undefined) return ok({ text: raw, clients: broadcast(app, raw) })
+      const masked = phone === undefined ? null : maskPhone(phone)
+      if (!masked) throw new ApiError(400, '请输入正确手机号')
+      return ok({ text: masked, clients: announceOrder(app, phone!) })
+    },
+  )
+}
