@@ -1,0 +1,179 @@
+/**
+ * The cart's records, its line rules and the values derived from the lines. Pure: no server, no
+ * store, so the arithmetic can be tested and measured on its own.
+ */
+import { dec, fixed2, sum, type Amount } from '../../utils/money'
+
+type Id = number | string
+
+/** One cart line as the cart query answers it. */
+export interface CartItem {
+  id: Id
+  productId: Id
+  productSkuId: Id
+  productName?: string
+  /** picture addresses joined by ";", the first is shown */
+  productPic?: string
+  spData?: string | null
+  /** added from spData on every load */
+  skuText?: string
+  /** may be empty: the line is then out of the totals and asks for a new unit */
+  retailPrice?: string | null
+  cartQty: number | string
+  /** 1 selected for checkout, 2 not */
+  isSelected?: number | string
+  /** 1 on sale, 2 taken off sale */
+  status?: number | string
+  /** the line's unit is sold out */
+  isSellOut?: unknown
+  /** every unit of the product is sold out */
+  isAllSellOUt?: unknown
+  [field: string]: unknown
+}
+
+export interface CartGroup {
+  supplyType: number
+  userCartVos: CartItem[]
+}
+
+/** One line of a pre-order group; kept as the server sent it, since it goes back when ordering. */
+export interface OrderLine {
+  payQty: number | string
+  retailPrice?: string
+  /** the supplier's unit id, for the freight query */
+  outSkuId?: string
+  spData?: string | null
+  productName?: string
+  productPic?: string
+  skuText?: string
+  [field: string]: unknown
+}
+
+export interface PreOrderGroup {
+  key: string
+  supplyType: number
+  productList: OrderLine[]
+  /** empty or absent counts as 0 */
+  freightPrice?: string | number | null
+  orderRemarks?: string
+  [field: string]: unknown
+}
+
+/** 1 and "1" alike: servers differ in how they write codes. */
+export function is(v: unknown, code: number): boolean {
+  return v === code || v === String(code)
+}
+
+/** A server flag: true, 1 or "1"/"true". */
+export function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+export function hasPrice(line: CartItem): boolean {
+  return line.retailPrice !== undefined && line.retailPrice !== null && line.retailPrice !== ''
+}
+
+/** `key:value;key:value` of an spData text; "" for an empty list, null, "" or text that is not JSON. */
+export function skuText(spData: unknown): string {
+  if (typeof spData !== 'string' || spData === '') return ''
+  let list: unknown
+  try {
+    list = JSON.parse(spData)
+  } catch {
+    return ''
+  }
+  if (!Array.isArray(list)) return ''
+  let text = ''
+  for (const e of list) {
+    if (!e || typeof e !== 'object') continue
+    const { key, value } = e as { key?: unknown; value?: unknown }
+    if (text !== '') text += ';'
+    text += `${key ?? ''}:${value ?? ''}`
+  }
+  return text
+}
+
+const onSale = (l: CartItem) => is(l.status, 1) && !flag(l.isSellOut)
+
+/** In the total and the badge. */
+export const isCountedLine = (l: CartItem) => is(l.isSelected, 1) && onSale(l) && hasPrice(l)
+/** Goes into a pre-order from the cart (the price is not tested). */
+export const isOrderedLine = (l: CartItem) => is(l.isSelected, 1) && onSale(l)
+/** Ticked and unticked by a group's box. */
+export const isGroupSelectableLine = (l: CartItem) => onSale(l) && hasPrice(l)
+/** Ticked and unticked by the overall box. */
+export const isAllSelectableLine = (l: CartItem) => onSale(l)
+
+export interface CartTotals {
+  /** two decimals */
+  totalPrice: string
+  /** counted lines, not pieces */
+  cartNum: number
+}
+
+export function cartTotals(list: readonly CartGroup[]): CartTotals {
+  const amounts: Amount[] = []
+  for (const group of list) {
+    for (const line of group.userCartVos) {
+      if (isCountedLine(line)) amounts.push(dec(line.retailPrice).times(dec(line.cartQty)))
+    }
+  }
+  return { totalPrice: fixed2(sum(amounts)), cartNum: amounts.length }
+}
+
+export interface OrderTotals {
+  orderNum: number
+  orderProductPrice: string
+  expressFee: string
+  orderTotalPrice: string
+  /** the contribution value paying costs: exact, not rounded ("185.1") */
+  communityIntegral: string
+}
+
+/** Paying by contribution value costs the amount times this. */
+export const CONTRIBUTION_RATE = 15
+
+export function orderTotals(groups: readonly PreOrderGroup[]): OrderTotals {
+  let orderNum = 0
+  const amounts: Amount[] = []
+  for (const group of groups) {
+    for (const line of group.productList) {
+      orderNum += dec(line.payQty).toNumber()
+      amounts.push(dec(line.retailPrice).times(dec(line.payQty)))
+    }
+  }
+  const orderProductPrice = fixed2(sum(amounts))
+  const expressFee = fixed2(sum(groups.map((g) => g.freightPrice)))
+  const total = dec(orderProductPrice).plus(dec(expressFee))
+  return {
+    orderNum,
+    orderProductPrice,
+    expressFee,
+    orderTotalPrice: fixed2(total),
+    communityIntegral: total.times(CONTRIBUTION_RATE).toFixed(),
+  }
+}
+
+/** The records with `skuText` added to each line. */
+export function withCartSkuText(list: unknown): CartGroup[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((g): g is CartGroup => !!g && typeof g === 'object')
+    .map((g) => ({
+      ...g,
+      userCartVos: (Array.isArray(g.userCartVos) ? g.userCartVos : []).map((l) => ({
+        ...l,
+        skuText: skuText(l.spData),
+      })),
+    }))
+}
+
+export function withOrderSkuText(list: readonly PreOrderGroup[]): PreOrderGroup[] {
+  return list.map((g) => ({
+    ...g,
+    productList: (Array.isArray(g.productList) ? g.productList : []).map((l) => ({
+      ...l,
+      skuText: skuText(l.spData),
+    })),
+  }))
+}

@@ -1,0 +1,239 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { centsToText } from '../server/src/lib/money'
+import {
+  drag,
+  launchBrowser,
+  noBrowser,
+  openPhone,
+  startServer,
+  toast,
+  topPage,
+  type TestServer,
+} from './harness'
+
+const PHONE = '13800000001'
+
+describe.skipIf(noBrowser)('product detail, cart and checkout against the mall server', () => {
+  let server: TestServer
+  let browser: Browser
+  let page: Page
+  let userId: number
+  /** the product opened from the home feed, its units and the unit added */
+  let product: { id: number; name: string; skus: { id: number; values: string[] }[] }
+  let addedSku: number
+  let soldOutId: number
+
+  const db = () => server.app.db
+  const lines = () =>
+    db()
+      .prepare(
+        'SELECT id, sku_id AS skuId, qty, is_selected AS sel FROM cart_lines WHERE user_id = ? ORDER BY id',
+      )
+      .all(userId) as { id: number; skuId: number; qty: number; sel: number }[]
+  const lineOf = (skuId: number) => lines().find((l) => l.skuId === skuId)
+  /** the total of the selected, buyable lines, as the server's data says */
+  const expectedTotal = () => {
+    const { cents } = db()
+      .prepare(
+        `SELECT COALESCE(SUM(c.qty * c.retail_cents), 0) AS cents FROM cart_lines c
+        JOIN products p ON p.id = c.product_id JOIN skus s ON s.id = c.sku_id
+        WHERE c.user_id = ? AND c.is_selected = 1 AND p.status = 1 AND s.stock > 0 AND c.retail_cents IS NOT NULL`,
+      )
+      .get(userId) as { cents: number }
+    return '￥' + centsToText(cents)
+  }
+  const total = () => topPage(page).locator('.cart__total b').textContent()
+  const cartLine = (): Locator => topPage(page).locator('.cart__swipe', { hasText: product.name }).first()
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ;({ page } = await openPhone(browser, server.url + '/'))
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/front/login',
+      payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
+    })
+    userId = (db().prepare('SELECT id FROM users WHERE phone = ?').get(PHONE) as { id: number }).id
+    await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
+    await page.reload()
+    await topPage(page).locator('.shop-card').first().waitFor()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('opens a product from the home feed and marks a sold-out value "缺货"', async () => {
+    const card = topPage(page).locator('.shop-card').first()
+    const name = (await card.locator('.shop-card__name').textContent())!.replace(/^京东/, '').trim()
+    const row = db().prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: number }
+    const skus = (
+      db().prepare('SELECT id, sp_data FROM skus WHERE product_id = ? ORDER BY sort, id').all(row.id) as {
+        id: number
+        sp_data: string
+      }[]
+    ).map((s) => ({ id: s.id, values: (JSON.parse(s.sp_data) as { value: string }[]).map((a) => a.value) }))
+    product = { id: row.id, name, skus }
+    // every unit in stock but one that differs from the first unit in the first group only
+    const [first] = skus
+    const soldOut = skus.find(
+      (s) => s.values[0] !== first.values[0] && s.values.slice(1).join() === first.values.slice(1).join(),
+    )!
+    db().prepare('UPDATE skus SET stock = 50 WHERE product_id = ?').run(row.id)
+    db().prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(soldOut.id)
+    soldOutId = soldOut.id
+    db().prepare('DELETE FROM cart_lines WHERE user_id = ? AND product_id = ?').run(userId, row.id)
+    addedSku = first.id
+
+    await card.tap()
+    const detail = topPage(page)
+    await expect.poll(() => detail.locator('.detail__name').textContent()).toContain(name)
+    await detail.getByRole('button', { name: '加入购物车' }).tap()
+    const sheet = detail.locator('.sku-select')
+    await expect
+      .poll(() => sheet.locator('.sku-select__value.is-chosen').allTextContents())
+      .toEqual(first.values.map((v) => v + ' '))
+    expect(await sheet.locator('.sku-select__value.is-out').allTextContents()).toEqual([
+      soldOut.values[0] + ' 缺货',
+    ])
+  })
+
+  it('adds the chosen unit once for two quick taps', async () => {
+    const sheet = topPage(page).locator('.sku-select')
+    const confirm = sheet.locator('.sku-select__confirm')
+    await confirm.tap()
+    await confirm.tap()
+    await expect.poll(() => toast(page).textContent()).toBe('加入购物车成功~')
+    expect(lines().filter((l) => l.skuId === addedSku)).toMatchObject([{ qty: 1 }])
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+  })
+
+  it('buys now: the pre-order is built on the server and the move to the confirmation page is refused', async () => {
+    const before = (
+      db().prepare('SELECT COUNT(*) AS n FROM pre_orders WHERE user_id = ?').get(userId) as { n: number }
+    ).n
+    const detail = topPage(page)
+    await detail.getByRole('button', { name: '立即购买' }).tap()
+    await detail.locator('.sku-select__confirm', { hasText: '立即购买' }).tap()
+    await expect
+      .poll(
+        () =>
+          (
+            db().prepare('SELECT COUNT(*) AS n FROM pre_orders WHERE user_id = ?').get(userId) as {
+              n: number
+            }
+          ).n,
+      )
+      .toBe(before + 1)
+    await expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
+    expect(await topPage(page).getAttribute('data-route')).toBe('pages/index/detail/detail')
+    await detail.locator('.sku-select__close').tap()
+  })
+
+  it('changes the quantity with plus, minus and the keyboard, the total following', async () => {
+    await topPage(page).getByRole('button', { name: '返回' }).tap()
+    await topPage(page).getByRole('button', { name: '购物车' }).tap()
+    await cartLine().waitFor()
+    await expect.poll(total).toBe(expectedTotal())
+
+    await cartLine().getByRole('button', { name: '增加' }).tap()
+    await expect.poll(() => lineOf(addedSku)?.qty).toBe(2)
+    await expect.poll(() => cartLine().locator('.cart__num').textContent()).toContain('2')
+    await cartLine().getByRole('button', { name: '减少' }).tap()
+    await expect.poll(() => lineOf(addedSku)?.qty).toBe(1)
+
+    await cartLine().getByRole('button', { name: '数量' }).tap()
+    const keyboard = topPage(page).locator('.m-keyboard:visible')
+    await expect.poll(() => keyboard.locator('.van-number-keyboard__title').textContent()).toBe('1')
+    await keyboard.getByRole('button', { name: '2', exact: true }).tap()
+    await expect.poll(() => keyboard.locator('.van-number-keyboard__title').textContent()).toBe('12')
+    await keyboard.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => lineOf(addedSku)?.qty).toBe(12)
+    await expect.poll(total).toBe(expectedTotal())
+  })
+
+  it('changes the unit of a line through the selector', async () => {
+    // another unit in stock: the first group's value kept and the second changed, where there is a second
+    const [first] = product.skus
+    const other = product.skus.find(
+      (k) =>
+        k.id !== first.id &&
+        k.id !== soldOutId &&
+        (first.values.length === 1 || k.values[0] === first.values[0]),
+    )!
+    await cartLine().locator('.cart__sku').tap()
+    const sheet = topPage(page).locator('.sku-select')
+    await expect.poll(() => sheet.locator('.sku-select__value.is-chosen').count()).toBe(first.values.length)
+    for (const v of other.values.filter((v, i) => v !== first.values[i])) {
+      await sheet.locator('.sku-select__value', { hasText: new RegExp(`^${v} `) }).tap()
+    }
+    await sheet.locator('.sku-select__confirm', { hasText: '确定' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('修改购物车成功~')
+    await expect.poll(() => lineOf(other.id)?.qty).toBe(12)
+    expect(lineOf(addedSku)).toBeUndefined()
+    addedSku = other.id
+    await expect.poll(() => cartLine().locator('.cart__sku').textContent()).toContain(other.values.at(-1))
+  })
+
+  it('ticks and unticks a group and all lines, the total following in exact decimals', async () => {
+    const group = topPage(page).locator('.cart__group').filter({ hasText: product.name })
+    const groupTick = group.locator('.cart__group-head .cart__tick')
+    await groupTick.tap()
+    await expect.poll(() => groupTick.getAttribute('aria-pressed')).toBe('false')
+    await expect.poll(() => lineOf(addedSku)?.sel).toBe(2)
+    await expect.poll(total).toBe(expectedTotal())
+    await groupTick.tap()
+    await expect.poll(() => lineOf(addedSku)?.sel).toBe(1)
+
+    const all = topPage(page).locator('.cart__all')
+    // one seeded line is not selected, so the overall box starts unticked
+    expect(await all.getAttribute('aria-pressed')).toBe('false')
+    await all.tap()
+    await expect.poll(() => all.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(total).toBe(expectedTotal())
+    await all.tap()
+    await expect.poll(() => all.getAttribute('aria-pressed')).toBe('false')
+    await expect.poll(total).toBe('￥0.00')
+    await all.tap()
+    await expect.poll(total).toBe(expectedTotal())
+    expect(await total()).not.toBe('￥0.00')
+  })
+
+  it('checks out: the pre-order is built from the selected lines and the move is refused', async () => {
+    const count = () =>
+      (db().prepare('SELECT COUNT(*) AS n FROM pre_orders WHERE user_id = ?').get(userId) as { n: number }).n
+    const before = count()
+    await topPage(page).getByRole('button', { name: '结算' }).tap()
+    await expect.poll(count).toBe(before + 1)
+    const latest = db()
+      .prepare('SELECT groups FROM pre_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC')
+      .get(userId) as { groups: string }
+    const skus = (JSON.parse(latest.groups) as { lines: { skuId: number }[] }[]).flatMap((g) =>
+      g.lines.map((l) => l.skuId),
+    )
+    expect(skus).toContain(addedSku)
+    await expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
+    expect(await topPage(page).getAttribute('data-route')).toBe('pages/cart/cart')
+  })
+
+  it('deletes a line by swiping it and empties the cart', async () => {
+    const box = (await cartLine().boundingBox())!
+    const y = box.y + box.height / 2
+    await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y })
+    await cartLine().getByRole('button', { name: '删除' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('删除成功~')
+    await expect.poll(() => lineOf(addedSku)).toBeUndefined()
+    await expect.poll(() => cartLine().count()).toBe(0)
+
+    await topPage(page).getByRole('button', { name: '清空' }).tap()
+    await topPage(page).locator('.cart__confirm').getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('购物车清空成功~')
+    await expect
+      .poll(() => topPage(page).locator('.cart__empty').textContent())
+      .toContain('您还没有添加商品，快去选购叭~')
+    expect(lines()).toEqual([])
+    await expect.poll(() => topPage(page).locator('.m-tabbar__badge').count()).toBe(0)
+  })
+})

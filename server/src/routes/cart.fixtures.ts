@@ -1,0 +1,104 @@
+/** Small fixture factories for the cart and order tests. */
+import type { FastifyInstance } from 'fastify'
+import { call, bearer, signIn } from '../testing'
+
+export interface SkuFixture {
+  spData?: { key: string; value: string }[]
+  stock?: number
+  cents?: number
+  startQty?: number
+  outSkuId?: string
+}
+
+export interface ProductFixture {
+  name?: string
+  supplyType?: number
+  productType?: 1 | 2
+  postageCents?: number
+  status?: 1 | 2
+  quota?: number
+  weightGrams?: number
+  skus?: SkuFixture[]
+}
+
+/** Inserts a product with its units; returns the product id and the unit ids in order. */
+export function product(app: FastifyInstance, o: ProductFixture = {}): { id: number; skus: number[] } {
+  const db = app.db
+  const skus = o.skus ?? [{}]
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO products (name, pics, supply_type, product_type, postage_cents, retail_cents, quota_qty, status,
+          weight_grams, created_at)
+        VALUES (?, '/p/a.png;/p/b.png', ?, ?, ?, ?, ?, ?, ?, 0)`,
+      )
+      .run(
+        o.name ?? '测试商品',
+        o.supplyType ?? 1,
+        o.productType ?? 1,
+        o.postageCents ?? 0,
+        Math.min(...skus.map((s) => s.cents ?? 1000)),
+        o.quota ?? 0,
+        o.status ?? 1,
+        o.weightGrams ?? 500,
+      ).lastInsertRowid,
+  )
+  const insertSku = db.prepare(
+    `INSERT INTO skus (product_id, sp_data, stock, pics, retail_cents, start_purchase_qty, out_sku_id, sort)
+    VALUES (?, ?, ?, '/s/x.png', ?, ?, ?, ?)`,
+  )
+  const ids = skus.map((s, i) =>
+    Number(
+      insertSku.run(
+        id,
+        JSON.stringify(s.spData ?? [{ key: '规格', value: `${i + 1}号` }]),
+        s.stock ?? 10,
+        s.cents ?? 1000,
+        s.startQty ?? 1,
+        s.outSkuId ?? '',
+        i,
+      ).lastInsertRowid,
+    ),
+  )
+  return { id, skus: ids }
+}
+
+/** Adds an address for the user; returns its id. */
+export function address(
+  app: FastifyInstance,
+  userId: number,
+  o: { province?: string; outId?: string; isDefault?: 0 | 1 } = {},
+): number {
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO addresses (user_id, receipt_name, receipt_phone, province, city, region, detail_address,
+          is_default, out_address_id, created_at)
+        VALUES (?, '收件人', '13900000000', ?, '某市', '某区', '某路 1 号', ?, ?, 0)`,
+      )
+      .run(userId, o.province ?? '浙江省', o.isDefault ?? 1, o.outId ?? `OUT${userId}`).lastInsertRowid,
+  )
+}
+
+/** A signed-in shopper with an empty cart: the vip0 demo account, or another one by phone. */
+export async function shopper(app: FastifyInstance, phone = '13800000002') {
+  const token = await signIn(app, phone)
+  const userId = (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  app.db.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(userId)
+  const get = (url: string) => call(app, { url, headers: bearer(token) })
+  const post = (url: string, payload: unknown) =>
+    call(app, { method: 'POST', url, headers: bearer(token), payload: payload as object })
+  return { token, userId, get, post }
+}
+
+export type Shopper = Awaited<ReturnType<typeof shopper>>
+
+export async function addToCart(s: Shopper, productId: number, productSkuId: number, cartQty = 1) {
+  return s.post('/front/home/addAShoppingCart', {
+    productId,
+    productSkuId,
+    cartQty,
+    productType: 1,
+    supplyType: 1,
+  })
+}

@@ -1,0 +1,254 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
+import { announceOrder } from '../lib/announce'
+import { freightCents } from '../lib/freight'
+import { testApp } from '../testing'
+import { addToCart, address, product, shopper, type Shopper } from './cart.fixtures'
+import { PRE_ORDER_TTL } from './order'
+
+vi.mock('../lib/announce', async (original) => {
+  const real = await original<typeof import('../lib/announce')>()
+  return { ...real, announceOrder: vi.fn(real.announceOrder) }
+})
+
+/** A shopper with a cart of two groups (supply 1 and 88) and a default address. */
+async function checkout(app: FastifyInstance, balanceCents = 100000) {
+  const s = await shopper(app)
+  app.db
+    .prepare('UPDATE users SET balance_cents = ?, community_integral_cents = ? WHERE id = ?')
+    .run(balanceCents, balanceCents * 15, s.userId)
+  const jd = product(app, { supplyType: 1, postageCents: 600, skus: [{ cents: 990, stock: 5 }] })
+  const own = product(app, { supplyType: 88, postageCents: 1000, skus: [{ cents: 15, stock: 5 }] })
+  await addToCart(s, jd.id, jd.skus[0], 2)
+  await addToCart(s, own.id, own.skus[0], 1)
+  const addressId = address(app, s.userId, { outId: 'OUT-A' })
+  return { s, jd, own, addressId }
+}
+
+const cartPreOrder = async (s: Shopper) => {
+  const lines = (await s.get('/front/user/cart/query')).data.flatMap(
+    (g: { userCartVos: { id: number; productId: number; productSkuId: number; cartQty: number }[] }) =>
+      g.userCartVos.map((l) => ({
+        cartId: l.id,
+        productId: l.productId,
+        productSkuId: l.productSkuId,
+        payQty: l.cartQty,
+      })),
+  )
+  return s.post('/front/order/preOrder', lines)
+}
+
+const records = (pre: { key: string; supplyType: number }[], addressId: number, payWay: number) =>
+  pre.map((g) => ({
+    addressId,
+    outAddressId: 'OUT-A',
+    payWay,
+    supplyType: g.supplyType,
+    paymentEntrance: 'APP',
+    placeAnOrderDtls: [],
+    cartIds: [],
+    key: g.key,
+  }))
+
+const count = (app: FastifyInstance, sql: string, ...args: unknown[]) =>
+  (app.db.prepare(sql).get(...args) as { n: number }).n
+
+describe('pre-order', () => {
+  it('groups the lines by supply channel under one key kept on the server', async () => {
+    const app = await testApp()
+    const { s, jd, own } = await checkout(app)
+    const { data } = await cartPreOrder(s)
+    expect(data).toMatchObject([
+      {
+        supplyType: 88,
+        freightPrice: '10.00',
+        productList: [{ productId: own.id, retailPrice: '0.15', payQty: 1, outSkuId: String(own.skus[0]) }],
+      },
+      {
+        supplyType: 1,
+        freightPrice: '6.00',
+        productList: [{ productId: jd.id, retailPrice: '9.90', payQty: 2 }],
+      },
+    ])
+    expect(data[0].key).toMatch(/^[0-9a-f]{32}$/)
+    expect(data[1].key).toBe(data[0].key)
+    expect(
+      count(app, 'SELECT COUNT(*) AS n FROM pre_orders WHERE key = ? AND user_id = ?', data[0].key, s.userId),
+    ).toBe(1)
+  })
+
+  it.each([
+    ['stock short', { skus: [{ stock: 2 }] }, 3, '「测试商品」库存不足'],
+    ['taken off sale', { status: 2 as const }, 1, '「测试商品」已下架'],
+    ['over the purchase limit', { quota: 2 }, 3, '「测试商品」限购2件'],
+    ['under the least quantity', { skus: [{ startQty: 3 }] }, 2, '「测试商品」3件起购'],
+  ])('refuses a line %s', async (_name, fixture, payQty, message) => {
+    const app = await testApp()
+    const s = await shopper(app)
+    const p = product(app, fixture)
+    const reply = await s.post('/front/order/preOrder', [
+      { productId: p.id, productSkuId: p.skus[0], payQty },
+    ])
+    expect(reply.message).toBe(message)
+  })
+
+  it("refuses another shopper's cart line and an empty list", async () => {
+    const app = await testApp()
+    const owner = await shopper(app, '13800000003')
+    const s = await shopper(app)
+    const p = product(app)
+    await addToCart(owner, p.id, p.skus[0])
+    const cartId = (await owner.get('/front/user/cart/query')).data[0].userCartVos[0].id
+    const line = { cartId, productId: p.id, productSkuId: p.skus[0], payQty: 1 }
+    expect((await s.post('/front/order/preOrder', [line])).message).toBe('购物车商品不存在')
+    expect((await s.post('/front/order/preOrder', [])).code).not.toBe(0)
+  })
+})
+
+describe('freight', () => {
+  it('is the fixed postage plus a fee by weight and province, the same for the same question', async () => {
+    const app = await testApp()
+    const s = await shopper(app)
+    address(app, s.userId, { outId: 'NEAR', province: '浙江省' })
+    address(app, s.userId, { outId: 'FAR', province: '新疆维吾尔自治区', isDefault: 0 })
+    const byWeight = product(app, { productType: 2, weightGrams: 800, skus: [{ outSkuId: 'JD-1' }] })
+    const fixed = product(app, { productType: 1, postageCents: 600 })
+    const ask = (outAddressId: string, num: number) =>
+      s.post('/front/order/third/getFreight', [
+        { sku_id: 'JD-1', num, outAddressId },
+        { sku_id: String(fixed.skus[0]), num: 1, outAddressId },
+      ])
+    // 1.6 kg: first kilogram plus one started kilogram
+    expect((await ask('NEAR', 2)).data).toEqual({ freight: '16.00' })
+    expect((await ask('NEAR', 2)).data).toEqual({ freight: '16.00' })
+    expect((await ask('FAR', 2)).data).toEqual({ freight: '26.00' })
+    expect((await ask('NEAR', 1)).data).toEqual({ freight: '14.00' })
+    expect((await ask('ELSEWHERE', 1)).message).toBe('收货地址不存在')
+    expect(byWeight.id).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['浙江省', [], 0],
+    ['浙江省', [{ productType: 2, postageCents: 0, weightGrams: 1000, qty: 1 }], 800],
+    ['浙江省', [{ productType: 2, postageCents: 0, weightGrams: 1001, qty: 1 }], 1000],
+    ['西藏自治区', [{ productType: 2, postageCents: 0, weightGrams: 500, qty: 5 }], 2500],
+    [
+      '浙江省',
+      [
+        { productType: 1, postageCents: 600, weightGrams: 9000, qty: 9 },
+        { productType: 1, postageCents: 800, weightGrams: 1, qty: 1 },
+      ],
+      800,
+    ],
+  ])('in %s for %j costs %i cents', (province, lines, cents) => {
+    expect(freightCents(province, lines)).toBe(cents)
+  })
+})
+
+describe('placing an order', () => {
+  it('paid by balance: one paid order per group, once per key, stock taken and cart lines removed', async () => {
+    const app = await testApp()
+    const { s, jd, own, addressId } = await checkout(app)
+    const pre = (await cartPreOrder(s)).data
+    vi.mocked(announceOrder).mockClear()
+    const reply = await s.post('/front/order/placeAnOrder', records(pre, addressId, 4))
+    expect(reply.code).toBe(0)
+    expect(reply.data.orderIds).toHaveLength(2)
+    expect(reply.data.orderId).toBe(reply.data.orderIds[0])
+    expect(reply.data).not.toHaveProperty('pay')
+    const announced = vi
+      .mocked(announceOrder)
+      .mock.calls.map(([a, phone]) => a.server === app.server && phone)
+    expect(announced).toEqual(['13800000002'])
+
+    const orders = app.db
+      .prepare(
+        'SELECT supply_type, status, product_cents, freight_cents, order_cents FROM orders WHERE user_id = ? ORDER BY id',
+      )
+      .all(s.userId)
+    // own goods keep the pre-order freight; the other group pays the courier's freight for the address
+    expect(orders).toEqual([
+      { supply_type: 88, status: 2, product_cents: 15, freight_cents: 1000, order_cents: 1015 },
+      { supply_type: 1, status: 2, product_cents: 1980, freight_cents: 600, order_cents: 2580 },
+    ])
+    expect(count(app, 'SELECT balance_cents AS n FROM users WHERE id = ?', s.userId)).toBe(100000 - 3595)
+    expect(count(app, 'SELECT stock AS n FROM skus WHERE id = ?', jd.skus[0])).toBe(3)
+    expect(count(app, 'SELECT stock AS n FROM skus WHERE id = ?', own.skus[0])).toBe(4)
+    expect((await s.get('/front/user/cart/query')).data).toEqual([])
+
+    vi.mocked(announceOrder).mockClear()
+    const again = await s.post('/front/order/placeAnOrder', records(pre, addressId, 4))
+    expect(again.message).toBe('该订单已提交，请勿重复下单')
+    expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId)).toBe(2)
+    expect(announceOrder).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [4, 3594, '余额不足'],
+    [3, 3594, '贡献值不足'],
+  ])('pay way %i short by a cent is refused and changes nothing', async (payWay, balance, message) => {
+    const app = await testApp()
+    const { s, jd, addressId } = await checkout(app, balance)
+    const pre = (await cartPreOrder(s)).data
+    expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, payWay))).message).toBe(message)
+    expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId)).toBe(0)
+    expect(count(app, 'SELECT stock AS n FROM skus WHERE id = ?', jd.skus[0])).toBe(5)
+    // the pre-order is still open: enough money places it
+    app.db
+      .prepare('UPDATE users SET balance_cents = 3595, community_integral_cents = 53925 WHERE id = ?')
+      .run(s.userId)
+    expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, payWay))).code).toBe(0)
+    expect(
+      count(app, 'SELECT balance_cents + community_integral_cents AS n FROM users WHERE id = ?', s.userId),
+    ).toBe(payWay === 4 ? 53925 : 3595)
+  })
+
+  it('paid outside: unpaid orders and a sandbox pay record that covers them', async () => {
+    const app = await testApp()
+    const { s, addressId } = await checkout(app)
+    const pre = (await cartPreOrder(s)).data
+    const { data } = await s.post('/front/order/placeAnOrder', records(pre, addressId, 2))
+    expect(data.pay).toMatchObject({
+      orderId: data.orderId,
+      orderIds: data.orderIds,
+      amount: '35.95',
+      payWay: 2,
+      payUrl: expect.stringMatching(new RegExp(`^http://[^/]+/sandbox/pay\\?orderId=${data.orderId}$`)),
+    })
+    const payments = app.db
+      .prepare('SELECT order_id, amount_cents, state, trade_no FROM payments WHERE user_id = ? ORDER BY id')
+      .all(s.userId)
+    expect(payments).toEqual([
+      { order_id: data.orderIds[0], amount_cents: 1015, state: 1, trade_no: data.pay.tradeNo },
+      { order_id: data.orderIds[1], amount_cents: 2580, state: 1, trade_no: data.pay.tradeNo },
+    ])
+    expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1', s.userId)).toBe(2)
+  })
+
+  it("refuses another shopper's key, a stale key, a changed stock and a foreign address", async () => {
+    const app = await testApp()
+    const { s, jd, addressId } = await checkout(app)
+    const other = await shopper(app, '13800000003')
+    const pre = (await cartPreOrder(s)).data
+    const otherAddress = address(app, other.userId, { outId: 'OUT-A' })
+    expect((await other.post('/front/order/placeAnOrder', records(pre, otherAddress, 1))).message).toBe(
+      '订单信息已失效，请重新下单',
+    )
+    expect((await s.post('/front/order/placeAnOrder', records(pre, otherAddress, 1))).message).toBe(
+      '收货地址不存在',
+    )
+
+    app.db.prepare('UPDATE skus SET stock = 1 WHERE id = ?').run(jd.skus[0])
+    expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, 1))).message).toBe(
+      '「测试商品」库存不足',
+    )
+    app.db.prepare('UPDATE skus SET stock = 5 WHERE id = ?').run(jd.skus[0])
+    app.db
+      .prepare('UPDATE pre_orders SET created_at = ? WHERE key = ?')
+      .run(Date.now() - PRE_ORDER_TTL - 1, pre[0].key)
+    expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, 1))).message).toBe(
+      '订单信息已过期，请重新下单',
+    )
+    expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE pre_order_key = ?', pre[0].key)).toBe(0)
+  })
+})

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { bearer, call, signIn, testApp } from '../testing'
+
+describe('the demo account of the commerce seed', () => {
+  it('has two addresses, a cart in three groups, favourites and orders in every status', async () => {
+    const app = await testApp()
+    const db = app.db
+    const userId = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
+    const addresses = db
+      .prepare('SELECT is_default, out_address_id FROM addresses WHERE user_id = ? ORDER BY id')
+      .all(userId) as { is_default: number; out_address_id: string }[]
+    expect(addresses.map((a) => a.is_default)).toEqual([1, 0])
+    expect(addresses.every((a) => a.out_address_id !== '')).toBe(true)
+
+    const cart = (await call(app, { url: '/front/user/cart/query', headers: bearer(await signIn(app)) })).data
+    expect(cart.map((g: { supplyType: number }) => g.supplyType).sort()).toEqual([1, 3, 88])
+    const lines = cart.flatMap((g: { userCartVos: Record<string, unknown>[] }) => g.userCartVos)
+    expect(lines.some((l: Record<string, unknown>) => l.status === 2)).toBe(true)
+    expect(lines.some((l: Record<string, unknown>) => l.status === 1 && l.isSellOut && !l.isAllSellOUt)).toBe(
+      true,
+    )
+
+    const statuses = db
+      .prepare('SELECT status, refund_status FROM orders WHERE user_id = ? ORDER BY status, refund_status')
+      .all(userId)
+      .map((o) => Object.values(o as object).join('/'))
+    expect(statuses).toEqual(['1/0', '2/0', '3/0', '3/1', '4/0', '5/0'])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').get(userId)).toEqual({ n: 4 })
+  })
+})
