@@ -165,6 +165,35 @@ export interface Outside {
   requirePlugin(name: 'm-tmpay'): PayPlugin
 }
 
+/**
+ * A node of a poster layout tree. Lengths in `css` are layout units written as "636rpx" (750 make the
+ * screen's width) or percentages of the parent; names are camel case ("marginTop", "boxShadow").
+ */
+export interface PosterNode {
+  type?: 'view' | 'text' | 'qrcode'
+  css: Record<string, string>
+  views?: PosterNode[]
+  /** the content of a text node, or the data a qrcode node encodes */
+  text?: string
+}
+
+/** One step of a plain canvas drawing; lengths in px. */
+export type CanvasOp =
+  | { op: 'image'; src: string; x: number; y: number; width: number; height: number }
+  | { op: 'roundRect'; x: number; y: number; width: number; height: number; radius: number; fill: string }
+  /** centred horizontally and vertically on (x, y) */
+  | { op: 'text'; text: string; x: number; y: number; fontSize: number; color: string; maxWidth: number }
+
+export interface Drawing {
+  /**
+   * Draws a poster tree, `unit` px per layout unit, and exports it as a PNG file: a path usable as a
+   * url, or null when a picture could not be drawn or the export failed.
+   */
+  renderPoster(tree: PosterNode, o: { unit: number }): Promise<string | null>
+  /** Draws the steps on a canvas `width` × `height` px and exports it as a PNG file, or null. */
+  drawCanvas(o: { width: number; height: number; ops: CanvasOp[] }): Promise<string | null>
+}
+
 export type BusListener = (payload: unknown) => void
 
 export interface EventBus {
@@ -181,4 +210,5 @@ export interface Platform {
   device: Device
   outside: Outside
   events: EventBus
+  drawing: Drawing
 }

@@ -4,6 +4,7 @@
  */
 import type {
   BusListener,
+  CanvasOp,
   ChosenImage,
   DevicePlatform,
   HttpMethod,
@@ -14,6 +15,7 @@ import type {
   PageQuery,
   PermissionAnswer,
   Platform,
+  PosterNode,
   RequestOptions,
   SocketTask,
   ToastOptions,
@@ -83,6 +85,11 @@ export interface TestSocket extends SocketTask {
   serverClose(code?: number, reason?: string): void
 }
 
+/** A drawing the test runtime was asked for, and the path it answered with (null: it failed). */
+export type RecordedDrawing =
+  | { kind: 'poster'; tree: PosterNode; unit: number; path: string | null }
+  | { kind: 'canvas'; width: number; height: number; ops: CanvasOp[]; path: string | null }
+
 export interface TestDeviceProfile {
   platform: DevicePlatform
   osName: string
@@ -140,6 +147,10 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
   const sharedImages: string[] = []
   const scrolls: { top: number; duration: number }[] = []
   const flags = { tabBarHidden: false, pullDownStopped: 0, appSettingsOpened: 0 }
+  const drawings: RecordedDrawing[] = []
+  /** set to make every drawing fail */
+  const drawing = { fails: false }
+  const drawnPath = () => (drawing.fails ? null : `test://drawing/${drawings.length}.png`)
   const device: TestDeviceProfile = {
     platform: 'android',
     osName: 'android',
@@ -367,6 +378,18 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
       off: (name, cb) => void bus.get(name)?.delete(cb),
       emit: (name, payload) => bus.get(name)?.forEach((cb) => cb(payload)),
     },
+    drawing: {
+      renderPoster: (tree, { unit }) => {
+        const path = drawnPath()
+        drawings.push({ kind: 'poster', tree: JSON.parse(JSON.stringify(tree)), unit, path })
+        return Promise.resolve(path)
+      },
+      drawCanvas: ({ width, height, ops }) => {
+        const path = drawnPath()
+        drawings.push({ kind: 'canvas', width, height, ops: JSON.parse(JSON.stringify(ops)), path })
+        return Promise.resolve(path)
+      },
+    },
   }
 
   return {
@@ -388,6 +411,8 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
     sharedImages,
     scrolls,
     flags,
+    drawings,
+    drawing,
     /** Answers every later request that matches, until removed. */
     when(method: HttpMethod | '*', path: string | RegExp, reply: Reply | ((req: RecordedRequest) => Reply)) {
       rules.push({ method, path, reply, once: false })

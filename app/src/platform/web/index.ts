@@ -2,6 +2,7 @@ import { createApp, reactive, type App } from 'vue'
 import type { BusListener, Platform } from '../types'
 import { createDevice, createOutside } from './device'
 import { createHost, type HostPageRow } from './host'
+import { lazyDrawing } from './lazyDrawing'
 import { createNet } from './net'
 import PageHost from './PageHost.vue'
 import { createProfile, type DeviceProfile } from './profile'
@@ -91,6 +92,7 @@ export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
       off: (name, cb) => void bus.get(name)?.delete(cb),
       emit: (name, payload) => bus.get(name)?.forEach((cb) => cb(payload)),
     },
+    drawing: lazyDrawing,
   }
 
   const titleBarBack = o.titleBarBack ?? (() => void host.navigateBack().catch(() => undefined))

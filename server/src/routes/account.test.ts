@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
+import { bearer, call, DEMO_PWD, signIn, testApp } from '../testing'
+
+const DEFAULT_PWD = '20240601'
+const NEW_PHONE = '13912345678'
+
+const getCode = (app: FastifyInstance, query: string, token?: string) =>
+  call(app, { url: `/front/user/getPhoneCode?${query}`, headers: token ? bearer(token) : {} })
+const register = (app: FastifyInstance, payload: object) =>
+  call(app, { method: 'POST', url: '/front/user/register', payload })
+const recover = (app: FastifyInstance, payload: object) =>
+  call(app, { method: 'POST', url: '/front/user/retrievePassword', payload })
+const login = (app: FastifyInstance, phone: string, pwd: string) =>
+  call(app, { method: 'POST', url: '/front/login', payload: { phone, pwd, type: 2 } })
+
+function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose): string {
+  issueCode(app.db, phone, purpose, true, { log: () => {} })
+  return lastSandboxCode(app.db, phone)!.code
+}
+
+const userCount = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+
+describe('getPhoneCode', () => {
+  it.each([
+    ['types=1&phone=13800000001', '该手机号已注册'],
+    [`types=2&phone=${NEW_PHONE}`, '该手机号尚未注册'],
+    [`types=3&phone=${NEW_PHONE}`, '该手机号尚未注册'],
+    ['types=3&phone=1380000000', '请输入正确手机号'],
+    ['types=1', '请输入正确手机号'],
+    ['types=5&phone=13800000001', '参数错误：types取值不正确'],
+  ])('%s is refused with "%s" and sends nothing', async (query, message) => {
+    const app = await testApp()
+    expect(await getCode(app, query)).toEqual({ code: 400, message, data: null })
+    expect(app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+  })
+
+  it.each([
+    ['types=1', NEW_PHONE, 1],
+    ['types=2', '13800000001', 2],
+    ['types=3', '+8613800000001', 3],
+  ])('%s sends a code of its kind', async (types, phone, purpose) => {
+    const app = await testApp()
+    expect(await getCode(app, `${types}&phone=${encodeURIComponent(phone)}`)).toEqual({
+      code: 0,
+      message: '',
+      data: true,
+    })
+    expect(lastSandboxCode(app.db, phone)).toMatchObject({
+      types: purpose,
+      code: expect.stringMatching(/^\d{6}$/),
+    })
+  })
+
+  it("deregistration needs the token and goes to the account's own phone", async () => {
+    const app = await testApp()
+    expect((await getCode(app, 'types=4&phone=13800000001')).code).toBe(401)
+    const token = await signIn(app)
+    expect((await getCode(app, `types=4&phone=${NEW_PHONE}`, token)).data).toBe(true)
+    expect(lastSandboxCode(app.db, NEW_PHONE)).toBeNull()
+    expect(lastSandboxCode(app.db, '13800000001')?.types).toBe(4)
+  })
+
+  it('allows five requests a minute per phone', async () => {
+    const app = await testApp()
+    for (let i = 0; i < 5; i++) expect((await getCode(app, 'types=2&phone=13800000001')).code).toBe(0)
+    expect(await getCode(app, 'types=3&phone=13800000001')).toEqual({
+      code: 429,
+      message: '验证码发送过于频繁，请稍后再试',
+      data: null,
+    })
+    expect(app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(5)
+  })
+})
+
+describe('register', () => {
+  const record = (phoneCode: string, extra: object = {}) => ({
+    phone: NEW_PHONE,
+    pwd: DEFAULT_PWD,
+    oldPwd: '',
+    invitationCode: 'TY8K3Q2M',
+    phoneCode,
+    ...extra,
+  })
+
+  it('creates the account under its inviter; the initial password lets it in once, for ten minutes', async () => {
+    const app = await testApp()
+    const before = Date.now()
+    expect(await register(app, record(sendCode(app, NEW_PHONE, SmsPurpose.register)))).toEqual({
+      code: 0,
+      message: '',
+      data: true,
+    })
+    const row = app.db.prepare('SELECT * FROM users WHERE phone = ?').get(NEW_PHONE) as Record<string, number>
+    expect(row.inviter_id).toBe(10001)
+    expect(row.invitation_code).toMatch(/^[A-Z2-9]{8}$/)
+    expect(row.password_expires_at - before).toBeGreaterThanOrEqual(600_000)
+    expect(row.password_expires_at - Date.now()).toBeLessThanOrEqual(600_000)
+
+    expect((await login(app, NEW_PHONE, DEFAULT_PWD)).code).toBe(0)
+    expect(await login(app, NEW_PHONE, DEFAULT_PWD)).toMatchObject({ code: 400, message: '手机号或密码错误' })
+  })
+
+  it('takes the inviter id in any letter case and a password of the shopper’s own without expiry', async () => {
+    const app = await testApp()
+    const code = sendCode(app, NEW_PHONE, SmsPurpose.register)
+    expect((await register(app, record(code, { invitationCode: 'ty8k3q2m', pwd: 'Own#Pass8' }))).code).toBe(0)
+    expect(
+      app.db.prepare('SELECT password_expires_at FROM users WHERE phone = ?').pluck().get(NEW_PHONE),
+    ).toBeNull()
+    expect((await login(app, NEW_PHONE, 'Own#Pass8')).code).toBe(0)
+    expect((await login(app, NEW_PHONE, 'Own#Pass8')).code).toBe(0)
+  })
+
+  it.each([
+    ['an existing phone', { phone: '13800000001' }, '该手机号已注册'],
+    ['an inviter id that does not exist', { invitationCode: 'ZZZZ9999' }, '邀请人身份ID不存在'],
+    ['an inviter id with a hyphen', { invitationCode: 'TY8K-Q2M' }, '请输入正确用户身份ID'],
+    ['a wrong code', { phoneCode: '000000' }, '验证码错误或已失效'],
+    ['a password with a space', { pwd: 'pass word1' }, '请输入正确密码格式'],
+    ['a number that is not a mobile', { phone: '1391234567' }, '请输入正确手机号'],
+  ])('refuses %s and stores nothing', async (_, change, message) => {
+    const app = await testApp()
+    const code = sendCode(app, NEW_PHONE, SmsPurpose.register)
+    const users = userCount(app)
+    expect(await register(app, record(code, change))).toEqual({ code: 400, message, data: null })
+    expect(userCount(app)).toBe(users)
+  })
+
+  it('refuses a code used already and a code of another kind', async () => {
+    const app = await testApp()
+    const code = sendCode(app, NEW_PHONE, SmsPurpose.register)
+    expect((await register(app, record(code))).code).toBe(0)
+    // the account is gone again, so only the used code stands in the way
+    app.db.prepare('UPDATE users SET phone = NULL, deleted = 1 WHERE phone = ?').run(NEW_PHONE)
+    expect((await register(app, record(code))).message).toBe('验证码错误或已失效')
+    const recoveryCode = sendCode(app, NEW_PHONE, SmsPurpose.recoverPassword)
+    expect((await register(app, record(recoveryCode))).message).toBe('验证码错误或已失效')
+  })
+
+  it('an invited friend registers from the web page without a password', async () => {
+    const app = await testApp()
+    const env = await register(app, {
+      phone: NEW_PHONE,
+      phoneCode: sendCode(app, NEW_PHONE, SmsPurpose.register),
+      invitationCode: 'HB2R9D6L',
+    })
+    expect(env.code).toBe(0)
+    expect(app.db.prepare('SELECT inviter_id FROM users WHERE phone = ?').pluck().get(NEW_PHONE)).toBe(10003)
+    expect((await login(app, NEW_PHONE, DEFAULT_PWD)).code).toBe(0)
+  })
+})
+
+describe('retrievePassword', () => {
+  const record = (phoneCode: string, extra: object = {}) => ({
+    phone: '13800000001',
+    phoneCode,
+    oldPwd: 'NewPass#2024',
+    pwd: 'NewPass#2024',
+    ...extra,
+  })
+
+  it('sets the new password and signs every session out', async () => {
+    const app = await testApp()
+    const token = await signIn(app)
+    const env = await recover(app, record(sendCode(app, '13800000001', SmsPurpose.recoverPassword)))
+    expect(env).toEqual({ code: 0, message: '', data: true })
+    expect((await call(app, { url: '/front/user/getUserInfo', headers: bearer(token) })).code).toBe(401)
+    expect((await login(app, '13800000001', DEMO_PWD)).code).toBe(400)
+    expect((await login(app, '13800000001', 'NewPass#2024')).code).toBe(0)
+  })
+
+  it.each([
+    ['seven characters', { oldPwd: 'Abc1234', pwd: 'Abc1234' }, '请输入正确密码格式'],
+    ['a Chinese character', { oldPwd: '密码Abc12345', pwd: '密码Abc12345' }, '请输入正确密码格式'],
+    ['a tab', { oldPwd: 'Abc\t12345', pwd: 'Abc\t12345' }, '请输入正确密码格式'],
+    ['two different entries', { pwd: 'NewPass#2025' }, '两次输入密码不一致'],
+    ['an unknown phone', { phone: NEW_PHONE }, '该手机号尚未注册'],
+    ['a wrong code', { phoneCode: '000000' }, '验证码错误或已失效'],
+  ])('refuses %s and keeps the old password', async (_, change, message) => {
+    const app = await testApp()
+    const code = sendCode(app, '13800000001', SmsPurpose.recoverPassword)
+    expect(await recover(app, record(code, change))).toEqual({ code: 400, message, data: null })
+    expect((await login(app, '13800000001', DEMO_PWD)).code).toBe(0)
+  })
+})

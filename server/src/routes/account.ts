@@ -1,0 +1,205 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index'
+import { hashPassword, requireUser, revokeTokens } from '../lib/auth'
+import { ApiError, ok } from '../lib/envelope'
+import { normalisePhone } from '../lib/phone'
+import { consumeCode, issueCode, SmsPurpose } from '../lib/sms'
+import { findUserByPhone } from '../lib/users'
+
+/** 8 to 20 characters, no whitespace of any kind and no CJK ideograph. */
+export const PASSWORD_RULE = /^[^\s\u4e00-\u9fa5]{8,20}$/u
+const INVITER_ID = /^[A-Za-z0-9]{8}$/
+// no 0/O or 1/I, so a code read off a poster is typed right
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+/** the shared initial password lets a new account in once, within this time */
+export const INITIAL_PWD_LIFETIME_MS = 10 * 60_000
+
+export const messages = {
+  badPhone: '请输入正确手机号',
+  registered: '该手机号已注册',
+  unknownPhone: '该手机号尚未注册',
+  badCode: '验证码错误或已失效',
+  badInviterId: '请输入正确用户身份ID',
+  unknownInviter: '邀请人身份ID不存在',
+  badPassword: '请输入正确密码格式',
+  passwordsDiffer: '两次输入密码不一致',
+}
+
+interface CodeQuery {
+  types: SmsPurpose
+  phone?: string
+}
+
+interface RegisterBody {
+  phone: string
+  phoneCode: string
+  invitationCode: string
+  /** the shared initial password, or absent (the invitation web page sends none) */
+  pwd?: string
+}
+
+interface RecoveryBody {
+  phone: string
+  phoneCode: string
+  /** first entry of the new password */
+  oldPwd: string
+  /** second entry */
+  pwd: string
+}
+
+const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max })
+
+function barePhone(phone: string | undefined): string {
+  const bare = phone === undefined ? null : normalisePhone(phone)
+  if (!bare) throw new ApiError(400, messages.badPhone)
+  return bare
+}
+
+function newInvitationCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE invitation_code = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+function findInviter(db: Db, code: string): { id: number } | undefined {
+  return db
+    .prepare('SELECT id FROM users WHERE invitation_code = ? COLLATE NOCASE AND deleted = 0')
+    .get(code) as { id: number } | undefined
+}
+
+export default async function account(app: FastifyInstance) {
+  const { db, config } = app
+
+  // deregistration codes go to the signed-in account's own phone
+  async function userForDeregistration(req: FastifyRequest<{ Querystring: CodeQuery }>, reply: FastifyReply) {
+    if (req.query.types === SmsPurpose.deregister) return requireUser(req, reply)
+  }
+
+  app.get<{ Querystring: CodeQuery }>(
+    '/front/user/getPhoneCode',
+    {
+      preHandler: userForDeregistration,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['types'],
+          properties: { types: { type: 'integer', enum: [1, 2, 3, 4] }, phone: text(20) },
+        },
+      },
+    },
+    async (req) => {
+      const { types } = req.query
+      let phone: string
+      if (types === SmsPurpose.deregister) {
+        phone = req.user.phone!
+      } else {
+        phone = barePhone(req.query.phone)
+        const exists = !!findUserByPhone(db, phone)
+        if (types === SmsPurpose.register && exists) throw new ApiError(400, messages.registered)
+        if (types !== SmsPurpose.register && !exists) throw new ApiError(400, messages.unknownPhone)
+      }
+      issueCode(db, phone, types, config.sandbox, { log: (line) => app.log.info(line) })
+      return ok(true)
+    },
+  )
+
+  app.post<{ Body: RegisterBody }>(
+    '/front/user/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'phoneCode', 'invitationCode'],
+          properties: {
+            phone: text(20),
+            phoneCode: text(20),
+            invitationCode: text(20),
+            pwd: text(64),
+            oldPwd: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { phoneCode, invitationCode, pwd = config.defaultPwd } = req.body
+      const phone = barePhone(req.body.phone)
+      if (!INVITER_ID.test(invitationCode)) throw new ApiError(400, messages.badInviterId)
+      const initial = pwd === config.defaultPwd
+      if (!initial && !PASSWORD_RULE.test(pwd)) throw new ApiError(400, messages.badPassword)
+      if (findUserByPhone(db, phone)) throw new ApiError(400, messages.registered)
+      const inviter = findInviter(db, invitationCode)
+      if (!inviter) throw new ApiError(400, messages.unknownInviter)
+      const hash = await hashPassword(pwd)
+      if (!consumeCode(db, phone, SmsPurpose.register, phoneCode, config.sandbox)) {
+        throw new ApiError(400, messages.badCode)
+      }
+      const now = Date.now()
+      try {
+        db.prepare(
+          `INSERT INTO users (phone, password_hash, password_expires_at, invitation_code, inviter_id, created_at)
+          VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(
+          phone,
+          hash,
+          initial ? now + INITIAL_PWD_LIFETIME_MS : null,
+          newInvitationCode(db),
+          inviter.id,
+          now,
+        )
+      } catch (e) {
+        // another registration of the same phone got in first
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new ApiError(400, messages.registered)
+        }
+        throw e
+      }
+      return ok(true)
+    },
+  )
+
+  app.post<{ Body: RecoveryBody }>(
+    '/front/user/retrievePassword',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'phoneCode', 'oldPwd', 'pwd'],
+          properties: {
+            phone: text(20),
+            phoneCode: text(20),
+            oldPwd: text(64),
+            pwd: text(64),
+            invitationCode: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { phoneCode, oldPwd, pwd } = req.body
+      const phone = barePhone(req.body.phone)
+      if (!PASSWORD_RULE.test(oldPwd) || !PASSWORD_RULE.test(pwd)) {
+        throw new ApiError(400, messages.badPassword)
+      }
+      if (oldPwd !== pwd) throw new ApiError(400, messages.passwordsDiffer)
+      const user = findUserByPhone(db, phone)
+      if (!user) throw new ApiError(400, messages.unknownPhone)
+      const hash = await hashPassword(pwd)
+      if (!consumeCode(db, phone, SmsPurpose.recoverPassword, phoneCode, config.sandbox)) {
+        throw new ApiError(400, messages.badCode)
+      }
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ?, password_expires_at = NULL WHERE id = ?').run(
+          hash,
+          user.id,
+        )
+        // whoever knew the old password is signed out everywhere
+        revokeTokens(db, user.id)
+      })()
+      return ok(true)
+    },
+  )
+}
