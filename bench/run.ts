@@ -1,5 +1,7 @@
 /** Prints each measured figure beside its budget. Run with `npm run bench` (it builds first). */
 import { launch, startBenchServer } from './browser'
+import { cartFigures } from './cart'
+import { feed } from './feed'
 import { initialLoad } from './initial-load'
 
 export interface Figure {
@@ -15,6 +17,8 @@ const browser = await launch()
 const figures: Figure[] = []
 try {
   figures.push(...(await initialLoad(browser, server.url)))
+  figures.push(...(await feed(browser)))
+  figures.push(...cartFigures())
 } finally {
   await browser.close()
   await server.close()

@@ -7,6 +7,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { accountPictures } from './account'
+import { cartPictures } from './cart'
+import { cataloguePictures } from './catalogue'
 import { framePictures } from './frame'
 
 export interface Picture {
@@ -15,7 +18,7 @@ export interface Picture {
   svg: string
 }
 
-const all: Picture[] = [...framePictures]
+const all: Picture[] = [...framePictures, ...cataloguePictures, ...cartPictures, ...accountPictures]
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH

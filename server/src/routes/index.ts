@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import account from './account'
+import cart from './cart'
+import announce from './announce'
 import files from './files'
+import h5 from './h5'
+import home from './home'
+import mine from './mine'
+import order from './order'
 import sandbox from './sandbox'
 import session from './session'
 import user from './user'
@@ -8,8 +15,15 @@ import version from './version'
 /** Every route module, one line each. */
 export async function routes(app: FastifyInstance) {
   await app.register(session)
+  await app.register(account)
+  await app.register(mine)
+  await app.register(h5)
   await app.register(user)
   await app.register(version)
   await app.register(files)
   await app.register(sandbox)
+  await app.register(home)
+  await app.register(announce)
+  await app.register(cart)
+  await app.register(order)
 }

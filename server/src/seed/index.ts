@@ -1,6 +1,9 @@
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import { hashPassword } from '../lib/auth'
+import { seedAccount, seedDemoAccount } from './account'
+import { seedCatalogue } from './catalogue'
+import { seedCommerce } from './commerce'
 import { SEED_TIME, type SeedContext } from './context'
 import { seedUsers } from './users'
 import { seedVersions } from './versions'
@@ -15,6 +18,10 @@ interface SeedModule {
 const modules: SeedModule[] = [
   { name: 'versions', run: seedVersions },
   { name: 'demo-users', run: seedUsers, sandboxOnly: true },
+  { name: 'account', run: seedAccount },
+  { name: 'demo-account', run: seedDemoAccount, sandboxOnly: true },
+  { name: 'catalogue', run: seedCatalogue },
+  { name: 'commerce', run: seedCommerce, sandboxOnly: true },
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */
