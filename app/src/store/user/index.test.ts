@@ -38,8 +38,10 @@ describe('session', () => {
   ])('login with %s changes nothing', async (_n, reply) => {
     const user = useUserStore()
     t.once('POST', '/front/login', reply)
+    t.platform.ui.showLoading({ title: '请稍等', mask: true })
     const r = await user.login({ phone: '13800000001', pwd: 'x', type: 2 })
     expect(r.ok).toBe(false)
+    expect(t.loading.shown).toBe(false)
     expect(user.token).toBe('')
     expect(t.storage.has('TOKEN')).toBe(false)
   })

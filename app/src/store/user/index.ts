@@ -3,7 +3,7 @@ import { computed, customRef, ref } from 'vue'
 import { platform } from '../../platform'
 import { http, type ApiResult } from '../../request/http'
 import { debugLog } from '../../utils/log'
-import { NETWORK_ERROR, toastErr } from '../../utils/toast'
+import { closeLoading, NETWORK_ERROR, toastErr } from '../../utils/toast'
 
 /** The signed-in user's profile as the server sends it; every field may be missing. */
 export interface UserInfo {
@@ -77,6 +77,8 @@ export const useUserStore = defineStore('user', () => {
     if (!r.ok) return r
     const t = isRecord(r.data) ? r.data.token : undefined
     if (typeof t !== 'string' || !t) {
+      // a reply without a token fails like any bad reply: overlay gone, toast shown
+      closeLoading()
       toastErr(NETWORK_ERROR)
       return { ok: false, error: r.data }
     }
