@@ -35,6 +35,8 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
       }),
     ],
     css: { postcss: { plugins: [rpxToCalc()] } },
+    // every component is written with setup(); leaving the options API out keeps the first load small
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
     build: {
       outDir: o.outDir ?? fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

@@ -1,4 +1,4 @@
-import SparkMD5 from 'spark-md5'
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, setupTest, type Harness } from '../platform/test/harness'
 import { ok, refuse, type Reply } from '../platform/test'
@@ -7,6 +7,7 @@ import { MASK, setLogSink } from '../utils/log'
 import { HttpClient, http } from './http'
 
 let t: Harness
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 beforeEach(() => {
   t = setupTest()
 })
@@ -26,10 +27,15 @@ describe('parameters and keys', () => {
     expect(params).toEqual({ page: 1, zero: 0, no: false, s: '0', arr: [] })
     expect(t.requests[0].data).toEqual(params)
     const text = JSON.stringify(params)
-    expect([...http.requestTree.keys()]).toEqual([SparkMD5.hash('/front/home/list' + 'GET' + text)])
+    expect([...http.requestTree.keys()]).toEqual([md5('/front/home/list' + 'GET' + text)])
     t.requests[0].respond(ok(null))
     await call
     expect(http.requestTree.size).toBe(0)
+  })
+
+  it('keys a call by the MD5 of its UTF-8 text, Chinese included', () => {
+    void http.get('/front/search', { productName: '云南苹果' })
+    expect([...http.requestTree.keys()]).toEqual([md5('/front/search' + 'GET' + '{"productName":"云南苹果"}')])
   })
 
   it('refuses an identical call in flight with the empty result, then sends it again once answered', async () => {

@@ -1,4 +1,4 @@
-import SparkMD5 from 'spark-md5'
+import md5 from 'blueimp-md5'
 import { AppConfig } from '../config'
 import { platform, type HttpMethod, type RequestTask } from '../platform'
 import { useUserStore } from '../store/user'
@@ -83,7 +83,7 @@ export class HttpClient {
   }
 
   private key(url: string, method: HttpMethod, text: string): string {
-    return SparkMD5.hash(url + method + text)
+    return md5(url + method + text)
   }
 
   validRequestExit(url: string, method: HttpMethod, text: string): boolean {

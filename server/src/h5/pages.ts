@@ -1,13 +1,13 @@
 /** The admin site's mobile pages: the agreements and the invited friend's registration. */
 import type { Agreement } from './agreements'
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   )
 
-function page(title: string, style: string, body: string, script = ''): string {
+export function page(title: string, style: string, body: string, script = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

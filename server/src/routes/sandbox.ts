@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { miniProgramPage, sharePage } from '../h5/outside'
 import { ok } from '../lib/envelope'
 import { lastSandboxCode } from '../lib/sms'
 import { getVersion, saveVersion, type Platform } from '../lib/versions'
@@ -12,9 +13,36 @@ interface VersionBody {
   editionForce?: boolean
 }
 
-/** Helpers for browser tests; they exist only in the sandbox. */
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: http:; base-uri 'none'"
+
+const text = { type: 'string', maxLength: 2000 } as const
+
+/** Helpers for browser tests and the outside apps a browser lacks; they exist only in the sandbox. */
 export default async function sandbox(app: FastifyInstance) {
   if (!app.config.sandbox) return
+
+  const html = (reply: FastifyReply, body: string) =>
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP)
+      .header('x-content-type-options', 'nosniff')
+      .send(body)
+
+  app.get<{ Querystring: { id?: string; path?: string; type?: string } }>(
+    '/sandbox/miniprogram',
+    { schema: { querystring: { type: 'object', properties: { id: text, path: text, type: text } } } },
+    async (req, reply) =>
+      html(
+        reply,
+        miniProgramPage({ id: req.query.id ?? '', path: req.query.path ?? '', type: req.query.type ?? '' }),
+      ),
+  )
+
+  app.get<{ Querystring: { url?: string } }>(
+    '/sandbox/share',
+    { schema: { querystring: { type: 'object', properties: { url: text } } } },
+    async (req, reply) => html(reply, sharePage(req.query.url ?? '')),
+  )
 
   app.get<{ Querystring: { phone: string } }>(
     '/sandbox/sms/last',
