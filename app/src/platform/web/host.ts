@@ -29,6 +29,8 @@ export interface Entry {
   scrollTop: number
   /** reach bottom fires once per approach */
   bottomArmed: boolean
+  /** the content height at the last reach bottom */
+  bottomHeight: number
   restoring: boolean
   el: HTMLElement | null
 }
@@ -144,6 +146,7 @@ export function createHost(options: {
       refreshing: false,
       scrollTop: 0,
       bottomArmed: true,
+      bottomHeight: 0,
       restoring: false,
       el: null,
     })
@@ -382,8 +385,11 @@ export function createHost(options: {
     e.scrollTop = el.scrollTop
     call(e, 'onPageScroll', { scrollTop: el.scrollTop })
     const distance = el.scrollHeight - el.scrollTop - el.clientHeight
+    // the list grew since the last arrival (seen before the resize observer reports it)
+    if (el.scrollHeight > e.bottomHeight) e.bottomArmed = true
     if (distance <= REACH_BOTTOM_DISTANCE) {
       if (e.bottomArmed) {
+        e.bottomHeight = el.scrollHeight
         e.bottomArmed = false
         call(e, 'onReachBottom')
         bottomListeners.get(e.id)?.forEach((cb) => cb())
