@@ -1,6 +1,7 @@
 /** Prints each measured figure beside its budget. Run with `npm run bench` (it builds first). */
 import { launch, startBenchServer } from './browser'
 import { cartFigures } from './cart'
+import { detailHeap } from './detail-heap'
 import { feed } from './feed'
 import { initialLoad } from './initial-load'
 
@@ -19,6 +20,7 @@ try {
   figures.push(...(await initialLoad(browser, server.url)))
   figures.push(...(await feed(browser)))
   figures.push(...cartFigures())
+  figures.push(...(await detailHeap(browser, server.url)))
 } finally {
   await browser.close()
   await server.close()
