@@ -1,8 +1,8 @@
 /** The bench's server and browser: a seeded in-memory mall server with the built client. */
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { buildApp } from '../server/src/app'
-import { findChromium } from '../e2e/harness/chromium'
+import { findChromium, launchChromium } from '../e2e/harness/chromium'
 
 export const appDist = fileURLToPath(new URL('../app/dist', import.meta.url))
 
@@ -14,20 +14,10 @@ export async function startBenchServer() {
   return { url: `http://127.0.0.1:${port}`, close: () => app.close() }
 }
 
-export async function launch(): Promise<Browser> {
+export function launch(): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('the bench needs Chromium: install chromium or set CHROMIUM_PATH')
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  return launchChromium(executablePath)
 }
 
 export const phone = {

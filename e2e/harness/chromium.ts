@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { chromium, type Browser } from 'playwright-core'
 
 /** The browser for the tests: CHROMIUM_PATH, else chromium on PATH; "" when there is none. */
 export function findChromium(): string {
@@ -13,4 +14,19 @@ export function findChromium(): string {
   } catch {
     return ''
   }
+}
+
+/** Chromium as the tests and the bench start it: quiet, without background traffic. */
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
 }

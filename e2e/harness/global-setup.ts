@@ -31,7 +31,11 @@ export default async function setup(project: TestProject) {
   project.provide('fixtureDist', fixtureDist)
   if (chromiumPath) {
     await build({ ...appConfig({ outDir: appDist }), configFile: false, logLevel: 'warn' })
-    await build({ ...appConfig({ root: fixtureRoot, outDir: fixtureDist }), configFile: false, logLevel: 'warn' })
+    await build({
+      ...appConfig({ root: fixtureRoot, outDir: fixtureDist }),
+      configFile: false,
+      logLevel: 'warn',
+    })
   }
   return () => rmSync(out, { recursive: true, force: true })
 }

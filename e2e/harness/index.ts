@@ -1,8 +1,9 @@
 /** Browser-test helpers: a seeded server on a free port and a phone-sized Chromium. */
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { buildApp } from '../../server/src/app'
+import { launchChromium } from './chromium'
 
 export const chromiumPath = inject('chromiumPath')
 /** the client, built for this run */
@@ -27,18 +28,8 @@ export async function startServer(distDir = appDist): Promise<TestServer> {
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium(chromiumPath)
 }
 
 /** A phone: 375 × 812, touch, Chinese locale. */

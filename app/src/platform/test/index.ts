@@ -3,7 +3,6 @@
  * and storage, and answers requests from a script.
  */
 import type {
-  BusListener,
   CanvasOp,
   ChosenImage,
   DevicePlatform,
@@ -12,7 +11,6 @@ import type {
   NetworkType,
   PageHandlers,
   PageInfo,
-  PageQuery,
   PermissionAnswer,
   Platform,
   PosterNode,
@@ -21,6 +19,7 @@ import type {
   ToastOptions,
   UploadOptions,
 } from '../types'
+import { createBus, parseUrl } from '../shared'
 
 /** How a scripted request is answered. */
 export type Reply =
@@ -104,22 +103,6 @@ export interface TestDeviceProfile {
   appVersion: { name: string; code: number }
 }
 
-function splitUrl(url: string): PageInfo {
-  const noSlash = url.replace(/^\//, '')
-  const q = noSlash.indexOf('?')
-  const route = q < 0 ? noSlash : noSlash.slice(0, q)
-  const query: PageQuery = {}
-  if (q >= 0) {
-    for (const pair of noSlash.slice(q + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      if (eq < 0) query[pair] = ''
-      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
-    }
-  }
-  return { route, query }
-}
-
 export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
   const pages = options.pages
   const toasts: ToastOptions[] = []
@@ -138,7 +121,6 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
   const sockets: TestSocket[] = []
   const rules: Rule[] = []
   const store = new Map<string, string>()
-  const bus = new Map<string, Set<BusListener>>()
   const netListeners = new Set<NetworkListener>()
   const openedUrls: string[] = []
   const clipboard: string[] = []
@@ -171,7 +153,7 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
 
   /** Applies the refusal rules of the real runtime when a page table is given. */
   function check(url: string, wantTab: boolean | null): PageInfo {
-    const info = splitUrl(url)
+    const info = parseUrl(url)
     if (!pages) return info
     const r = row(info.route)
     if (!r || r.available === false) throw new Error(`page not available: ${info.route}`)
@@ -370,14 +352,7 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
         ysfPay: () => Promise.resolve({ ok: true, raw: null }),
       }),
     },
-    events: {
-      on: (name, cb) => {
-        if (!bus.has(name)) bus.set(name, new Set())
-        bus.get(name)!.add(cb)
-      },
-      off: (name, cb) => void bus.get(name)?.delete(cb),
-      emit: (name, payload) => bus.get(name)?.forEach((cb) => cb(payload)),
-    },
+    events: createBus(),
     drawing: {
       renderPoster: (tree, { unit }) => {
         const path = drawnPath()

@@ -3,6 +3,7 @@
  * their order, and the browser history as the system back key.
  */
 import { inject, markRaw, nextTick, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { parseUrl } from '../shared'
 import type { PageHandlers, PageInfo, PageQuery } from '../types'
 
 export interface HostPageRow {
@@ -45,23 +46,6 @@ interface HistoryState {
 export const ENTRY_KEY: InjectionKey<Entry> = Symbol('entry')
 
 const REACH_BOTTOM_DISTANCE = 50
-
-/** Splits "/pages/a/b?x=1&y=2" without decoding the values. */
-export function parseUrl(url: string): PageInfo {
-  const noSlash = url.replace(/^\/+/, '')
-  const q = noSlash.indexOf('?')
-  const route = q < 0 ? noSlash : noSlash.slice(0, q)
-  const query: PageQuery = {}
-  if (q >= 0) {
-    for (const pair of noSlash.slice(q + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      if (eq < 0) query[pair] = ''
-      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
-    }
-  }
-  return { route, query }
-}
 
 export class PageHostError extends Error {}
 

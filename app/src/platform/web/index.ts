@@ -1,5 +1,6 @@
 import { createApp, reactive, type App } from 'vue'
-import type { BusListener, Platform } from '../types'
+import { createBus } from '../shared'
+import type { Platform } from '../types'
 import { createDevice, createOutside } from './device'
 import { createHost, type HostPageRow } from './host'
 import { lazyDrawing } from './lazyDrawing'
@@ -41,7 +42,6 @@ export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
   const host = createHost({ pages: o.pages, log: o.log })
   const { ui, state: uiState } = createUi()
   const panel = reactive({ open: false })
-  const bus = new Map<string, Set<BusListener>>()
 
   const platform: Platform = {
     runtime: {
@@ -84,14 +84,7 @@ export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
     },
     device: createDevice(profile, o.appVersion, () => (panel.open = true)),
     outside: createOutside(profile, o.sandboxBase),
-    events: {
-      on: (name, cb) => {
-        if (!bus.has(name)) bus.set(name, new Set())
-        bus.get(name)!.add(cb)
-      },
-      off: (name, cb) => void bus.get(name)?.delete(cb),
-      emit: (name, payload) => bus.get(name)?.forEach((cb) => cb(payload)),
-    },
+    events: createBus(),
     drawing: lazyDrawing,
   }
 
