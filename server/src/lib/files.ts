@@ -56,3 +56,13 @@ export function findFile(db: Db, name: string): StoredFile | null {
   const row = db.prepare('SELECT mime, bytes FROM files WHERE id = ?').get(match[1]) as StoredFile | undefined
   return row && extensions[row.mime] === match[2] ? row : null
 }
+
+/** Whether `url` is the address of a picture that this user uploaded to this server. */
+export function isUploadOf(db: Db, url: unknown, userId: number): boolean {
+  if (typeof url !== 'string') return false
+  const match = /^\/files\/([\w-]{1,64})\.([a-z]+)$/.exec(url)
+  if (!match) return false
+  const row = db.prepare('SELECT mime FROM files WHERE id = ? AND owner_id = ?').get(match[1], userId) as
+    { mime: string } | undefined
+  return !!row && extensions[row.mime] === match[2]
+}

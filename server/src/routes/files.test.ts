@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { bearer, call, signIn, testApp } from '../testing'
+import { isUploadOf } from '../lib/files'
 import { MAX_UPLOAD_BYTES } from './files'
 
 const PNG = Buffer.from(
@@ -101,5 +102,16 @@ describe('upload', () => {
     const app = await testApp()
     const { data } = await upload(app, form(PNG), bearer(await signIn(app)))
     expect((await app.inject({ url: data.url.replace('.png', '.svg') })).statusCode).toBe(404)
+  })
+
+  it("tells an upload of this user's from anyone else's address", async () => {
+    const app = await testApp()
+    const { data } = await upload(app, form(PNG), bearer(await signIn(app)))
+    const owner = app.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number
+    const other = app.db.prepare("SELECT id FROM users WHERE phone = '13800000002'").pluck().get() as number
+    expect(isUploadOf(app.db, data.url, owner)).toBe(true)
+    expect(isUploadOf(app.db, data.url, other)).toBe(false)
+    expect(isUploadOf(app.db, data.url.replace('.png', '.jpg'), owner)).toBe(false)
+    expect(isUploadOf(app.db, 'https://elsewhere.example' + data.url, owner)).toBe(false)
   })
 })
