@@ -172,6 +172,18 @@ describe('placing an order', () => {
       { supply_type: 1, status: 2, product_cents: 1980, freight_cents: 600, order_cents: 2580 },
     ])
     expect(count(app, 'SELECT balance_cents AS n FROM users WHERE id = ?', s.userId)).toBe(100000 - 3595)
+    // one balance record per order, naming it
+    expect(
+      app.db
+        .prepare(
+          `SELECT r.type, r.cents, r.order_no = o.order_no AS named FROM balance_records r
+          JOIN orders o ON o.user_id = r.user_id AND o.order_no = r.order_no WHERE r.user_id = ? ORDER BY o.id`,
+        )
+        .all(s.userId),
+    ).toEqual([
+      { type: 1, cents: -1015, named: 1 },
+      { type: 1, cents: -2580, named: 1 },
+    ])
     expect(count(app, 'SELECT stock AS n FROM skus WHERE id = ?', jd.skus[0])).toBe(3)
     expect(count(app, 'SELECT stock AS n FROM skus WHERE id = ?', own.skus[0])).toBe(4)
     expect((await s.get('/front/user/cart/query')).data).toEqual([])
@@ -201,6 +213,10 @@ describe('placing an order', () => {
     expect(
       count(app, 'SELECT balance_cents + community_integral_cents AS n FROM users WHERE id = ?', s.userId),
     ).toBe(payWay === 4 ? 53925 : 3595)
+    const table = payWay === 4 ? 'balance_records' : 'contribution_records'
+    expect(count(app, `SELECT SUM(cents) AS n FROM ${table} WHERE user_id = ?`, s.userId)).toBe(
+      payWay === 4 ? -3595 : -53925,
+    )
   })
 
   it('paid outside: unpaid orders and a sandbox pay record that covers them', async () => {

@@ -5,6 +5,7 @@ import { announceOrder } from '../lib/announce'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { fixedPostageCents, freightCents, type FreightLine } from '../lib/freight'
+import { BALANCE_PAID, ContributionType, moveBalance, moveContribution } from '../lib/ledger'
 import { centsToText } from '../lib/money'
 import {
   CART_LINE_NOT_FOUND,
@@ -230,7 +231,7 @@ function placeOrders(db: Db, user: UserRow, records: OrderRecord[], now: number)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const settled = first.payWay === 3 || first.payWay === 4
-  const placed: { id: number; cents: number }[] = []
+  const placed: { id: number; no: string; cents: number }[] = []
   for (const record of records) {
     const group = groups.find((g) => g.supplyType === record.supplyType)!
     for (const l of group.lines) {
@@ -248,10 +249,11 @@ function placeOrders(db: Db, user: UserRow, records: OrderRecord[], now: number)
         ? group.freightCents
         : freightCents(address.province, freightLines(group.lines))
     const orderCents = productCents + freight
+    const no = orderNo(now)
     const orderId = Number(
       insertOrder.run({
         userId: user.id,
-        orderNo: orderNo(now),
+        orderNo: no,
         key: pre.key,
         supplyType: group.supplyType,
         status: settled ? 2 : 1,
@@ -288,24 +290,22 @@ function placeOrders(db: Db, user: UserRow, records: OrderRecord[], now: number)
         l.outSkuId,
       )
     }
-    placed.push({ id: orderId, cents: orderCents })
+    placed.push({ id: orderId, no, cents: orderCents })
   }
   const amountCents = placed.reduce((s, o) => s + o.cents, 0)
 
-  if (first.payWay === 4) {
-    const paid = db
-      .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
-      .run(amountCents, user.id, amountCents)
-    if (paid.changes === 0) throw new ApiError(400, '余额不足')
-  } else if (first.payWay === 3) {
-    const need = amountCents * CONTRIBUTION_RATE
-    const paid = db
-      .prepare(
-        `UPDATE users SET community_integral_cents = community_integral_cents - ?
-        WHERE id = ? AND community_integral_cents >= ?`,
-      )
-      .run(need, user.id, need)
-    if (paid.changes === 0) throw new ApiError(400, '贡献值不足')
+  // settled at once: one record per order, so each refund can name its own
+  for (const o of placed) {
+    if (first.payWay === 4) {
+      moveBalance(db, BALANCE_PAID, { userId: user.id, cents: -o.cents, orderNo: o.no, now })
+    } else if (first.payWay === 3) {
+      moveContribution(db, ContributionType.consumptionBurn, {
+        userId: user.id,
+        cents: -o.cents * CONTRIBUTION_RATE,
+        orderNo: o.no,
+        now,
+      })
+    }
   }
 
   let tradeNo: string | null = null
