@@ -7,7 +7,9 @@ import h5 from './h5'
 import home from './home'
 import mine from './mine'
 import order from './order'
+import orders from './orders'
 import sandbox from './sandbox'
+import sandboxOrders from './sandboxOrders'
 import session from './session'
 import user from './user'
 import version from './version'
@@ -26,4 +28,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(announce)
   await app.register(cart)
   await app.register(order)
+  await app.register(orders)
+  await app.register(sandboxOrders)
 }
