@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core'
 import { accountPictures } from './account'
 import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
+import { checkoutPictures } from './checkout'
 import { framePictures } from './frame'
 
 export interface Picture {
@@ -18,7 +19,13 @@ export interface Picture {
   svg: string
 }
 
-const all: Picture[] = [...framePictures, ...cataloguePictures, ...cartPictures, ...accountPictures]
+const all: Picture[] = [
+  ...framePictures,
+  ...cataloguePictures,
+  ...cartPictures,
+  ...accountPictures,
+  ...checkoutPictures,
+]
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import account from './account'
 import cart from './cart'
+import checkout from './checkout'
 import announce from './announce'
 import files from './files'
 import h5 from './h5'
@@ -8,6 +9,7 @@ import home from './home'
 import mine from './mine'
 import order from './order'
 import sandbox from './sandbox'
+import sandboxPay from './sandboxPay'
 import session from './session'
 import user from './user'
 import version from './version'
@@ -26,4 +28,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(announce)
   await app.register(cart)
   await app.register(order)
+  await app.register(checkout)
+  await app.register(sandboxPay)
 }
