@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import account from './account'
 import cart from './cart'
+import checkout from './checkout'
 import announce from './announce'
 import files from './files'
 import h5 from './h5'
@@ -10,6 +11,7 @@ import order from './order'
 import orders from './orders'
 import sandbox from './sandbox'
 import sandboxOrders from './sandboxOrders'
+import sandboxPay from './sandboxPay'
 import session from './session'
 import user from './user'
 import version from './version'
@@ -30,4 +32,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(order)
   await app.register(orders)
   await app.register(sandboxOrders)
+  await app.register(checkout)
+  await app.register(sandboxPay)
 }
