@@ -1,5 +1,6 @@
 /** What the order list and the order detail do with an order: cancel, receive, pay, follow its parcels. */
 import { reactive } from 'vue'
+import { getKey } from '../../api/pay'
 import { http } from '../../request/http'
 import { useOrderStore } from '../../store/order'
 import { closeLoading, debounce, openLoading, toastErr } from '../../utils/appUtils'
@@ -80,7 +81,7 @@ export function createOrderActions(reload: () => void) {
       s.selected = o
       if (code(o.status) !== 1) return
       openLoading()
-      const call = http.postJ<unknown>('/front/order/goPay/getKey', { orderId: o.id })
+      const call = getKey(textOf(o.id))
       if (!call) return
       const r = await call
       if (!r.ok) return
