@@ -117,6 +117,27 @@ function containing(text: string): string {
 }
 
 const NAME_MATCH = `EXISTS (SELECT 1 FROM order_lines n WHERE n.order_id = o.id AND n.product_name LIKE ? ESCAPE '\\')`
+// an application is found by its own line, a cancellation by any line of its order
+const REFUND_NAME_MATCH = `EXISTS (SELECT 1 FROM order_lines n WHERE n.order_id = r.order_id
+  AND (r.kind = 2 OR n.id = r.line_id) AND n.product_name LIKE ? ESCAPE '\\')`
+
+/** The count and one page of the rows of `from` matching every condition, in `order`. */
+function pageOf<T>(
+  db: Db,
+  q: { page: number; limit: number },
+  o: { select: string; from: string; where: [string, ...unknown[]][]; order: string },
+): { rows: T[]; total: number } {
+  const sql = o.where.map(([c]) => c).join(' AND ')
+  const params = o.where.flatMap(([, ...p]) => p)
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM ${o.from} WHERE ${sql}`)
+    .pluck()
+    .get(...params) as number
+  const rows = db
+    .prepare(`SELECT ${o.select} FROM ${o.from} WHERE ${sql} ORDER BY ${o.order} LIMIT ? OFFSET ?`)
+    .all(...params, q.limit, (q.page - 1) * q.limit) as T[]
+  return { rows, total }
+}
 
 export interface OrderQuery {
   userId: number
@@ -129,26 +150,16 @@ export interface OrderQuery {
 
 /** A page of the user's orders, newest first. */
 export function orderPage(db: Db, q: OrderQuery): { list: OrderRecord[]; total: number } {
-  const where = ['o.user_id = ?']
-  const params: unknown[] = [q.userId]
-  if (q.status !== undefined) {
-    where.push('o.status = ?')
-    params.push(q.status)
-  }
-  if (q.productName) {
-    where.push(NAME_MATCH)
-    params.push(containing(q.productName))
-  }
-  const sql = where.join(' AND ')
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM orders o WHERE ${sql}`)
-    .pluck()
-    .get(...params) as number
-  const rows = db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, q.limit, (q.page - 1) * q.limit) as OrderRow[]
+  const { rows, total } = pageOf<OrderRow>(db, q, {
+    select: ORDER_COLUMNS,
+    from: 'orders o',
+    where: [
+      ['o.user_id = ?', q.userId],
+      ...(q.status === undefined ? [] : [['o.status = ?', q.status] as [string, number]]),
+      ...(q.productName ? [[NAME_MATCH, containing(q.productName)] as [string, string]] : []),
+    ],
+    order: 'o.created_at DESC, o.id DESC',
+  })
   const lines = linesOf(
     db,
     rows.map((o) => o.id),
@@ -185,21 +196,15 @@ export function refundPage(
   db: Db,
   q: Omit<OrderQuery, 'status'>,
 ): { list: (OrderRecord & { orderDtlId: number; productRefundPrice: string })[]; total: number } {
-  const where = ['r.user_id = ?']
-  const params: unknown[] = [q.userId]
-  if (q.productName) {
-    where.push(`EXISTS (SELECT 1 FROM order_lines n WHERE n.order_id = r.order_id
-      AND (r.kind = 2 OR n.id = r.line_id) AND n.product_name LIKE ? ESCAPE '\\')`)
-    params.push(containing(q.productName))
-  }
-  const sql = where.join(' AND ')
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM refunds r WHERE ${sql}`)
-    .pluck()
-    .get(...params) as number
-  const refunds = db
-    .prepare(`SELECT r.* FROM refunds r WHERE ${sql} ORDER BY r.applied_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, q.limit, (q.page - 1) * q.limit) as RefundRow[]
+  const { rows: refunds, total } = pageOf<RefundRow>(db, q, {
+    select: 'r.*',
+    from: 'refunds r',
+    where: [
+      ['r.user_id = ?', q.userId],
+      ...(q.productName ? [[REFUND_NAME_MATCH, containing(q.productName)] as [string, string]] : []),
+    ],
+    order: 'r.applied_at DESC, r.id DESC',
+  })
   const orderIds = [...new Set(refunds.map((r) => r.order_id))]
   const orders = new Map(
     orderIds.map((id) => [

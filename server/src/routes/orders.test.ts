@@ -220,6 +220,13 @@ describe('refunds', () => {
     const refunds = (await s.get('/front/order/mineOrder/refundByPage?types=4&page=1&limit=10')).data
     expect(refunds.total).toBe(1)
     expect(refunds.list[0]).toMatchObject({ id: o.orderId, status: 5, productRefundPrice: '59.97' })
+    const found = async (name: string) =>
+      (
+        await s.get(
+          `/front/order/mineOrder/refundByPage?types=4&page=1&limit=10&productName=${encodeURIComponent(name)}`,
+        )
+      ).data.total
+    expect([await found('测试'), await found('苹果')]).toEqual([1, 0])
     const record = (
       await s.get(`/front/order/mineOrder/refundOrderDetail?orderDtlId=${refunds.list[0].orderDtlId}`)
     ).data

@@ -1,17 +1,9 @@
 import { reactive } from 'vue'
 import { platform, type PageQuery } from '../../platform'
 import { http } from '../../request/http'
-import {
-  closeLoading,
-  debounce,
-  judgeIosPermission,
-  openLoading,
-  requestAndroidPermission,
-  toastErr,
-  toastSuccess,
-  uploadFile,
-} from '../../utils/appUtils'
+import { closeLoading, debounce, openLoading, toastErr, toastSuccess, uploadFile } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
+import { pictureAllowed, type PictureSource } from '../../utils/picture'
 import { textOf } from '../my/profile'
 import { createReasonForm } from './reasonForm'
 
@@ -23,21 +15,6 @@ export const REFUND_REASONS = [
   '其他',
 ] as const
 export const MAX_PICTURES = 5
-
-export type PictureSource = 'album' | 'camera'
-
-const PERMISSIONS: Record<PictureSource, { ios: string; android: string }> = {
-  album: { ios: 'photoLibrary', android: 'android.permission.READ_EXTERNAL_STORAGE' },
-  camera: { ios: 'camera', android: 'android.permission.CAMERA' },
-}
-
-/** Asks for the camera or the album the way the phone's system does; false has shown its toast. */
-export function pictureAllowed(source: PictureSource): Promise<boolean> {
-  const names = PERMISSIONS[source]
-  return platform.device.getSystemInfo().platform === 'ios'
-    ? Promise.resolve(judgeIosPermission(names.ios))
-    : requestAndroidPermission(names.android)
-}
 
 /** The after-sales form for one line: reason, free text, up to five pictures, the refundable amount. */
 export function createAfterSalesScreen() {
