@@ -123,6 +123,17 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       await expect.poll(() => card('有机红薯').locator('.order-card__state').textContent()).toBe('待支付')
       expect(await a11yFaults(page)).toEqual([])
 
+      // a swipe to the left shows the next tab, loaded afresh; a swipe back returns
+      await drag(page, { x: 320, y: 500 }, { x: 40, y: 510 })
+      await expect.poll(() => current.textContent()).toContain('待发货')
+      await expect.poll(() => card('有机红薯').count()).toBe(0)
+      await expect
+        .poll(() => top().locator('.order-list__page:not(.is-idle) .order-card').count())
+        .toBeGreaterThan(0)
+      await drag(page, { x: 40, y: 500 }, { x: 320, y: 510 })
+      await expect.poll(() => current.textContent()).toContain('待支付')
+      await noOverlay()
+
       await card('有机红薯').locator('.order-line').tap()
       await expect.poll(route).toBe('pages/order/detail')
       await expect.poll(title).toBe('待支付')
