@@ -38,6 +38,9 @@ const userOf = (db: Db, phone: string) =>
   db.prepare('SELECT id, balance_cents, grade_integral_cents FROM users WHERE phone = ?').get(phone) as
     { id: number; balance_cents: number; grade_integral_cents: number } | undefined
 
+/** The start of the China day of an instant. */
+const dayStart = (ms: number) => ms - ((ms + 8 * HOUR) % DAY)
+
 const orderNoAt = (ms: number, seq: number) =>
   `FM${chinaTime(ms).replace(/\D/g, '')}${String(900000 + seq).padStart(6, '0')}`
 
@@ -73,7 +76,7 @@ function seedBalance(db: Db, now: number): void {
   const vip3 = userOf(db, '13800000001')
   if (vip3) {
     const history = balanceHistory.map(([type, daysAgo, hour, cents], i) => {
-      const at = now - daysAgo * DAY + hour * HOUR
+      const at = dayStart(now) - daysAgo * DAY + hour * HOUR
       return { type, cents, at, orderNo: type === BALANCE_TOP_UP ? '' : orderNoAt(at, i) }
     })
     // the seeded orders paid from the balance
@@ -86,12 +89,12 @@ function seedBalance(db: Db, now: number): void {
       history.push({ type: BALANCE_PAID, cents: -o.order_cents, at: o.paid_at, orderNo: o.order_no })
     // the opening top-up makes the records add up to the balance
     const opening = vip3.balance_cents - history.reduce((s, r) => s + r.cents, 0)
-    if (opening > 0) insert.run(vip3.id, BALANCE_TOP_UP, opening, '', now - 60 * DAY + 10 * HOUR)
+    if (opening > 0) insert.run(vip3.id, BALANCE_TOP_UP, opening, '', dayStart(now) - 60 * DAY + 10 * HOUR)
     for (const r of history) insert.run(vip3.id, r.type, r.cents, r.orderNo, r.at)
   }
   const vip1 = userOf(db, '13800000003')
   if (vip1 && vip1.balance_cents > 0) {
-    insert.run(vip1.id, BALANCE_TOP_UP, vip1.balance_cents, '', now - 3 * DAY + 10 * HOUR)
+    insert.run(vip1.id, BALANCE_TOP_UP, vip1.balance_cents, '', dayStart(now) - 3 * DAY + 10 * HOUR)
   }
 }
 

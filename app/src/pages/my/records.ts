@@ -1,0 +1,36 @@
+import { computed, ref } from 'vue'
+import { PAGE_SCROLL_EVENT, rollTitleColor } from '../../mui/components/navBarRoll/roll'
+import { platform } from '../../platform'
+import { createPagedList } from '../notice/pagedList'
+import { textOf } from './profile'
+
+/** The sign of a change: "+" before a value above zero, nothing otherwise (a negative one has its own). */
+export function plusSign(v: unknown): string {
+  const n = Number(textOf(v))
+  return Number.isFinite(n) && n > 0 ? '+' : ''
+}
+
+/** A value of the profile as received, "0.00" when absent or empty. */
+export function valueOr00(v: unknown): string {
+  return textOf(v).trim() || '0.00'
+}
+
+/**
+ * A record list under a picture with the scroll-tinted header: ten at a time, reloaded from the first
+ * page on every show. The screen wraps it in `reactive` with its own rows.
+ */
+export function createRecordsScreen<T>(path: string) {
+  const list = createPagedList<T>(path, { rule: 'account', loadingText: '' })
+  const scrollTop = ref(0)
+  return {
+    ...list,
+    titleColor: computed(() => rollTitleColor(scrollTop.value, '#fff')),
+    onShow() {
+      void list.reload()
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      scrollTop.value = e.scrollTop
+      platform.events.emit(PAGE_SCROLL_EVENT, e.scrollTop)
+    },
+  }
+}
