@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import { toggleCollect } from '../../api/product'
 import { http } from '../../request/http'
-import { is } from '../../store/cart/totals'
 import { closeLoading, openLoading, toastSuccess } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
 import { firstPic, isJd, labelTags, priceText } from '../index/components/shopList/shopList'
 import { createPagedList } from '../notice/pagedList'
+import { textOf } from './profile'
 
 /** One favourite product. */
 export interface FavouriteItem {
@@ -38,8 +38,8 @@ export interface FavouriteCard {
 
 /** What the card of a favourite shows and allows; an unknown stock state counts as in stock. */
 export function favouriteCard(item: FavouriteItem): FavouriteCard {
-  const offShelf = is(item.status, 2)
-  const soldOut = is(item.isSellOut, 1)
+  const offShelf = textOf(item.status) === '2'
+  const soldOut = textOf(item.isSellOut) === '1'
   return {
     item,
     pic: firstPic(item.productPic),

@@ -1,8 +1,16 @@
 import { computed, ref } from 'vue'
-import { PAGE_SCROLL_EVENT, rollTitleColor } from '../../mui/components/navBarRoll/roll'
+import { PAGE_SCROLL_EVENT } from '../../mui/components/navBarRoll/roll'
 import { platform } from '../../platform'
 import { createPagedList } from '../notice/pagedList'
 import { textOf } from './profile'
+
+/**
+ * The title colour of a transparent header over a dark picture: the light colour while the bar is
+ * mostly clear, dark once it has turned mostly white, so the title stays readable.
+ */
+export function rollTitleColor(scrollTop: number, light: string): string {
+  return scrollTop > 50 ? '#272833' : light
+}
 
 /** The sign of a change: "+" before a value above zero, nothing otherwise (a negative one has its own). */
 export function plusSign(v: unknown): string {

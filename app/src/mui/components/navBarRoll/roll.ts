@@ -7,11 +7,3 @@ export function rollBackground(scrollTop: number): string {
 
 /** The event that carries a page's scroll offset to its header. */
 export const PAGE_SCROLL_EVENT = 'onPageScroll'
-
-/**
- * The title colour of a transparent header over a dark picture: the light colour while the bar is
- * mostly clear, dark once it has turned mostly white, so the title stays readable.
- */
-export function rollTitleColor(scrollTop: number, light: string): string {
-  return scrollTop > 50 ? '#272833' : light
-}
