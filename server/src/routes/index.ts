@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import account from './account'
 import cart from './cart'
 import announce from './announce'
+import favourites from './favourites'
 import files from './files'
 import h5 from './h5'
 import home from './home'
 import mine from './mine'
 import order from './order'
+import records from './records'
 import sandbox from './sandbox'
 import session from './session'
 import user from './user'
@@ -26,4 +28,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(announce)
   await app.register(cart)
   await app.register(order)
+  await app.register(records)
+  await app.register(favourites)
 }
