@@ -13,6 +13,7 @@ import { cataloguePictures } from './catalogue'
 import { checkoutPictures } from './checkout'
 import { framePictures } from './frame'
 import { orderPictures } from './orders'
+import { memberPictures } from './member'
 
 export interface Picture {
   /** under app/public/static */
@@ -27,6 +28,7 @@ const all: Picture[] = [
   ...accountPictures,
   ...orderPictures,
   ...checkoutPictures,
+  ...memberPictures,
 ]
 
 function chromiumPath(): string {

@@ -3,12 +3,14 @@ import account from './account'
 import cart from './cart'
 import checkout from './checkout'
 import announce from './announce'
+import favourites from './favourites'
 import files from './files'
 import h5 from './h5'
 import home from './home'
 import mine from './mine'
 import order from './order'
 import orders from './orders'
+import records from './records'
 import sandbox from './sandbox'
 import sandboxOrders from './sandboxOrders'
 import sandboxPay from './sandboxPay'
@@ -34,4 +36,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(sandboxOrders)
   await app.register(checkout)
   await app.register(sandboxPay)
+  await app.register(records)
+  await app.register(favourites)
 }

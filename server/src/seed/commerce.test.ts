@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bearer, call, signIn, testApp } from '../testing'
+import { SEED_TIME } from './context'
 
 describe('the demo account of the commerce seed', () => {
   it('has two addresses, a cart in three groups, and favourites', async () => {
@@ -20,6 +21,11 @@ describe('the demo account of the commerce seed', () => {
       true,
     )
 
-    expect(db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').get(userId)).toEqual({ n: 4 })
+    // the commerce seed's own favourites are its last four days; older ones come from the member seed
+    expect(
+      db
+        .prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ? AND created_at >= ?')
+        .get(userId, SEED_TIME - 3 * 86_400_000),
+    ).toEqual({ n: 4 })
   })
 })

@@ -4,6 +4,7 @@ import { hashPassword } from '../lib/auth'
 import { seedAccount, seedDemoAccount } from './account'
 import { seedCatalogue } from './catalogue'
 import { seedCommerce } from './commerce'
+import { seedGrades, seedMemberRecords } from './member'
 import { SEED_TIME, type SeedContext } from './context'
 import { seedOrders } from './orders'
 import { seedUsers } from './users'
@@ -24,6 +25,8 @@ const modules: SeedModule[] = [
   { name: 'catalogue', run: seedCatalogue },
   { name: 'commerce', run: seedCommerce, sandboxOnly: true },
   { name: 'orders', run: seedOrders, sandboxOnly: true },
+  { name: 'grades', run: seedGrades },
+  { name: 'member-records', run: seedMemberRecords, sandboxOnly: true },
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */
