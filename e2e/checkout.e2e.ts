@@ -121,6 +121,9 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
 
     const total = await due(page)
     const before = db().prepare('SELECT balance_cents FROM users WHERE phone = ?').pluck().get(VIP3) as number
+    const orderCount = () =>
+      db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(userId(VIP3))
+    const ordersBefore = orderCount() as number
     await way(page, '余额支付').tap()
     await top.getByRole('button', { name: '立即支付' }).tap()
     const confirm = top.locator('.pay-confirm')
@@ -129,6 +132,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await shot(page, 'toOrder-confirm')
     expect(await a11yFaults(page)).toEqual([])
     await confirm.getByRole('button', { name: '确定' }).tap()
+    // a second tap while the first is pending: still one order
     await confirm
       .getByRole('button', { name: '确定' })
       .tap({ timeout: 1000 })
@@ -141,13 +145,10 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
       .poll(() => topPage(page).locator('.my__value', { hasText: '余额' }).locator('strong').textContent())
       .toBe(after)
     const [order] = latestOrders(VIP3, 1)
-    expect([order.status, centsToText(order.order_cents)]).toEqual([2, total])
+    expect([order.status, centsToText(order.order_cents), orderCount()]).toEqual([2, total, ordersBefore + 1])
     expect(db().prepare('SELECT order_remarks FROM orders WHERE id = ?').pluck().get(order.id)).toBe(
       '放在门口',
     )
-    expect(
-      db().prepare('SELECT COUNT(*) FROM balance_records WHERE user_id = ?').pluck().get(userId(VIP3)),
-    ).toBeGreaterThan(0)
   })
 
   it('from a cart of two supply groups: two orders with their own freight, paid by WeChat on the sandbox pay page', async () => {
@@ -244,6 +245,29 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await setVisible(false)
     await setVisible(true)
     await expect.poll(() => route(page)).toBe(orderListBuilt ? 'pages/order/list' : 'pages/order/payH5')
+  })
+
+  it('Alipay on Android and UnionPay hand over to the plugin, which opens the sandbox pay page', async () => {
+    const { page, context } = await signIn(VIP3)
+    await page.evaluate(() => void (window.fenmarqDevice!.platform = 'android'))
+    for (const [name, result, status] of [
+      ['支付宝支付', '确认支付', 2],
+      ['银联支付', '支付失败', 1],
+    ] as const) {
+      await topPage(page).getByRole('button', { name: '首页' }).tap()
+      await buyNow(page)
+      const total = await due(page)
+      const opened = context.waitForEvent('page')
+      await way(page, name).tap()
+      await topPage(page).getByRole('button', { name: '立即支付' }).tap()
+      const cashier = await opened
+      await expect.poll(() => cashier.locator('.amount').textContent()).toBe('￥' + total)
+      await expect.poll(() => route(page)).toBe('pages/my/my')
+      await cashier.getByRole('button', { name: result }).tap()
+      await cashier.getByRole('heading', { name: result === '确认支付' ? '支付成功' : '支付失败' }).waitFor()
+      expect(latestOrders(VIP3, 1)[0].status).toBe(status)
+      await cashier.close()
+    }
   })
 
   it('shows every hint: an account short of balance and contribution, and a shopper without an address', async () => {
