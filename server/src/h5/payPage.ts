@@ -13,8 +13,8 @@ h1{margin:0 0 6px;font-size:19px}
 dl{margin:0 0 24px;text-align:left;font-size:14px;line-height:1.6}
 dt{color:#666}dd{margin:0 0 10px;word-break:break-all}
 form{display:flex;flex-direction:column;gap:12px}
-button,.again{display:block;height:46px;border:1px solid #1ea839;border-radius:23px;background:#fff;color:#157a29;font-size:16px;line-height:44px;text-decoration:none}
-button[value=paid]{background:#1ea839;color:#fff}
+button,.again{display:block;height:46px;border:1px solid #1e7b34;border-radius:23px;background:#fff;color:#1e7b34;font-size:16px;line-height:44px;text-decoration:none}
+button[value=paid]{background:#1e7b34;color:#fff}
 p{color:#555;font-size:14px;line-height:1.6}`
 
 const tag = '<span class="tag">沙箱</span>'
