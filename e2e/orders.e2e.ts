@@ -154,7 +154,7 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       const popup = page.locator('.order-pay:visible')
       await popup.getByRole('radio', { name: /余额支付/ }).tap()
       await popup.getByRole('button', { name: '确认支付' }).tap()
-      await page.locator('.order-pay__confirm:visible').getByRole('button', { name: '确定' }).tap()
+      await page.locator('.pay-confirm:visible').getByRole('button', { name: '确定' }).tap()
       await expect.poll(route).toBe('pages/my/my')
       expect(statusOf(orderId)).toBe(2)
       expect(balance()).toBe(before - 2500)
