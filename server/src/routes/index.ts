@@ -5,6 +5,7 @@ import announce from './announce'
 import files from './files'
 import h5 from './h5'
 import home from './home'
+import integral from './integral'
 import mine from './mine'
 import order from './order'
 import sandbox from './sandbox'
@@ -26,4 +27,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(announce)
   await app.register(cart)
   await app.register(order)
+  await app.register(integral)
 }

@@ -5,6 +5,7 @@ import { seedAccount, seedDemoAccount } from './account'
 import { seedCatalogue } from './catalogue'
 import { seedCommerce } from './commerce'
 import { SEED_TIME, type SeedContext } from './context'
+import { seedDeclarations } from './declarations'
 import { seedUsers } from './users'
 import { seedVersions } from './versions'
 
@@ -22,6 +23,7 @@ const modules: SeedModule[] = [
   { name: 'demo-account', run: seedDemoAccount, sandboxOnly: true },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'commerce', run: seedCommerce, sandboxOnly: true },
+  { name: 'declarations', run: seedDeclarations, sandboxOnly: true },
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */
