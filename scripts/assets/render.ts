@@ -11,6 +11,7 @@ import { accountPictures } from './account'
 import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
 import { framePictures } from './frame'
+import { integralPictures } from './integral'
 
 export interface Picture {
   /** under app/public/static */
@@ -18,7 +19,13 @@ export interface Picture {
   svg: string
 }
 
-const all: Picture[] = [...framePictures, ...cataloguePictures, ...cartPictures, ...accountPictures]
+const all: Picture[] = [
+  ...framePictures,
+  ...cataloguePictures,
+  ...cartPictures,
+  ...accountPictures,
+  ...integralPictures,
+]
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
