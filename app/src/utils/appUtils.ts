@@ -155,6 +155,12 @@ export async function requestAndroidPermission(name: string): Promise<boolean> {
 
 export type PictureSource = 'album' | 'camera'
 
+/** The entries of a picture source sheet. */
+export const PICTURE_SOURCES: readonly { name: string; source: PictureSource }[] = [
+  { name: '从相册选择', source: 'album' },
+  { name: '拍照', source: 'camera' },
+]
+
 const PICTURE_PERMISSIONS: Record<PictureSource, { ios: string; android: string }> = {
   album: { ios: 'photoLibrary', android: 'android.permission.READ_EXTERNAL_STORAGE' },
   camera: { ios: 'camera', android: 'android.permission.CAMERA' },

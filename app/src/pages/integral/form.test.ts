@@ -3,6 +3,7 @@ import { ok, refuse } from '../../platform/test'
 import { flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useUserStore } from '../../store/user'
 import { setLogSink } from '../../utils/log'
+import { personal } from './declaration.fixtures'
 import { createFormScreen, PICTURE_UPLOAD_FAILED } from './form'
 
 const PREFILL = '/front/user/community/service/fee/getNewDtl'
@@ -15,23 +16,13 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const latest = {
+const latest = personal({
   id: 12,
-  type: 1,
   declarationIntegral: '100.000000',
-  declarationPrice: '6.66',
-  bankId: '6222021001112223334',
-  openingBankName: '中国工商银行',
-  bankName: '杭州西湖支行',
-  bankAccount: '林小田',
-  bankBindPhone: '13800000001',
-  cardId: '33010619900615002X',
-  cardFrontPic: '/files/front.png',
-  cardBackPic: '/files/back.png',
   addTime: '2024-05-20 18:00:00',
   declarationStatus: 3,
   examineRemarks: '资料不全',
-}
+})
 
 /** A form filled from the latest declaration, with the consent given. */
 async function filledForm(prefill: object = latest) {

@@ -97,6 +97,11 @@ export function recordSign(r: ContributionRecord): string {
   return BURNS.has(textOf(r.changeType)) ? '-' : '+'
 }
 
+/** The change as the card shows it: the sign, then the amount as received. */
+export function amountText(r: ContributionRecord): string {
+  return recordSign(r) + textOf(r.integral)
+}
+
 /** The burn read as a number: "100.000000" shows as 100, an empty value as 0. */
 export function burnText(v: unknown): string {
   return dec(textOf(v)).toString()
