@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import Big from 'big.js'
 import type { Db } from '../db/index'
 import { chinaTime } from './catalogue'
@@ -118,9 +118,9 @@ function pictures(d: Declaration): string[] {
   return d.type === PERSONAL ? [d.cardFrontPic, d.cardBackPic] : [d.businessLicensePic]
 }
 
-function newDeclarationNo(now: number): string {
-  const stamp = chinaTime(now).replace(/\D/g, '')
-  return `SB${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+/** "SB", the time to the second and the id: unique without asking what exists. */
+export function declarationNo(id: number, now: number): string {
+  return `SB${chinaTime(now).replace(/\D/g, '')}${String(id).padStart(6, '0')}`
 }
 
 /**
@@ -129,7 +129,6 @@ function newDeclarationNo(now: number): string {
  */
 export function declare(db: Db, userId: number, d: Declaration, now = Date.now()): number {
   if (!pictures(d).every((url) => isUploadOf(db, url, userId))) throw new ApiError(400, NOT_OWN_PICTURE)
-  const no = newDeclarationNo(now)
   const burnCents = d.burn * 100
   try {
     return db.transaction(() => {
@@ -142,7 +141,10 @@ export function declare(db: Db, userId: number, d: Declaration, now = Date.now()
             @bankAccount, @bankBindPhone, @cardId, @cardFrontPic, @cardBackPic, @corporateName,
             @businessLicenseId, @businessLicensePic, @illustrate, @now)`,
         )
-        .run({ ...d, no, userId, burnCents, priceCents: priceCents(d.burn), now }).lastInsertRowid as number
+        .run({ ...d, no: randomUUID(), userId, burnCents, priceCents: priceCents(d.burn), now })
+        .lastInsertRowid as number
+      const no = declarationNo(id, now)
+      db.prepare('UPDATE declarations SET declaration_no = ? WHERE id = ?').run(no, id)
       moveContribution(db, ContributionType.declarationBurn, { userId, cents: -burnCents, orderNo: no, now })
       return id
     })()

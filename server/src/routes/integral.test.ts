@@ -32,6 +32,8 @@ interface Session {
   /** a picture this user uploaded */
   picture(): string
   value(): Promise<string>
+  /** the signed sum of the user's contribution records, in cents */
+  recordsSum(): number
 }
 
 async function session(app: FastifyInstance, phone = VIP3): Promise<Session> {
@@ -45,6 +47,11 @@ async function session(app: FastifyInstance, phone = VIP3): Promise<Session> {
     declare: (payload) => call(app, { method: 'POST', url: PATH.declare, payload, headers }),
     picture: () => storeFile(app.db, { ownerId: userId, kind: 3, mime: 'image/png', bytes: PNG }),
     value: async () => (await s.get('/front/user/getUserInfo')).data.communityIntegral,
+    recordsSum: () =>
+      app.db
+        .prepare('SELECT SUM(cents) FROM contribution_records WHERE user_id = ?')
+        .pluck()
+        .get(userId) as number,
   }
   return s
 }
@@ -87,6 +94,8 @@ describe('contribution records', () => {
     const s = await session(await testApp())
     const all = await s.get(`${PATH.records}?page=1&limit=10&changeTypes=1,2,3,4,5,6,7,8,9,10`)
     expect(all.data.total).toBe(14)
+    // the seeded records explain the value the account holds
+    expect(s.recordsSum()).toBe(2_000_000)
     expect(all.data.list).toHaveLength(10)
     expect(all.data.list[0]).toEqual({
       id: expect.any(Number),
@@ -307,6 +316,7 @@ describe('declaring', () => {
     const replies = await Promise.all(bodies.map((b) => s.declare(b)))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 400, 400, 400, 400])
     expect(await s.value()).toBe('120.00')
+    expect(s.recordsSum()).toBe(-40_000)
     expect((await s.get(`${PATH.records}?page=1&changeTypes=3`)).data.total).toBe(2)
     expect((await s.get(`${PATH.history}?page=1`)).data.total).toBe(2)
   })

@@ -4,7 +4,15 @@
  */
 import { createHash } from 'node:crypto'
 import { chinaTime } from '../lib/catalogue'
-import { APPROVED, COMPANY, PENDING, PERSONAL, priceCents, REJECTED } from '../lib/declarations'
+import {
+  APPROVED,
+  COMPANY,
+  declarationNo,
+  PENDING,
+  PERSONAL,
+  priceCents,
+  REJECTED,
+} from '../lib/declarations'
 import { storeFile } from '../lib/files'
 import { ContributionType as T } from '../lib/ledger'
 import type { SeedContext } from './context'
@@ -15,7 +23,6 @@ const DEMO_PHONE = '13800000001'
 const at = (month: number, day: number, hour = 10) => Date.UTC(2024, month - 1, day, hour)
 const stamp = (ms: number) => chinaTime(ms).replace(/\D/g, '')
 const orderNo = (ms: number, n: number) => `FM${stamp(ms)}${String(n).padStart(6, '0')}`
-const declarationNo = (ms: number, n: number) => `SB${stamp(ms)}${String(n).padStart(6, '0')}`
 
 interface SeedDeclaration {
   time: number
@@ -33,7 +40,7 @@ const declarations: SeedDeclaration[] = [
 
 /** [change type, signed value, time, order number]; their sum is the account's 20000.00. */
 function records(): [number, number, number, string][] {
-  const [approved, rejected, pending] = declarations.map((d, i) => declarationNo(d.time, i + 1))
+  const [approved, rejected, pending] = declarations.map((d, i) => declarationNo(i + 1, d.time))
   return [
     [T.grade, 3000, at(3, 1), ''],
     [T.consumption, 1200, at(3, 5), orderNo(at(3, 5), 901)],
@@ -88,7 +95,7 @@ export function seedDeclarations({ db }: SeedContext): void {
   declarations.forEach((d, i) => {
     const personal = d.type === PERSONAL
     addDeclaration.run({
-      no: declarationNo(d.time, i + 1),
+      no: declarationNo(i + 1, d.time),
       userId,
       type: d.type,
       burnCents: d.burn * 100,
