@@ -153,27 +153,6 @@ export async function requestAndroidPermission(name: string): Promise<boolean> {
   return false
 }
 
-export type PictureSource = 'album' | 'camera'
-
-/** The entries of a picture source sheet. */
-export const PICTURE_SOURCES: readonly { name: string; source: PictureSource }[] = [
-  { name: '从相册选择', source: 'album' },
-  { name: '拍照', source: 'camera' },
-]
-
-const PICTURE_PERMISSIONS: Record<PictureSource, { ios: string; android: string }> = {
-  album: { ios: 'photoLibrary', android: 'android.permission.READ_EXTERNAL_STORAGE' },
-  camera: { ios: 'camera', android: 'android.permission.CAMERA' },
-}
-
-/** The permission check before the camera or the album opens; a refusal has shown its toast. */
-export function askPicturePermission(source: PictureSource): Promise<boolean> {
-  const names = PICTURE_PERMISSIONS[source]
-  return platform.device.getSystemInfo().platform === 'ios'
-    ? Promise.resolve(judgeIosPermission(names.ios))
-    : requestAndroidPermission(names.android)
-}
-
 const LOGISTIC_TEXTS: [string, (c: number) => boolean][] = [
   ['已下单', (c) => c === 6666],
   ['揽收', (c) => [1, 101, 102, 103].includes(c)],

@@ -3,15 +3,8 @@ import { AppConfig } from '../../config'
 import { platform } from '../../platform'
 import { http } from '../../request/http'
 import { useUserStore } from '../../store/user'
-import {
-  askPicturePermission,
-  closeLoading,
-  openLoading,
-  toastErr,
-  toastSuccess,
-  uploadFile,
-  type PictureSource,
-} from '../../utils/appUtils'
+import { closeLoading, openLoading, toastErr, toastSuccess, uploadFile } from '../../utils/appUtils'
+import { askPicturePermission, type PictureSource } from '../../utils/picture'
 import { debugLog } from '../../utils/log'
 import { navMap } from '../../utils/navMap'
 import { textOf } from '../my/profile'

@@ -1,14 +1,8 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../platform'
 import { useUserStore } from '../../store/user'
-import {
-  askPicturePermission,
-  closeLoading,
-  openLoading,
-  toastErr,
-  uploadFile,
-  type PictureSource,
-} from '../../utils/appUtils'
+import { closeLoading, openLoading, toastErr, uploadFile } from '../../utils/appUtils'
+import { askPicturePermission, type PictureSource } from '../../utils/picture'
 import { maskPhone, textOf } from './profile'
 
 export const EARLIEST_BIRTHDAY = '1980-01-01'
