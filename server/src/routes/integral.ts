@@ -46,7 +46,7 @@ const declareBody = {
     // a prefilled record comes back with the fields it was read with (id, addTime, …): they are ignored
     properties: {
       type: { type: 'integer', enum: [1, 2] },
-      declarationIntegral: { type: ['string', 'number'], maxLength: 20 },
+      declarationIntegral: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] },
       bankId: field(20),
       openingBankName: field(30),
       bankName: field(30),
