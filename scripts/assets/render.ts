@@ -11,6 +11,7 @@ import { accountPictures } from './account'
 import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
 import { framePictures } from './frame'
+import { memberPictures } from './member'
 import { integralPictures } from './integral'
 
 export interface Picture {
@@ -24,6 +25,7 @@ const all: Picture[] = [
   ...cataloguePictures,
   ...cartPictures,
   ...accountPictures,
+  ...memberPictures,
   ...integralPictures,
 ]
 
