@@ -6,6 +6,7 @@ import { ApiError } from './envelope'
 import { isUploadOf } from './files'
 import { CONTRIBUTION_SHORT, ContributionType, moveContribution } from './ledger'
 import { centsToText } from './money'
+import { pageWindow, type PageParams } from './paging'
 
 export const PERSONAL = 1
 export const COMPANY = 2
@@ -233,12 +234,13 @@ function summary(r: DeclarationRow) {
 }
 
 /** The user's declarations, newest first. */
-export function declarationPage(db: Db, userId: number, page: number, limit: number) {
+export function declarationPage(db: Db, userId: number, page: PageParams) {
+  const { limit, offset } = pageWindow(page)
   const rows = db
     .prepare(
       `SELECT * FROM declarations WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, limit, (page - 1) * limit) as DeclarationRow[]
+    .all(userId, limit, offset) as DeclarationRow[]
   const total = db
     .prepare('SELECT COUNT(*) FROM declarations WHERE user_id = ?')
     .pluck()
@@ -307,9 +309,9 @@ interface RecordRow {
  * The user's contribution records of the given change types (all when none are given), newest first.
  * The amount is unsigned: the list tells a burn by its type.
  */
-export function contributionPage(db: Db, userId: number, types: number[], page: number, limit: number) {
+export function contributionPage(db: Db, userId: number, types: number[], page: PageParams) {
   const filter = types.length ? 'AND change_type IN (SELECT value FROM json_each(@types))' : ''
-  const params = { userId, types: JSON.stringify(types), limit, offset: (page - 1) * limit }
+  const params = { userId, types: JSON.stringify(types), ...pageWindow(page) }
   const rows = db
     .prepare(
       `SELECT id, change_type, cents, order_no, created_at FROM contribution_records

@@ -16,11 +16,10 @@ import {
   type Review,
 } from '../lib/declarations'
 import { ApiError, ok } from '../lib/envelope'
+import { paging, type PageParams } from '../lib/paging'
 import { onAccountDeleted } from '../lib/users'
 
-interface PageQuery {
-  page?: number
-  limit?: number
+interface PageQuery extends PageParams {
   /** change type ids joined by ",": "1,2,3" */
   changeTypes?: string
 }
@@ -29,8 +28,7 @@ const pageQuery = {
   querystring: {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 100000 },
-      limit: { type: 'integer', minimum: 1, maximum: 100 },
+      ...paging,
       changeTypes: { type: 'string', maxLength: 60, pattern: '^(?:10|[1-9])(?:,(?:10|[1-9]))*$' },
     },
   },
@@ -89,9 +87,9 @@ export default async function integral(app: FastifyInstance) {
     '/front/user/community/contribute/record/query',
     { ...signedIn, schema: pageQuery },
     async (req) => {
-      const { page = 1, limit = 10, changeTypes } = req.query
+      const { changeTypes } = req.query
       const types = changeTypes ? [...new Set(changeTypes.split(',').map(Number))] : []
-      return ok(contributionPage(db, req.user.id, types, page, limit))
+      return ok(contributionPage(db, req.user.id, types, req.query))
     },
   )
 
@@ -103,10 +101,7 @@ export default async function integral(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/front/user/community/service/fee/getUserPage',
     { ...signedIn, schema: pageQuery },
-    async (req) => {
-      const { page = 1, limit = 10 } = req.query
-      return ok(declarationPage(db, req.user.id, page, limit))
-    },
+    async (req) => ok(declarationPage(db, req.user.id, req.query)),
   )
 
   app.get('/front/user/community/service/fee/getNewDtl', signedIn, async (req) =>

@@ -8,6 +8,7 @@ import { askPicturePermission, type PictureSource } from '../../utils/picture'
 import { debugLog } from '../../utils/log'
 import { navMap } from '../../utils/navMap'
 import { textOf } from '../my/profile'
+import { valueOr00 } from '../my/records'
 import {
   COMPANY,
   declarationCopy,
@@ -58,7 +59,7 @@ export function createFormScreen() {
     submitting: false,
   })
 
-  const available = computed(() => textOf(user.userInfo?.communityIntegral).trim() || NO_PRICE)
+  const available = computed(() => valueOr00(user.userInfo?.communityIntegral))
   const view = reactive({
     available,
     personal: computed(() => s.record.type === PERSONAL),

@@ -1,21 +1,14 @@
-import { computed, reactive, shallowReactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { PAGE_SCROLL_EVENT } from '../../mui/components/navBarRoll/roll'
 import { platform } from '../../platform'
 import { http } from '../../request/http'
 import { gradeDigit, useUserStore } from '../../store/user'
-import {
-  closeLoading,
-  createPaging,
-  nextPage,
-  openLoading,
-  pageArrived,
-  readList,
-  resetPaging,
-  toastErr,
-} from '../../utils/appUtils'
+import { toastErr } from '../../utils/appUtils'
 import { dec, isDecimal } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
 import { textOf } from '../my/profile'
+import { rollTitleColor, valueOr00 } from '../my/records'
+import { createPagedList } from '../notice/pagedList'
 
 export const GRADE_GATE = 'VIP1及以上会员才有此权限~'
 
@@ -133,51 +126,21 @@ export function createIntegralListScreen() {
     menu: menuFor(null),
     selected: 0,
     changeTypes: allTypes(CHANGE_TYPES),
-    paging: createPaging('account'),
-    rows: shallowReactive<(ContributionRecord | DeclarationRow)[]>([]),
     reasonOpen: false,
     reason: '',
     scrollTop: 0,
   })
-  /** bumped by each page request sent, so a reply for an emptied list is dropped */
-  let sent = 0
+  const list = createPagedList<ContributionRecord | DeclarationRow>(
+    () => (s.segment === 1 ? HISTORY : RECORDS),
+    { rule: 'account', loadingText: '', params: () => ({ changeTypes: s.changeTypes }) },
+  )
 
   const info = computed(() => user.userInfo ?? {})
   const view = reactive({
-    value: computed(() => textOf(info.value.communityIntegral).trim() || '0.00'),
+    value: computed(() => valueOr00(info.value.communityIntegral)),
     grade: computed(() => gradeDigit(info.value)),
-    // the white title would vanish once the header has tinted to white
-    headerColor: computed(() => (s.scrollTop > 50 ? '#272833' : '#FFFFFF')),
+    headerColor: computed(() => rollTitleColor(s.scrollTop, '#FFFFFF')),
   })
-
-  async function load(): Promise<void> {
-    openLoading('')
-    const page = s.paging.page
-    const call = http.get<unknown>(s.segment === 1 ? HISTORY : RECORDS, {
-      page,
-      limit: s.paging.limit,
-      changeTypes: s.changeTypes,
-    })
-    // the same request is still on its way: its reply fills the list
-    if (!call) return
-    const mine = ++sent
-    const r = await call
-    if (mine !== sent) return
-    if (!r.ok) {
-      // the page can be asked for again
-      if (page > 1) Object.assign(s.paging, { page: page - 1, status: 'loadmore' })
-      return
-    }
-    s.rows.push(...readList<ContributionRecord>(r.data))
-    pageArrived(s.paging, 'account', isRecord(r.data) ? r.data.total : 0)
-    closeLoading()
-  }
-
-  function reload(): void {
-    resetPaging(s.paging, 'account')
-    s.rows.splice(0)
-    void load()
-  }
 
   function loadRoles() {
     void http.get<unknown>(ROLES)?.then((r) => {
@@ -192,13 +155,13 @@ export function createIntegralListScreen() {
       s.selected = 0
       s.changeTypes = allTypes(s.menu)
     }
-    reload()
+    void list.reload()
   }
 
   function chooseType(id: number) {
     s.selected = id
     s.changeTypes = id === 0 ? allTypes(s.menu) : String(id)
-    reload()
+    void list.reload()
   }
 
   function tapDeclaration(d: DeclarationRow) {
@@ -213,6 +176,8 @@ export function createIntegralListScreen() {
   }
 
   return Object.assign(s, {
+    paging: list.paging,
+    rows: list.items,
     view,
     chooseSegment,
     chooseType,
@@ -225,11 +190,9 @@ export function createIntegralListScreen() {
       void user.getUserInfoAction()
       loadRoles()
       s.changeTypes = allTypes(s.menu)
-      reload()
+      void list.reload()
     },
-    onReachBottom() {
-      if (nextPage(s.paging, 'account')) void load()
-    },
+    onReachBottom: list.onReachBottom,
     onPageScroll(e: { scrollTop: number }) {
       s.scrollTop = e.scrollTop
       platform.events.emit(PAGE_SCROLL_EVENT, e.scrollTop)
