@@ -6,6 +6,7 @@ import favourites from './favourites'
 import files from './files'
 import h5 from './h5'
 import home from './home'
+import integral from './integral'
 import mine from './mine'
 import order from './order'
 import records from './records'
@@ -30,4 +31,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(order)
   await app.register(records)
   await app.register(favourites)
+  await app.register(integral)
 }

@@ -9,7 +9,8 @@ export function isOpenableUrl(url: string): boolean {
   return /^(https?:\/\/|weixin:\/\/|alipays?:\/\/)/i.test(url.trim())
 }
 
-function pickFile(source: 'camera' | 'album'): Promise<File | null> {
+/** The chosen file; null when the user cancels, undefined when the choice came back without one. */
+function pickFile(source: 'camera' | 'album'): Promise<File | null | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -17,13 +18,13 @@ function pickFile(source: 'camera' | 'album'): Promise<File | null> {
     if (source === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     let settled = false
-    const done = (f: File | null) => {
+    const done = (f: File | null | undefined) => {
       if (settled) return
       settled = true
       input.remove()
       resolve(f)
     }
-    input.addEventListener('change', () => done(input.files?.[0] ?? null))
+    input.addEventListener('change', () => done(input.files?.[0]))
     input.addEventListener('cancel', () => done(null))
     document.body.appendChild(input)
     input.click()
@@ -56,7 +57,8 @@ export function createDevice(
     requestAndroidPermission: () => Promise.resolve(answer()),
     async chooseImage({ source }) {
       const file = await pickFile(source)
-      return file ? { path: URL.createObjectURL(file) } : null
+      if (file === null) return null
+      return { path: file ? URL.createObjectURL(file) : '' }
     },
     async saveImageToPhotosAlbum(path) {
       const a = document.createElement('a')
