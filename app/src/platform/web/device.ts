@@ -106,11 +106,8 @@ const PAY_PROGRAM = /^\/pages\/pay\/pay\?data=([\w-]+)$/
 /** The order id of a payment order handed to the plugin, or null when the text names none. */
 export function payOrderId(appRequest: string): string | null {
   try {
-    const id = (JSON.parse(appRequest) as { orderId?: unknown } | null)?.orderId
-    return (typeof id === 'number' && Number.isSafeInteger(id)) ||
-      (typeof id === 'string' && /^\w+$/.test(id))
-      ? String(id)
-      : null
+    const id = String((JSON.parse(appRequest) as { orderId?: unknown } | null)?.orderId ?? '')
+    return /^\w+$/.test(id) ? id : null
   } catch {
     return null
   }
@@ -129,12 +126,8 @@ export function createOutside(profile: DeviceProfile, sandboxBase: string): Outs
     (app: 'alipay' | 'unionpay') =>
     ({ appRequest }: PluginPayRequest, cb: (outcome: unknown) => void) => {
       const orderId = payOrderId(appRequest)
-      if (orderId === null) {
-        setTimeout(() => cb({ ok: false, app, error: '支付信息无效' }))
-        return
-      }
-      openSandbox('pay', { orderId })
-      setTimeout(() => cb({ ok: true, app, orderId }))
+      if (orderId !== null) openSandbox('pay', { orderId })
+      setTimeout(() => cb({ app, opened: orderId !== null }))
     }
   return {
     getShareProviders: () => (profile.wechatInstalled ? ['weixin'] : []),
