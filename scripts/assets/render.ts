@@ -12,6 +12,7 @@ import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
 import { checkoutPictures } from './checkout'
 import { framePictures } from './frame'
+import { memberPictures } from './member'
 
 export interface Picture {
   /** under app/public/static */
@@ -25,6 +26,7 @@ const all: Picture[] = [
   ...cartPictures,
   ...accountPictures,
   ...checkoutPictures,
+  ...memberPictures,
 ]
 
 function chromiumPath(): string {

@@ -3,11 +3,13 @@ import account from './account'
 import cart from './cart'
 import checkout from './checkout'
 import announce from './announce'
+import favourites from './favourites'
 import files from './files'
 import h5 from './h5'
 import home from './home'
 import mine from './mine'
 import order from './order'
+import records from './records'
 import sandbox from './sandbox'
 import sandboxPay from './sandboxPay'
 import session from './session'
@@ -30,4 +32,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(order)
   await app.register(checkout)
   await app.register(sandboxPay)
+  await app.register(records)
+  await app.register(favourites)
 }
