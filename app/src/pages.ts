@@ -107,9 +107,9 @@ export const pageTable: readonly PageRow[] = [
   page('pages/order/cancel', '取消订单'),
   page('pages/order/afterSales', '申请售后'),
   page('pages/order/afterSalesDetail', '申请售后详情'),
-  page('pages/order/toOrder', '确认订单'),
+  page('pages/order/toOrder', '确认订单', { load: () => import('./pages/order/toOrder.vue') }),
   page('pages/cate/list/list', '分类商品', { load: () => import('./pages/cate/list/list.vue') }),
-  page('pages/order/payH5', '支付H5页'),
+  page('pages/order/payH5', '支付H5页', { load: () => import('./pages/order/payH5.vue') }),
   page('pages/noNetwork/noNetwork', '无网络', { load: () => import('./pages/noNetwork/noNetwork.vue') }),
   page(UPDATER_PAGE, '', {
     header: 'none',

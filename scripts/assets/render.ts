@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core'
 import { accountPictures } from './account'
 import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
+import { checkoutPictures } from './checkout'
 import { framePictures } from './frame'
 import { memberPictures } from './member'
 import { integralPictures } from './integral'
@@ -25,6 +26,7 @@ const all: Picture[] = [
   ...cataloguePictures,
   ...cartPictures,
   ...accountPictures,
+  ...checkoutPictures,
   ...memberPictures,
   ...integralPictures,
 ]
