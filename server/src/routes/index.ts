@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import account from './account'
+import address from './address'
 import cart from './cart'
 import announce from './announce'
 import files from './files'
@@ -26,4 +27,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(announce)
   await app.register(cart)
   await app.register(order)
+  await app.register(address)
 }
