@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { accountPictures } from './account'
+import { addressPictures } from './address'
 import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
 import { framePictures } from './frame'
@@ -18,7 +19,7 @@ export interface Picture {
   svg: string
 }
 
-const all: Picture[] = [...framePictures, ...cataloguePictures, ...cartPictures, ...accountPictures]
+const all: Picture[] = [...framePictures, ...cataloguePictures, ...cartPictures, ...accountPictures, ...addressPictures]
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
