@@ -40,10 +40,12 @@ export const pageTable: readonly PageRow[] = [
   page('pages/cart/cart', '购物车', { tab: 2, load: () => import('./pages/cart/cart.vue') }),
   page('pages/my/my', '我的', { tab: 3, load: () => import('./pages/my/my.vue') }),
   page('pages/my/test', '我的', { load: () => import('./pages/my/test.vue') }),
-  page('pages/my/balance', '余额'),
-  page('pages/my/member', '会员中心'),
-  page('pages/my/memberLevelRules', '级别规则说明'),
-  page('pages/my/collection', '我的收藏'),
+  page('pages/my/balance', '余额', { load: () => import('./pages/my/balance.vue') }),
+  page('pages/my/member', '会员中心', { load: () => import('./pages/my/member.vue') }),
+  page('pages/my/memberLevelRules', '级别规则说明', {
+    load: () => import('./pages/my/memberLevelRules.vue'),
+  }),
+  page('pages/my/collection', '我的收藏', { load: () => import('./pages/my/collection.vue') }),
   page('pages/my/info', '个人中心', { load: () => import('./pages/my/info.vue') }),
   page('pages/my/setting/setting', '设置', {
     load: () => import('./pages/my/setting/setting.vue'),

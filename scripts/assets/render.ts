@@ -12,6 +12,7 @@ import { addressPictures } from './address'
 import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
 import { framePictures } from './frame'
+import { memberPictures } from './member'
 
 export interface Picture {
   /** under app/public/static */
@@ -19,7 +20,14 @@ export interface Picture {
   svg: string
 }
 
-const all: Picture[] = [...framePictures, ...cataloguePictures, ...cartPictures, ...accountPictures, ...addressPictures]
+const all: Picture[] = [
+  ...framePictures,
+  ...cataloguePictures,
+  ...cartPictures,
+  ...accountPictures,
+  ...memberPictures,
+  ...addressPictures,
+]
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH

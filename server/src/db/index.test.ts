@@ -40,6 +40,15 @@ describe('migrate', () => {
     expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual(['a', 'b', 'c', 'd'])
   })
 
+  it('applies a lower number that arrived after higher ones', () => {
+    const { dir, schema } = fixture({ '3_b.sql': "INSERT INTO log VALUES ('b');" })
+    const db = openDb(':memory:')
+    expect(migrate(db, dir, schema)).toEqual([1, 3])
+    writeFileSync(path.join(dir, '2_a.sql'), "INSERT INTO log VALUES ('a');")
+    expect(migrate(db, dir, schema)).toEqual([2])
+    expect(migrate(db, dir, schema)).toEqual([])
+  })
+
   it('rolls a failing migration back whole and stops there', () => {
     const { dir, schema } = fixture({
       '2_ok.sql': "INSERT INTO log VALUES ('ok');",

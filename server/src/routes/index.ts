@@ -3,11 +3,13 @@ import account from './account'
 import address from './address'
 import cart from './cart'
 import announce from './announce'
+import favourites from './favourites'
 import files from './files'
 import h5 from './h5'
 import home from './home'
 import mine from './mine'
 import order from './order'
+import records from './records'
 import sandbox from './sandbox'
 import session from './session'
 import user from './user'
@@ -27,5 +29,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(announce)
   await app.register(cart)
   await app.register(order)
+  await app.register(records)
+  await app.register(favourites)
   await app.register(address)
 }
