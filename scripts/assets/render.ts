@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { accountPictures } from './account'
+import { addressPictures } from './address'
 import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
 import { checkoutPictures } from './checkout'
@@ -29,6 +30,7 @@ const all: Picture[] = [
   ...checkoutPictures,
   ...memberPictures,
   ...integralPictures,
+  ...addressPictures,
 ]
 
 function chromiumPath(): string {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import account from './account'
+import address from './address'
 import cart from './cart'
 import checkout from './checkout'
 import announce from './announce'
@@ -36,4 +37,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(records)
   await app.register(favourites)
   await app.register(integral)
+  await app.register(address)
 }
