@@ -330,9 +330,9 @@ describe.skipIf(noBrowser)('the payment popup of an unpaid order', () => {
     const addressId = app.db
       .prepare('SELECT id FROM addresses WHERE is_default = 1 AND out_address_id = ?')
       .pluck()
-      .get('FMA10001')
+      .get('330106013')
     const placed = await post('/front/order/placeAnOrder', [
-      { addressId, outAddressId: 'FMA10001', payWay: 1, supplyType: group.supplyType, key: group.key },
+      { addressId, outAddressId: '330106013', payWay: 1, supplyType: group.supplyType, key: group.key },
     ])
     const order = app.db
       .prepare('SELECT id, user_id, order_cents FROM orders WHERE id = ?')
