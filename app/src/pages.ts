@@ -65,10 +65,14 @@ export const pageTable: readonly PageRow[] = [
   page('pages/my/setting/systemPermissions', '系统权限管理', {
     load: () => import('./pages/my/setting/systemPermissions.vue'),
   }),
-  page('pages/my/addressList', '收货地址'),
-  page('pages/my/addressForm', '新增地址'),
-  page('pages/integral/list', '申报助农补贴'),
-  page('pages/integral/form', '申报助农补贴', { header: 'system', headerBackground: SYSTEM_BAR }),
+  page('pages/my/addressList', '收货地址', { load: () => import('./pages/my/addressList.vue') }),
+  page('pages/my/addressForm', '新增地址', { load: () => import('./pages/my/addressForm.vue') }),
+  page('pages/integral/list', '申报助农补贴', { load: () => import('./pages/integral/list.vue') }),
+  page('pages/integral/form', '申报助农补贴', {
+    header: 'system',
+    headerBackground: SYSTEM_BAR,
+    load: () => import('./pages/integral/form.vue'),
+  }),
   page('pages/login/index', '账号登录', { load: () => import('./pages/login/index.vue') }),
   page('pages/login/codeLogin', '账号验证码登录', { load: () => import('./pages/login/codeLogin.vue') }),
   page('pages/login/register', '注册账号', { load: () => import('./pages/login/register.vue') }),

@@ -8,12 +8,14 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { accountPictures } from './account'
+import { addressPictures } from './address'
 import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
 import { checkoutPictures } from './checkout'
 import { framePictures } from './frame'
 import { orderPictures } from './orders'
 import { memberPictures } from './member'
+import { integralPictures } from './integral'
 
 export interface Picture {
   /** under app/public/static */
@@ -29,6 +31,8 @@ const all: Picture[] = [
   ...orderPictures,
   ...checkoutPictures,
   ...memberPictures,
+  ...integralPictures,
+  ...addressPictures,
 ]
 
 function chromiumPath(): string {

@@ -144,6 +144,7 @@ export interface Device {
   /** 1 granted, anything else not */
   checkIosPermission(name: string): number
   requestAndroidPermission(name: string): Promise<PermissionAnswer>
+  /** null when the user cancels; a choice without a file comes back with an empty path */
   chooseImage(o: { source: 'camera' | 'album' }): Promise<ChosenImage | null>
   saveImageToPhotosAlbum(path: string): Promise<boolean>
   setClipboardData(text: string): Promise<boolean>

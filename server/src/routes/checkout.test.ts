@@ -56,7 +56,7 @@ describe('default address', () => {
       city: '杭州市',
       region: '西湖区',
       street: '文新街道',
-      outAddressId: 'FMA10001',
+      outAddressId: '330106013',
       defaultStatus: 1,
     })
     const vip0 = await shopper(app)

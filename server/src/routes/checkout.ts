@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
+import { defaultAddress, toDeliveryAddress } from '../lib/addresses'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { BALANCE_PAID, ContributionType, moveBalance, moveContribution } from '../lib/ledger'
@@ -30,23 +31,6 @@ interface OrderRow {
   order_cents: number
 }
 
-interface AddressRow {
-  id: number
-  receipt_name: string
-  receipt_phone: string
-  province: string
-  city: string
-  region: string
-  street: string
-  detail_address: string
-  province_code: string
-  city_code: string
-  region_code: string
-  street_code: string
-  is_default: number
-  out_address_id: string
-}
-
 interface PayBody {
   orderId: number
   payWay: number
@@ -55,29 +39,6 @@ interface PayBody {
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
-
-function defaultAddress(db: Db, userId: number) {
-  const a = db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1 ORDER BY id DESC LIMIT 1')
-    .get(userId) as AddressRow | undefined
-  if (!a) return null
-  return {
-    id: a.id,
-    receiptName: a.receipt_name,
-    receiptPhone: a.receipt_phone,
-    province: a.province,
-    city: a.city,
-    region: a.region,
-    street: a.street,
-    detailAddress: a.detail_address,
-    provinceCode: a.province_code,
-    cityCode: a.city_code,
-    regionCode: a.region_code,
-    streetCode: a.street_code,
-    outAddressId: a.out_address_id,
-    defaultStatus: 1,
-  }
-}
 
 /** The user's order while it is unpaid; anything else is refused with its reason. */
 function unpaidOrder(db: Db, userId: number, orderId: number): OrderRow {
@@ -166,7 +127,10 @@ export default async function checkout(app: FastifyInstance) {
   const { db } = app
   const auth = { preHandler: requireUser }
 
-  app.get('/front/order/default/address', auth, async (req) => ok(defaultAddress(db, req.user.id)))
+  app.get('/front/order/default/address', auth, async (req) => {
+    const a = defaultAddress(db, req.user.id)
+    return ok(a ? toDeliveryAddress(a) : null)
+  })
 
   app.post<{ Body: { orderId: number } }>(
     '/front/order/goPay/getKey',

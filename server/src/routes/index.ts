@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import account from './account'
+import address from './address'
 import cart from './cart'
 import checkout from './checkout'
 import announce from './announce'
@@ -7,6 +8,7 @@ import favourites from './favourites'
 import files from './files'
 import h5 from './h5'
 import home from './home'
+import integral from './integral'
 import mine from './mine'
 import order from './order'
 import orders from './orders'
@@ -38,4 +40,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(sandboxPay)
   await app.register(records)
   await app.register(favourites)
+  await app.register(integral)
+  await app.register(address)
 }

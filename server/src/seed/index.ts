@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue'
 import { seedCommerce } from './commerce'
 import { seedGrades, seedMemberRecords } from './member'
 import { SEED_TIME, type SeedContext } from './context'
+import { seedDeclarations } from './declarations'
 import { seedOrders } from './orders'
 import { seedUsers } from './users'
 import { seedVersions } from './versions'
@@ -27,6 +28,7 @@ const modules: SeedModule[] = [
   { name: 'orders', run: seedOrders, sandboxOnly: true },
   { name: 'grades', run: seedGrades },
   { name: 'member-records', run: seedMemberRecords, sandboxOnly: true },
+  { name: 'declarations', run: seedDeclarations, sandboxOnly: true },
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */

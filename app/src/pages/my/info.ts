@@ -2,13 +2,12 @@ import { computed, reactive } from 'vue'
 import { platform } from '../../platform'
 import { useUserStore } from '../../store/user'
 import { closeLoading, openLoading, toastErr, uploadFile } from '../../utils/appUtils'
-import { pictureAllowed, type PictureSource } from '../../utils/picture'
+import { askPicturePermission, type PictureSource } from '../../utils/picture'
 import { maskPhone, textOf } from './profile'
 
 export const EARLIEST_BIRTHDAY = '1980-01-01'
 
 type Editable = 'nickName' | 'sex' | 'birthday' | 'avatarUrl'
-
 function isDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text)
 }
@@ -54,7 +53,7 @@ export function createInfoScreen() {
   }
 
   async function changeAvatar(source: PictureSource): Promise<void> {
-    if (!(await pictureAllowed(source))) return
+    if (!(await askPicturePermission(source))) return
     const picked = await platform.device.chooseImage({ source })
     if (!picked?.path) return toastErr('图片信息异常')
     openLoading()

@@ -16,21 +16,33 @@ export interface PagedListOptions {
   rule?: EndRule
   /** the overlay's text while a page loads; the overlay's default unless given */
   loadingText?: string
+  /** further parameters of every page request, read when it is sent */
+  params?: () => Record<string, unknown>
 }
 
-/** A list of ten at a time, the next page on reaching the bottom. */
-export function createPagedList<T>(path: string, o: PagedListOptions = {}) {
+/** A list of ten at a time, the next page on reaching the bottom; `path` may be read at each request. */
+export function createPagedList<T>(path: string | (() => string), o: PagedListOptions = {}) {
   const rule = o.rule ?? 'catalogue'
   const s = {
     paging: reactive(createPaging(rule)),
     items: shallowReactive<T[]>([]),
   }
 
+  /** bumped by each page request sent, so the reply for a list emptied meanwhile is dropped */
+  let sent = 0
+
   async function load(): Promise<void> {
     openLoading(o.loadingText)
-    const call = http.get(path, { page: s.paging.page, limit: s.paging.limit })
+    const call = http.get(typeof path === 'string' ? path : path(), {
+      page: s.paging.page,
+      limit: s.paging.limit,
+      ...o.params?.(),
+    })
+    // the same request is still on its way: its reply fills the list
     if (!call) return
+    const mine = ++sent
     const r = await call
+    if (mine !== sent) return
     if (!r.ok) {
       // an account list asks for the page it missed again at the next reach of the bottom
       if (rule === 'account' && s.paging.page > 1) {

@@ -3,7 +3,7 @@ import { platform, type PageQuery } from '../../platform'
 import { http } from '../../request/http'
 import { closeLoading, debounce, openLoading, toastErr, toastSuccess, uploadFile } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
-import { pictureAllowed, type PictureSource } from '../../utils/picture'
+import { askPicturePermission, type PictureSource } from '../../utils/picture'
 import { textOf } from '../my/profile'
 import { createReasonForm } from './reasonForm'
 
@@ -38,7 +38,7 @@ export function createAfterSalesScreen() {
     s.sheetShown = false
     if (s.pictures.length >= MAX_PICTURES) return toastErr(`最多上传${MAX_PICTURES}张凭证`)
     openLoading('')
-    if (!(await pictureAllowed(source))) return closeLoading()
+    if (!(await askPicturePermission(source))) return closeLoading()
     const picked = await platform.device.chooseImage({ source })
     if (!picked) return closeLoading()
     if (!picked.path) {

@@ -9,7 +9,8 @@ export function isOpenableUrl(url: string): boolean {
   return /^(https?:\/\/|weixin:\/\/|alipays?:\/\/)/i.test(url.trim())
 }
 
-function pickFile(source: 'camera' | 'album'): Promise<File | null> {
+/** The chosen file; null when the user cancels, undefined when the choice came back without one. */
+function pickFile(source: 'camera' | 'album'): Promise<File | null | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -17,13 +18,13 @@ function pickFile(source: 'camera' | 'album'): Promise<File | null> {
     if (source === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     let settled = false
-    const done = (f: File | null) => {
+    const done = (f: File | null | undefined) => {
       if (settled) return
       settled = true
       input.remove()
       resolve(f)
     }
-    input.addEventListener('change', () => done(input.files?.[0] ?? null))
+    input.addEventListener('change', () => done(input.files?.[0]))
     input.addEventListener('cancel', () => done(null))
     document.body.appendChild(input)
     input.click()
@@ -56,7 +57,8 @@ export function createDevice(
     requestAndroidPermission: () => Promise.resolve(answer()),
     async chooseImage({ source }) {
       const file = await pickFile(source)
-      return file ? { path: URL.createObjectURL(file) } : null
+      if (file === null) return null
+      return { path: file ? URL.createObjectURL(file) : '' }
     },
     async saveImageToPhotosAlbum(path) {
       const a = document.createElement('a')
@@ -106,11 +108,8 @@ const PAY_PROGRAM = /^\/pages\/pay\/pay\?data=([\w-]+)$/
 /** The order id of a payment order handed to the plugin, or null when the text names none. */
 export function payOrderId(appRequest: string): string | null {
   try {
-    const id = (JSON.parse(appRequest) as { orderId?: unknown } | null)?.orderId
-    return (typeof id === 'number' && Number.isSafeInteger(id)) ||
-      (typeof id === 'string' && /^\w+$/.test(id))
-      ? String(id)
-      : null
+    const id = String((JSON.parse(appRequest) as { orderId?: unknown } | null)?.orderId ?? '')
+    return /^\w+$/.test(id) ? id : null
   } catch {
     return null
   }
@@ -129,12 +128,8 @@ export function createOutside(profile: DeviceProfile, sandboxBase: string): Outs
     (app: 'alipay' | 'unionpay') =>
     ({ appRequest }: PluginPayRequest, cb: (outcome: unknown) => void) => {
       const orderId = payOrderId(appRequest)
-      if (orderId === null) {
-        setTimeout(() => cb({ ok: false, app, error: '支付信息无效' }))
-        return
-      }
-      openSandbox('pay', { orderId })
-      setTimeout(() => cb({ ok: true, app, orderId }))
+      if (orderId !== null) openSandbox('pay', { orderId })
+      setTimeout(() => cb({ app, opened: orderId !== null }))
     }
   return {
     getShareProviders: () => (profile.wechatInstalled ? ['weixin'] : []),
