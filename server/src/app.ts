@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { defaultConfig, type ServerConfig } from './config'
 import { migrate, openDb, type Db } from './db/index'
 import { installEnvelope } from './lib/envelope'
+import { installNumberBounds, validatorOptions } from './lib/numbers'
 import { routes } from './routes/index'
 import { seed } from './seed/index'
 
@@ -42,7 +43,11 @@ export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] 
   }
 }
 
-export async function buildApp(options: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+/** `setup` runs before the routes are registered, so its hooks see every route. */
+export async function buildApp(
+  options: Partial<ServerConfig> = {},
+  setup?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const config: ServerConfig = { ...defaultConfig, ...options }
   const db = openDb(config.dbPath)
   try {
@@ -53,13 +58,15 @@ export async function buildApp(options: Partial<ServerConfig> = {}): Promise<Fas
     throw err
   }
 
-  const app = Fastify({ logger: loggerOptions(config.logger) })
+  const app = Fastify({ logger: loggerOptions(config.logger), ajv: validatorOptions })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorateRequest('user', null as never)
   app.addHook('onClose', async () => db.close())
 
   installEnvelope(app)
+  installNumberBounds(app)
+  setup?.(app)
   await app.register(multipart)
   await app.register(routes)
   if (existsSync(config.distDir)) {

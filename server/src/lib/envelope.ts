@@ -67,6 +67,8 @@ function validationMessage(issue: SchemaIssue, context?: string): string {
     case 'pattern':
     case 'format':
       return `参数错误：${field}格式不正确`
+    case 'finite':
+      return `参数错误：${field}不是有效的数字`
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
