@@ -4,8 +4,11 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { defaultConfig, type ServerConfig } from './config'
 import { migrate, openDb, type Db } from './db/index'
+import { sweepTokens } from './lib/auth'
 import { installEnvelope } from './lib/envelope'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
+import { installSweeps } from './lib/sweep'
+import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
 import { seed } from './seed/index'
 
@@ -66,6 +69,7 @@ export async function buildApp(
 
   installEnvelope(app)
   installNumberBounds(app)
+  installSweeps(app, [sweepTokens, sweepSignInLimits])
   setup?.(app)
   await app.register(multipart)
   await app.register(routes)
