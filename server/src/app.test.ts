@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
+import type { InjectOptions } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { loggerOptions } from './app'
+import type { ServerConfig } from './config'
 import { call, DEMO_PWD, testApp } from './testing'
 
 const json = { 'content-type': 'application/json' }
@@ -92,6 +95,40 @@ describe('the built client', () => {
 })
 
 describe('the request log', () => {
+  async function logged(config: Partial<ServerConfig>, requests: InjectOptions[]) {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+    const app = await testApp({ logger: true, logStream, ...config })
+    for (const r of requests) await app.inject(r)
+    return lines.map((l) => JSON.parse(l))
+  }
+
+  it('writes one line per request at info, with the envelope code', async () => {
+    const lines = await logged({}, [
+      { url: '/front/user/getVersion?type=1' },
+      { url: '/front/user/logOff?phoneCode=654321' },
+      { url: '/front/nothing' },
+    ])
+    const requests = lines.filter((l) => l.msg === 'request')
+    expect(requests).toHaveLength(3)
+    expect(requests.map((l) => [l.level, l.req.method, l.req.url, l.res.statusCode, l.code])).toEqual([
+      [30, 'GET', '/front/user/getVersion?type=1', 200, 0],
+      [30, 'GET', '/front/user/logOff?phoneCode=***', 200, 401],
+      [30, 'GET', '/front/nothing', 404, 404],
+    ])
+    expect(typeof requests[0].responseTime).toBe('number')
+    expect(lines).toHaveLength(3)
+  })
+
+  it('writes only what the level setting lets through', async () => {
+    expect(await logged({ logLevel: 'warn' }, [{ url: '/front/user/getVersion?type=1' }])).toEqual([])
+  })
+
   it('masks credentials in the logged url', () => {
     const options = loggerOptions(true) as { serializers: { req: (req: object) => { url: string } } }
     const logged = options.serializers.req({

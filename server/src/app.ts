@@ -1,11 +1,18 @@
 import { existsSync } from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { defaultConfig, type ServerConfig } from './config'
 import { migrate, openDb, type Db } from './db/index'
 import { sweepTokens } from './lib/auth'
 import { installEnvelope } from './lib/envelope'
+import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
 import { installSweeps } from './lib/sweep'
 import { sweepSignInLimits } from './lib/throttle'
@@ -21,9 +28,15 @@ declare module 'fastify' {
 
 const secretParams = /([?&](?:pwd|oldPwd|token|phoneCode)=)[^&]*/gi
 
-export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  enabled: boolean,
+  level = 'info',
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
+    level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -46,6 +59,36 @@ export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] 
   }
 }
 
+const envelopeCode = /^\{"code":(-?\d+)/
+const codes = new WeakMap<FastifyRequest, number>()
+
+/** One line per request, written when the reply has gone, with the envelope's code. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      req,
+      res: { statusCode: reply.statusCode },
+      code: codes.get(req),
+      responseTime: reply.elapsedTime,
+    }
+    if (error) req.log.error({ ...line, err: error }, 'request')
+    else req.log.info(line, 'request')
+  }
+
+  // the request line says it already
+  override routeNotFound(): void {}
+}
+
+function noteEnvelopeCodes(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const match = typeof payload === 'string' ? envelopeCode.exec(payload) : null
+    if (match) codes.set(req, Number(match[1]))
+    return payload
+  })
+}
+
 /** `setup` runs before the routes are registered, so its hooks see every route. */
 export async function buildApp(
   options: Partial<ServerConfig> = {},
@@ -55,19 +98,31 @@ export async function buildApp(
   const db = openDb(config.dbPath)
   try {
     migrate(db)
+    checkSandboxMode(db, config.sandbox)
     await seed(db, config)
   } catch (err) {
     db.close()
     throw err
   }
 
-  const app = Fastify({ logger: loggerOptions(config.logger), ajv: validatorOptions })
+  const app = Fastify({
+    logger: loggerOptions(config.logger, config.logLevel, config.logStream),
+    logController: new RequestLog(),
+    ajv: validatorOptions,
+  })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorateRequest('user', null as never)
   app.addHook('onClose', async () => db.close())
+  // absolute addresses name the port really taken (port 0 picks a free one)
+  app.addHook('onListen', async () => {
+    const address = app.server.address()
+    if (address && typeof address === 'object')
+      Object.assign(config, { host: address.address, port: address.port })
+  })
 
   installEnvelope(app)
+  noteEnvelopeCodes(app)
   installNumberBounds(app)
   installSweeps(app, [sweepTokens, sweepSignInLimits])
   setup?.(app)

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { announceOrder } from '../lib/announce'
 import { requireUser } from '../lib/auth'
@@ -18,6 +18,7 @@ import {
   SKU_NOT_FOUND,
   findProduct,
 } from '../lib/purchase'
+import { absoluteUrl } from '../lib/urls'
 import type { UserRow } from '../lib/users'
 
 /** A pre-order can be placed within this time after it was built. */
@@ -325,10 +326,6 @@ function placeOrders(db: Db, user: UserRow, records: OrderRecord[], now: number)
   return { orderIds: placed.map((o) => o.id), tradeNo, amountCents }
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 /** Pre-orders, freight and placing orders. */
 export default async function order(app: FastifyInstance) {
   const { db } = app
@@ -418,7 +415,7 @@ export default async function order(app: FastifyInstance) {
           orderIds: placed.orderIds,
           payWay: req.body[0].payWay,
           amount: centsToText(placed.amountCents),
-          payUrl: `${origin(req)}/sandbox/pay?orderId=${orderId}`,
+          payUrl: absoluteUrl(app.config, `/sandbox/pay?orderId=${orderId}`),
         },
       })
     },

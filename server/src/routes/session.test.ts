@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
 import { deleteAccount } from '../lib/users'
-import { call, DEMO_PWD, testApp } from '../testing'
+import { call, DEMO_PWD, tempDir, testApp } from '../testing'
 
 const login = (app: FastifyInstance, payload: object) =>
   call(app, { method: 'POST', url: '/front/login', payload })
@@ -196,9 +194,7 @@ describe('sign-in guessing', () => {
   })
 
   it('remembers failures across a restart', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'fm-db-'))
-    onTestFinished(() => rmSync(dir, { recursive: true }))
-    const dbPath = path.join(dir, 'fenmarq.db')
+    const dbPath = path.join(tempDir(), 'fenmarq.db')
     const first = await testApp({ dbPath })
     for (let i = 0; i < 5; i++) await attempt(first, `wrong-${i}`)
     await first.close()
