@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -12,6 +14,7 @@ import { defaultConfig, type ServerConfig } from './config'
 import { migrate, openDb, type Db } from './db/index'
 import { sweepTokens } from './lib/auth'
 import { installEnvelope } from './lib/envelope'
+import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
 import { installSweeps } from './lib/sweep'
@@ -95,13 +98,25 @@ export async function buildApp(
   setup?: (app: FastifyInstance) => void,
 ): Promise<FastifyInstance> {
   const config: ServerConfig = { ...defaultConfig, ...options }
+  // a throw-away database gets a throw-away folder
+  const ownFolder = !config.uploadDir && config.dbPath === ':memory:'
+  config.uploadDir = ownFolder
+    ? mkdtempSync(path.join(tmpdir(), 'fenmarq-uploads-'))
+    : config.uploadDir || path.join(path.dirname(config.dbPath), 'uploads')
+  const dropFolder = () => {
+    if (ownFolder) rmSync(config.uploadDir, { recursive: true, force: true })
+  }
   const db = openDb(config.dbPath)
   try {
     migrate(db)
     checkSandboxMode(db, config.sandbox)
     await seed(db, config)
+    mkdirSync(config.uploadDir, { recursive: true })
+    const moved = moveUploadsToDisk(db, config.uploadDir)
+    if (moved) console.log(`Moved ${moved} uploads from the database to ${config.uploadDir}`)
   } catch (err) {
     db.close()
+    dropFolder()
     throw err
   }
 
@@ -113,7 +128,10 @@ export async function buildApp(
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorateRequest('user', null as never)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    dropFolder()
+  })
   // absolute addresses name the port really taken (port 0 picks a free one)
   app.addHook('onListen', async () => {
     const address = app.server.address()
@@ -124,7 +142,11 @@ export async function buildApp(
   installEnvelope(app)
   noteEnvelopeCodes(app)
   installNumberBounds(app)
-  installSweeps(app, [sweepTokens, sweepSignInLimits])
+  installSweeps(app, [
+    () => sweepTokens(db),
+    () => sweepSignInLimits(db),
+    () => sweepOrphanUploads(db, config.uploadDir),
+  ])
   setup?.(app)
   await app.register(multipart)
   await app.register(routes)

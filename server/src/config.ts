@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './lib/files'
 
 export interface ServerConfig {
   port: number
@@ -19,6 +20,7 @@ export interface ServerConfig {
   distDir: string
   /** Uploaded files; "" = an "uploads" folder beside the database, or a throw-away one for ":memory:". */
   uploadDir: string
+  uploadQuota: UploadQuota
   logger: boolean
   /** pino level: "fatal", "error", "warn", "info", "debug", "trace" or "silent" */
   logLevel: string
@@ -38,6 +40,7 @@ export const defaultConfig: ServerConfig = {
   defaultPwd: '20240601',
   distDir: path.join(repoRoot, 'app/dist'),
   uploadDir: '',
+  uploadQuota: DEFAULT_UPLOAD_QUOTA,
   logger: true,
   logLevel: 'info',
 }
@@ -81,6 +84,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     defaultPwd,
     distDir: path.resolve(env.FENMARQ_DIST || defaultConfig.distDir),
     uploadDir: env.FENMARQ_UPLOAD_DIR ? path.resolve(env.FENMARQ_UPLOAD_DIR) : '',
+    uploadQuota: DEFAULT_UPLOAD_QUOTA,
     logger: true,
     logLevel,
   }

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
 
 export const SWEEP_EVERY_MS = 3600_000
 
 /** Runs each job at start and then hourly, while the app runs; a failing job is logged and retried. */
-export function installSweeps(app: FastifyInstance, jobs: ((db: Db) => void)[]): void {
+export function installSweeps(app: FastifyInstance, jobs: (() => void)[]): void {
   const run = () => {
     for (const job of jobs) {
       try {
-        job(app.db)
+        job()
       } catch (err) {
         app.log.error({ err }, 'sweep failed')
       }

@@ -1,7 +1,8 @@
+import { createReadStream, statSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
-import { findFile, sniffImage, storeFile } from '../lib/files'
+import { findFile, saveUpload, sniffImage } from '../lib/files'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -26,12 +27,21 @@ export default async function files(app: FastifyInstance) {
     if (!bytes?.length) throw new ApiError(400, '请选择要上传的图片')
     const mime = sniffImage(bytes)
     if (!mime) throw new ApiError(400, '只能上传PNG、JPEG、GIF或WebP格式的图片')
-    return ok({ url: storeFile(app.db, { ownerId: req.user.id, kind: Number(kind), mime, bytes }) })
+    const { uploadDir, uploadQuota } = app.config
+    return ok({
+      url: saveUpload(app.db, uploadDir, uploadQuota, {
+        ownerId: req.user.id,
+        kind: Number(kind),
+        mime,
+        bytes,
+      }),
+    })
   })
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-    const file = findFile(app.db, req.params.name)
-    if (!file) return reply.callNotFound()
+    const file = findFile(app.db, app.config.uploadDir, req.params.name)
+    const size = file && (file.bytes?.length ?? statSync(file.path, { throwIfNoEntry: false })?.size)
+    if (!file || size === undefined) return reply.callNotFound()
     return (
       reply
         .header('content-type', file.mime)
@@ -39,7 +49,8 @@ export default async function files(app: FastifyInstance) {
         .header('x-content-type-options', 'nosniff')
         // an SVG opened on its own must not run anything under this origin
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        .send(file.bytes)
+        .header('content-length', size)
+        .send(file.bytes ?? createReadStream(file.path))
     )
   })
 }
