@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { STATUS_CODES } from 'node:http'
+import { connect } from 'node:net'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { InjectOptions } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { loggerOptions } from './app'
 import type { ServerConfig } from './config'
-import { call, DEMO_PWD, testApp } from './testing'
+import { bearer, call, DEMO_PWD, signIn, testApp } from './testing'
 
 const json = { 'content-type': 'application/json' }
 
@@ -73,6 +75,105 @@ describe('replies', () => {
       expect(res.statusCode, `${method} ${url}`).toBe(404)
       expect(res.json().code).toBe(404)
     }
+  })
+})
+
+describe('errors a client can cause', () => {
+  it.each([
+    ['multipart without a boundary', 'multipart/form-data', 'x'],
+    [
+      'truncated multipart',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    ],
+    ['multipart that is not', 'multipart/form-data; boundary=b', 'hello'],
+  ])('answer %s with a 400 envelope', async (_, contentType, payload) => {
+    const app = await testApp()
+    const token = await signIn(app)
+    const env = await call(app, {
+      method: 'POST',
+      url: '/upload',
+      headers: { ...bearer(token), 'content-type': contentType },
+      payload,
+    })
+    expect(env).toEqual({ code: 400, message: '上传内容不完整或格式有误', data: null })
+  })
+
+  it('search past a NUL or other control character in a product name', async () => {
+    const app = await testApp()
+    const plain = await call(app, {
+      url: '/front/home/productPage?productName=' + encodeURIComponent('红富士'),
+    })
+    const odd = await call(app, {
+      url: '/front/home/productPage?productName=' + encodeURIComponent('红富\u0000\u001b士'),
+    })
+    expect(plain.data.total).toBeGreaterThan(0)
+    expect(odd).toEqual(plain)
+  })
+
+  it('answer a malformed percent escape in the path with a 400 envelope', async () => {
+    const app = await testApp()
+    for (const url of ['/front/home/%E4', '/files/%zz']) {
+      const res = await app.inject({ url })
+      expect(res.statusCode, url).toBe(400)
+      expect(res.json()).toEqual({ code: 400, message: '请求地址格式不正确', data: null })
+    }
+  })
+
+  it('answer a cross-origin preflight with an envelope and no permission', async () => {
+    const app = await testApp()
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/front/login',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+    })
+    expect(res.json()).toEqual({ code: 403, message: '不支持跨域访问', data: null })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  describe('below the router', () => {
+    /** Sends raw bytes to a listening app and returns the raw answer. */
+    async function raw(bytes: Buffer | string): Promise<string> {
+      const app = await testApp()
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = app.server.address() as { port: number }
+      return new Promise((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => socket.end(bytes))
+        let answer = ''
+        socket.on('data', (d) => (answer += d))
+        socket.on('close', () => resolve(answer))
+        socket.on('error', reject)
+      })
+    }
+    const envelope = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))
+
+    it.each([
+      [
+        'raw UTF-8 in the address',
+        Buffer.concat([
+          Buffer.from('GET /front/home/productPage?productName='),
+          Buffer.from('苹果 HTTP/1.1\r\n\r\n'),
+        ]),
+        400,
+        { code: 400, message: '请求格式错误', data: null },
+      ],
+      [
+        'a query string of 1 MB',
+        `GET /front/home/productPage?productName=${'a'.repeat(1024 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+        431,
+        { code: 431, message: '请求地址或请求头过长', data: null },
+      ],
+      [
+        'a request line that is not one',
+        'HELLO\r\n\r\n',
+        400,
+        { code: 400, message: '请求格式错误', data: null },
+      ],
+    ])('answer %s with an envelope', async (_, bytes, status, env) => {
+      const answer = await raw(bytes)
+      expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`)
+      expect(envelope(answer)).toEqual(env)
+    })
   })
 })
 

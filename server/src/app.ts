@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static'
 import { defaultConfig, type ServerConfig } from './config'
 import { migrate, openDb, type Db } from './db/index'
 import { sweepTokens } from './lib/auth'
-import { installEnvelope } from './lib/envelope'
+import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
 import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
@@ -123,6 +123,8 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config.logger, config.logLevel, config.logStream),
     logController: new RequestLog(),
+    clientErrorHandler,
+    frameworkErrors,
     ajv: validatorOptions,
   })
   app.decorate('db', db)

@@ -14,13 +14,20 @@ export default async function files(app: FastifyInstance) {
     if (!req.isMultipart()) throw new ApiError(400, '请以multipart/form-data上传文件')
     let bytes: Buffer | undefined
     let kind: string | undefined
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        const content = await part.toBuffer()
-        if (part.fieldname === 'file') bytes = content
-      } else if (part.fieldname === 'type') {
-        kind = String(part.value)
+    try {
+      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+        if (part.type === 'file') {
+          const content = await part.toBuffer()
+          if (part.fieldname === 'file') bytes = content
+        } else if (part.fieldname === 'type') {
+          kind = String(part.value)
+        }
       }
+    } catch (err) {
+      // the parser's own limits carry a code and a message of their own; anything else is a body cut
+      // short or not multipart at all
+      if ((err as { code?: string }).code?.startsWith('FST_')) throw err
+      throw new ApiError(400, '上传内容不完整或格式有误')
     }
     if (kind === undefined) throw new ApiError(400, '参数错误：缺少type')
     if (!uploadKinds.has(kind)) throw new ApiError(400, '参数错误：type取值不正确')
