@@ -15,6 +15,7 @@ import { migrate, openDb, type Db } from './db/index'
 import { sweepTokens } from './lib/auth'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
 import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
+import { installInstance } from './lib/instances'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
 import { installSweeps } from './lib/sweep'
@@ -141,6 +142,7 @@ export async function buildApp(
       Object.assign(config, { host: address.address, port: address.port })
   })
 
+  installInstance(app)
   installEnvelope(app)
   noteEnvelopeCodes(app)
   installNumberBounds(app)

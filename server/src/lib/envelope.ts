@@ -148,7 +148,12 @@ export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (e
       : code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, '请求超时']
         : [400, '请求格式错误']
-  const body = JSON.stringify(fail(status, message))
+  rawReply(socket, status, fail(status, message))
+}
+
+/** Writes an envelope as a whole HTTP reply straight onto a socket, and closes it. */
+export function rawReply(socket: Duplex, status: number, envelope: Envelope): void {
+  const body = JSON.stringify(envelope)
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
