@@ -1,14 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { STATUS_CODES } from 'node:http'
 import { connect } from 'node:net'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { InjectOptions } from 'fastify'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { loggerOptions } from './app'
 import type { ServerConfig } from './config'
-import { bearer, call, DEMO_PWD, signIn, testApp } from './testing'
+import { bearer, call, DEMO_PWD, signIn, tempDir, testApp } from './testing'
 
 const json = { 'content-type': 'application/json' }
 
@@ -178,11 +178,21 @@ describe('errors a client can cause', () => {
 })
 
 describe('the built client', () => {
+  function dist(files: Record<string, string>): string {
+    const dir = tempDir()
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text)
+    return dir
+  }
+  const directives = (csp: string) =>
+    Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/)
+        return [name, values.join(' ')]
+      }),
+    )
+
   it('is served at / when it exists', async () => {
-    const dist = mkdtempSync(path.join(tmpdir(), 'fm-dist-'))
-    onTestFinished(() => rmSync(dist, { recursive: true }))
-    writeFileSync(path.join(dist, 'index.html'), '<title>Fenmarq</title>')
-    const app = await testApp({ distDir: dist })
+    const app = await testApp({ distDir: dist({ 'index.html': '<title>Fenmarq</title>' }) })
     const res = await app.inject({ url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('<title>Fenmarq</title>')
@@ -192,6 +202,50 @@ describe('the built client', () => {
   it('is optional', async () => {
     const app = await testApp({ distDir: path.join(tmpdir(), 'fm-no-such-dist') })
     expect((await app.inject({ url: '/' })).statusCode).toBe(404)
+  })
+
+  it('comes with a policy that allows what the app loads and no framing by other sites', async () => {
+    const app = await testApp({
+      publicUrl: 'https://shop.example.com',
+      distDir: dist({
+        'index.html': '<title>Fenmarq</title>',
+        'servers.json': JSON.stringify({
+          base: 'https://api.example.com',
+          uploadUrl: 'https://upload.example.com/upload',
+          wsUrl: 'wss://live.example.com',
+          baseAdmin: 'https://admin.example.com',
+        }),
+        'app.js': 'console.log(1)',
+      }),
+    })
+    for (const url of ['/', '/index.html']) {
+      const res = await app.inject({ url })
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      const csp = directives(String(res.headers['content-security-policy']))
+      expect(csp, url).toEqual({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data: blob: https:",
+        'font-src': "'self' data:",
+        'connect-src':
+          "'self' blob: https://shop.example.com wss://shop.example.com https://api.example.com https://upload.example.com wss://live.example.com",
+        'frame-src': "'self' https://shop.example.com https://admin.example.com",
+        'object-src': "'none'",
+        'base-uri': "'self'",
+        'form-action': "'self'",
+        'frame-ancestors': "'self'",
+      })
+    }
+    const js = await app.inject({ url: '/app.js' })
+    expect(js.headers['x-content-type-options']).toBe('nosniff')
+    expect(js.headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('allows its own listening address when no public address is set', async () => {
+    const app = await testApp({ distDir: dist({ 'index.html': '<title>Fenmarq</title>' }) })
+    const csp = directives(String((await app.inject({ url: '/' })).headers['content-security-policy']))
+    expect(csp['connect-src']).toBe("'self' blob: http://127.0.0.1:8080 ws://127.0.0.1:8080")
   })
 })
 

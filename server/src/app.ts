@@ -18,6 +18,7 @@ import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { installInstance } from './lib/instances'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
+import { readClientServers, shellPolicy } from './lib/shell'
 import { installSweeps } from './lib/sweep'
 import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
@@ -155,7 +156,18 @@ export async function buildApp(
   await app.register(multipart)
   await app.register(routes)
   if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' })
+    const servers = readClientServers(config.distDir)
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders(reply, file) {
+        reply.header('x-content-type-options', 'nosniff')
+        if (path.basename(file) === 'index.html') {
+          reply.header('content-security-policy', shellPolicy(config, servers))
+        }
+      },
+    })
   }
   return app
 }
