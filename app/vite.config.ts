@@ -87,7 +87,7 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
       proxy: Object.fromEntries(
         ['/front', '/h5', '/upload', '/sandbox', '/files'].map((p) => [
           p,
-          `http://localhost:${process.env.PORT ?? 8080}`,
+          `http://127.0.0.1:${process.env.PORT ?? 8080}`,
         ]),
       ),
     },
@@ -96,6 +96,6 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
 
 export default defineConfig(() => {
   const c = appConfig()
-  c.server!.proxy!['/ws'] = { target: `ws://localhost:${process.env.PORT ?? 8080}`, ws: true }
+  c.server!.proxy!['/ws'] = { target: `ws://127.0.0.1:${process.env.PORT ?? 8080}`, ws: true }
   return c
 })
