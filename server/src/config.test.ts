@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { configFromEnv, defaultConfig } from './config'
-import { absoluteUrl } from './lib/urls'
+import { absoluteUrl } from './lib/publicUrl'
 import { testApp } from './testing'
 
 describe('server settings', () => {

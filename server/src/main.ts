@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { configFromEnv } from './config'
-import { absoluteUrl } from './lib/urls'
+import { absoluteUrl } from './lib/publicUrl'
 import { demoAccounts } from './seed/users'
 
 const config = configFromEnv(process.env)

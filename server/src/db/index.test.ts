@@ -41,13 +41,13 @@ describe('migrate', () => {
     expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual(['a', 'b', 'c', 'd'])
   })
 
-  it('applies a lower number that arrives after higher ones', () => {
+  it('applies a lower number that arrived after higher ones', () => {
     const { dir, schema } = fixture({ '3_b.sql': "INSERT INTO log VALUES ('b');" })
     const db = openDb(':memory:')
-    migrate(db, dir, schema)
+    expect(migrate(db, dir, schema)).toEqual([1, 3])
     writeFileSync(path.join(dir, '2_a.sql'), "INSERT INTO log VALUES ('a');")
     expect(migrate(db, dir, schema)).toEqual([2])
-    expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual(['b', 'a'])
+    expect(migrate(db, dir, schema)).toEqual([])
   })
 
   it('writes a database file in WAL mode and waits for the disk on every commit', () => {

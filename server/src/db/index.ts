@@ -47,7 +47,7 @@ export function migrate(db: Db, migrationsDir = defaultMigrations, schemaFile = 
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`)
-  // by set, not by the highest number: branches built side by side land their numbers in any order
+  // every missing version, not only those above the newest: migrations from branches may land out of order
   const done = new Set(db.prepare('SELECT version FROM schema_version').pluck().all() as number[])
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
   const applied: number[] = []

@@ -213,9 +213,15 @@ export function removeUploads(dir: string, names: string[]): void {
 
 /** Moves uploads that a database from before the upload folder still holds into the folder. */
 export function moveUploadsToDisk(db: Db, dir: string): number {
-  const rows = db
-    .prepare('SELECT id, mime, bytes FROM files WHERE owner_id IS NOT NULL AND bytes IS NOT NULL')
-    .all() as { id: string; mime: string; bytes: Buffer }[]
+  const rows = (
+    db
+      .prepare('SELECT id, mime, bytes FROM files WHERE owner_id IS NOT NULL AND bytes IS NOT NULL')
+      .all() as {
+      id: string
+      mime: string
+      bytes: Buffer
+    }[]
+  ).filter((r) => uploadName.test(`${r.id}.${extensions[r.mime]}`))
   const clear = db.prepare('UPDATE files SET bytes = NULL WHERE id = ?')
   for (const r of rows) {
     const target = path.join(dir, `${r.id}.${extensions[r.mime]}`)

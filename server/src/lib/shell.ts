@@ -7,7 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../config'
-import { absoluteUrl } from './urls'
+import { absoluteUrl } from './publicUrl'
 
 /** The addresses the client was built with, as the build writes them to servers.json. */
 export interface ClientServers {

@@ -150,7 +150,8 @@ describe('upload storage', () => {
     const url = storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: PNG })
     expect(moveUploadsToDisk(app.db, app.config.uploadDir)).toBe(1)
     expect(readdirSync(app.config.uploadDir)).toEqual([path.basename(url)])
-    expect(app.db.prepare('SELECT bytes FROM files WHERE owner_id = 10001').pluck().get()).toBeNull()
+    const id = path.basename(url).replace('.png', '')
+    expect(app.db.prepare('SELECT bytes FROM files WHERE id = ?').pluck().get(id)).toBeNull()
     expect((await app.inject({ url })).rawPayload.equals(PNG)).toBe(true)
     // seed pictures stay in the database
     expect(app.db.prepare('SELECT COUNT(*) FROM files WHERE bytes IS NULL').pluck().get()).toBe(1)
@@ -180,12 +181,14 @@ describe('upload storage', () => {
 })
 
 describe('upload quotas', () => {
+  // an account without pictures of its own yet
+  const EMPTY = '13800000002'
   const quota = { perHour: 3, bytesPerHour: 1024 * 1024, files: 5, bytes: 1024 * 1024 }
 
   it('allows a few uploads per user an hour, and says how long to wait', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const app = await testApp({ uploadQuota: quota })
-    const mine = bearer(await signIn(app))
+    const mine = bearer(await signIn(app, EMPTY))
     for (let i = 0; i < 3; i++) {
       expect((await upload(app, form(PNG), mine)).code).toBe(0)
       vi.setSystemTime(Date.now() + 10 * 60_000)
@@ -195,14 +198,14 @@ describe('upload quotas', () => {
       message: '上传过于频繁，请30分钟后再试',
       data: null,
     })
-    expect((await upload(app, form(PNG), bearer(await signIn(app, '13800000002')))).code).toBe(0)
+    expect((await upload(app, form(PNG), bearer(await signIn(app, '13800000003')))).code).toBe(0)
     vi.setSystemTime(Date.now() + 30 * 60_000)
     expect((await upload(app, form(PNG), mine)).code).toBe(0)
   })
 
   it('counts the bytes of an hour as well as the files', async () => {
     const app = await testApp({ uploadQuota: { ...quota, bytesPerHour: 2.5 * 1024 } })
-    const mine = bearer(await signIn(app))
+    const mine = bearer(await signIn(app, EMPTY))
     const kilobyte = Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length)])
     expect((await upload(app, form(kilobyte), mine)).code).toBe(0)
     expect((await upload(app, form(kilobyte), mine)).code).toBe(0)
@@ -213,7 +216,7 @@ describe('upload quotas', () => {
   it('caps what a user keeps in all, however slowly it comes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const app = await testApp({ uploadQuota: quota })
-    const mine = bearer(await signIn(app))
+    const mine = bearer(await signIn(app, EMPTY))
     for (let i = 0; i < 5; i++) {
       expect((await upload(app, form(PNG), mine)).code).toBe(0)
       vi.setSystemTime(Date.now() + 3600_000)
@@ -228,7 +231,7 @@ describe('upload quotas', () => {
 
   it('holds under parallel uploads', async () => {
     const app = await testApp({ uploadQuota: quota })
-    const mine = bearer(await signIn(app))
+    const mine = bearer(await signIn(app, EMPTY))
     const replies = await Promise.all(Array.from({ length: 8 }, () => upload(app, form(PNG), mine)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
     expect(readdirSync(app.config.uploadDir)).toHaveLength(3)

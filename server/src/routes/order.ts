@@ -7,6 +7,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { fixedPostageCents, freightCents, type FreightLine } from '../lib/freight'
 import { BALANCE_PAID, ContributionType, moveBalance, moveContribution } from '../lib/ledger'
 import { centsToText } from '../lib/money'
+import { payUrl } from '../lib/publicUrl'
 import {
   CART_LINE_NOT_FOUND,
   findSkuByOutId,
@@ -18,7 +19,6 @@ import {
   SKU_NOT_FOUND,
   findProduct,
 } from '../lib/purchase'
-import { absoluteUrl } from '../lib/urls'
 import type { UserRow } from '../lib/users'
 
 /** A pre-order can be placed within this time after it was built. */
@@ -415,7 +415,7 @@ export default async function order(app: FastifyInstance) {
           orderIds: placed.orderIds,
           payWay: req.body[0].payWay,
           amount: centsToText(placed.amountCents),
-          payUrl: absoluteUrl(app.config, `/sandbox/pay?orderId=${orderId}`),
+          payUrl: payUrl(app.config, orderId),
         },
       })
     },

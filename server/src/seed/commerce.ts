@@ -39,12 +39,12 @@ export function seedCommerce({ db, now }: SeedContext): void {
     region: '西湖区',
     street: '文新街道',
     detail: '文三路 88 号 丰收小区 3 幢 201 室',
-    pc: '330000',
-    cc: '330100',
+    pc: '5',
+    cc: '135',
     rc: '330106',
-    sc: '330106012',
+    sc: '330106013',
     isDefault: 1,
-    outId: 'FMA10001',
+    outId: '330106013',
     now,
   }
   const addressId = Number(insertAddress.run(home).lastInsertRowid)
@@ -57,12 +57,12 @@ export function seedCommerce({ db, now }: SeedContext): void {
     region: '天山区',
     street: '解放南路街道',
     detail: '解放南路 12 号 果园小区 1 单元 502 室',
-    pc: '650000',
-    cc: '650100',
+    pc: '3',
+    cc: '96',
     rc: '650102',
-    sc: '650102002',
+    sc: '650102005',
     isDefault: 0,
-    outId: 'FMA10002',
+    outId: '650102005',
     now: now + 1,
   })
 
