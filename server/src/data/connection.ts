@@ -69,10 +69,15 @@ function bigintNumber(text: string): number {
   return n
 }
 
+/** SUM of a BIGINT column is NUMERIC: whole, it is held to the same bound. */
+function numericNumber(text: string): number {
+  return /^-?\d+$/.test(text) ? bigintNumber(text) : Number(text)
+}
+
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (format !== 'binary' && oid === INT8) return bigintNumber
-    if (format !== 'binary' && oid === NUMERIC) return Number
+    if (format !== 'binary' && oid === NUMERIC) return numericNumber
     return pg.types.getTypeParser(oid, format)
   },
 } as pg.CustomTypesConfig

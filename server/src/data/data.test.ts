@@ -47,6 +47,9 @@ describe('the connection', () => {
     const app = await testApp()
     expect(await dbValue(app, sql`SELECT CAST(9007199254740991 AS BIGINT)`)).toBe(Number.MAX_SAFE_INTEGER)
     await expect(dbValue(app, sql`SELECT CAST(9007199254740993 AS BIGINT)`)).rejects.toThrow(/beyond 2\^53/)
+    // a sum of BIGINTs is NUMERIC
+    const sum = sql`SELECT SUM(v) FROM (VALUES (CAST(9007199254740991 AS BIGINT)), (CAST(2 AS BIGINT))) AS t (v)`
+    await expect(dbValue(app, sum)).rejects.toThrow(/beyond 2\^53/)
   })
 })
 
