@@ -50,3 +50,9 @@ export function changed(result: UpdateResult | DeleteResult | InsertResult | und
   if ('numDeletedRows' in result) return Number(result.numDeletedRows)
   return Number(result.numInsertedOrUpdatedRows ?? 0)
 }
+
+/** A unique index or key refused the row: the error of either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}

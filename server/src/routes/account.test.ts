@@ -143,6 +143,14 @@ describe('register', () => {
     expect((await register(app, record(recoveryCode))).message).toBe('验证码错误或已失效')
   })
 
+  it('registers a phone once when two registrations of it arrive at once', async () => {
+    const app = await testApp()
+    const users = await userCount(app)
+    const replies = await Promise.all([register(app, record('123456')), register(app, record('123456'))])
+    expect(replies.map((r) => r.message).sort()).toEqual(['', '该手机号已注册'])
+    expect(await userCount(app)).toBe(users + 1)
+  })
+
   it('needs a password: the initial one or one of the shopper’s own', async () => {
     const app = await testApp()
     const code = await sendCode(app, NEW_PHONE, SmsPurpose.register)

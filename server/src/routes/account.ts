@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { transaction, type Db } from '../data/index'
+import { isUniqueViolation, transaction, type Db } from '../data/index'
 import { revokeTokensOf } from '../data/tokens'
 import {
   findUserByInvitationCode,
@@ -76,12 +76,6 @@ async function newInvitationCode(db: Db): Promise<string> {
     for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
     if (!(await invitationCodeTaken(db, code))) return code
   }
-}
-
-/** A unique index refused the row: on SQLite and on PostgreSQL. */
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: string }).code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 export default async function account(app: FastifyInstance) {
