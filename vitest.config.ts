@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: [noPostgres],
           environment: 'node',
+          // password hashing is slow on purpose; a loaded machine must not fail the sign-in tests
+          testTimeout: 20000,
         },
       },
       {
@@ -36,6 +38,7 @@ export default defineConfig({
           exclude: postgresLeg ? [noPostgres, ...pendingOnPostgres.map((f) => `src/${f}`)] : [],
           globalSetup: postgresLeg ? ['./src/data/testSetup.ts'] : [],
           environment: 'node',
+          testTimeout: 20000,
         },
       },
       {

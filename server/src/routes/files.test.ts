@@ -187,7 +187,8 @@ describe('upload storage', () => {
     const { data } = await upload(first, form(PNG), bearer(await signIn(first)))
     await deleteAccount(first.db, 10001)
     await first.close()
-    vi.setSystemTime(Date.now() + 3600_000 + 1000)
+    // the clock is frozen at the test's start while the upload's file time is real: leave a wide margin
+    vi.setSystemTime(Date.now() + 2 * 3600_000)
     const second = await testApp(place)
     await second.ready()
     expect(existsSync(path.join(place.uploadDir, path.basename(data.url)))).toBe(false)
