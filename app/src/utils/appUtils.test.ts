@@ -13,6 +13,7 @@ import {
   isZFB,
   judgeIosPermission,
   nextPage,
+  resetPaging,
   openLoading,
   pageArrived,
   readList,
@@ -253,4 +254,20 @@ describe('paging', () => {
     expect(p.status).toBe('nomore')
     expect(nextPage(p, 'account')).toBe(false)
   })
+
+  it.each(['catalogue', 'account'] as const)(
+    '%s lists: a list reset while on page 2 of 30 asks for no page until its first page arrives',
+    (rule) => {
+      const p = createPaging(rule)
+      pageArrived(p, rule, 30)
+      nextPage(p, rule)
+      pageArrived(p, rule, 30)
+      resetPaging(p, rule)
+      expect(nextPage(p, rule)).toBe(false)
+      expect(p.page).toBe(1)
+      pageArrived(p, rule, 30)
+      expect(nextPage(p, rule)).toBe(true)
+      expect(p.page).toBe(2)
+    },
+  )
 })

@@ -196,7 +196,11 @@ export function createPaging(rule: EndRule): Paging {
   return { page: 1, limit: PAGE_SIZE, total: 0, status: rule === 'catalogue' ? 'loading' : 'loadmore' }
 }
 
-/** Back to page 1 with the rule's starting status (a new filter, a refresh, a reload on show). */
+/**
+ * Back to page 1 with the rule's starting status (a new filter, a refresh, a reload on show). The old
+ * total goes too: an emptied list, whose short page may scroll to its end at once, asks for no next
+ * page until its new first page has arrived.
+ */
 export function resetPaging(p: Paging, rule: EndRule): void {
   Object.assign(p, createPaging(rule))
 }
