@@ -80,12 +80,15 @@ export async function drag(
 }
 
 /**
- * The serious and critical accessibility faults axe finds on what is on screen now, as short lines
- * (rule: the first offending element), so a failing expectation says what to mend.
+ * The serious and critical accessibility faults axe finds on what is on screen now (or only within
+ * `within`, a selector), as short lines (rule: the first offending element), so a failing expectation
+ * says what to mend.
  */
-export async function a11yFaults(page: Page): Promise<string[]> {
+export async function a11yFaults(page: Page, within?: string): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const axe = new AxeBuilder({ page })
+  if (within) axe.include(within)
+  const { violations } = await axe.analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ') ?? ''} (${v.nodes.length})`)
