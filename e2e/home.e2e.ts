@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { announcementClients } from '../server/src/lib/announce'
 import { drag, launchBrowser, noBrowser, openPhone, startServer, type TestServer } from './harness'
 
 describe.skipIf(noBrowser)('the home page by touch', () => {
@@ -68,5 +69,36 @@ describe.skipIf(noBrowser)('the home page by touch', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
     await expect.poll(indicator).toBe('')
+  })
+})
+
+describe.skipIf(noBrowser)('the notice board when the server goes away', () => {
+  it('connects again once a restarted server is back, without a reload', async () => {
+    let server = await startServer()
+    const port = Number(new URL(server.url).port)
+    const browser = await launchBrowser()
+    try {
+      const { page } = await openPhone(browser, server.url + '/')
+      await page.waitForSelector('.home .call-board')
+      await expect.poll(() => announcementClients(server.app)).toBe(1)
+      // the server goes away: every connection dropped at once
+      const closing = server.close()
+      server.app.server.closeAllConnections()
+      await closing
+      // down for a while: the tries in between fail
+      await page.waitForTimeout(3000)
+      server = await startServer(undefined, port)
+      await expect.poll(() => announcementClients(server.app), { timeout: 15000 }).toBe(1)
+      await fetch(server.url + '/sandbox/announce', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '13912345678' }),
+      })
+      const live = page.locator('.call-board__item.is-live', { hasText: '139****5678用户刚下单了商品' })
+      await expect.poll(() => live.count(), { timeout: 15000 }).toBeGreaterThan(0)
+    } finally {
+      await browser.close()
+      await server.close()
+    }
   })
 })

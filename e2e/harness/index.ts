@@ -19,13 +19,13 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A fresh, seeded in-memory mall server serving the given client build. */
-export async function startServer(distDir = appDist): Promise<TestServer> {
+/** A fresh, seeded in-memory mall server serving the given client build (on a free port by default). */
+export async function startServer(distDir = appDist, port = 0): Promise<TestServer> {
   const app = await buildApp({ dbPath: ':memory:', distDir, sandbox: true, logger: false })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port, host: '127.0.0.1' })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }
+  const bound = typeof address === 'object' && address ? address.port : 0
+  return { url: `http://127.0.0.1:${bound}`, app, close: () => app.close() }
 }
 
 export function launchBrowser(): Promise<Browser> {
