@@ -72,6 +72,39 @@ describe.skipIf(noBrowser)('the home page by touch', () => {
   })
 })
 
+describe.skipIf(noBrowser)('the home carousels', () => {
+  it('keep turning while the shopper browses the feed below them', async () => {
+    const server = await startServer()
+    const browser = await launchBrowser()
+    try {
+      const { page } = await openPhone(browser, server.url + '/')
+      await page.waitForSelector('.home .shop-card')
+      const tracks = ['.call-board', '.home-strip--season', '.home-strip--hot', '.home-banner.is-tall']
+      const positions = () =>
+        page.evaluate(
+          (selectors) =>
+            selectors.map(
+              (sel) =>
+                document.querySelector<HTMLElement>(`.home ${sel} .van-swipe__track`)?.style.transform ?? '',
+            ),
+          tracks,
+        )
+      await page.evaluate(() => {
+        const el = document.querySelector('.fm-page[data-route="pages/index/index"] .fm-scroll')!
+        el.scrollTop = document.querySelector<HTMLElement>('.home__feed')!.offsetTop + 600
+      })
+      await page.waitForTimeout(300)
+      const start = await positions()
+      await expect
+        .poll(async () => (await positions()).map((p, i) => p !== start[i]), { timeout: 8000 })
+        .toEqual(tracks.map(() => true))
+    } finally {
+      await browser.close()
+      await server.close()
+    }
+  })
+})
+
 describe.skipIf(noBrowser)('the notice board when the server goes away', () => {
   it('connects again once a restarted server is back, without a reload', async () => {
     let server = await startServer()
