@@ -47,6 +47,19 @@ describe.skipIf(noBrowser)('paged product lists against the mall server', () => 
       })
       .toBeGreaterThanOrEqual(n)
 
+  it('GET requests carry the form content type, and the server answers them', async () => {
+    const seen = page.waitForRequest((r) => new URL(r.url()).pathname === '/front/home/productPage')
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/front/home/productPage')
+    await home().locator('.search-box').tap()
+    const request = await seen
+    expect(request.method()).toBe('GET')
+    expect(await request.headerValue('content-type')).toBe('application/x-www-form-urlencoded')
+    expect(((await (await answer).json()) as { code: number }).code).toBe(0)
+    await expect.poll(() => top().locator('.shop-card').count()).toBe(10)
+    await top().locator('.m-navbar__back').tap()
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/index/index')
+  })
+
   it.each([
     ['search', '/front/home/productPage', () => home().locator('.search-box').tap()],
     [

@@ -94,10 +94,9 @@ export function createNet(profile: DeviceProfile): Net {
       const init: RequestInit = { method: o.method, headers: { ...o.header } }
       const contentType = o.header['Content-Type'] ?? ''
       if (o.method === 'GET') {
+        // the caller's content type is kept: the form type costs no preflight across origins
         const qs = o.data ? encodeForm(o.data) : ''
         if (qs) url += (url.includes('?') ? '&' : '?') + qs
-        // a GET carries no body, so no content type either
-        delete (init.headers as Record<string, string>)['Content-Type']
       } else if (o.data !== undefined) {
         if (contentType.includes('x-www-form-urlencoded')) init.body = encodeForm(o.data)
         else {
