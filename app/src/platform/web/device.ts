@@ -1,12 +1,30 @@
+import { urlOpener } from '../shared'
 import type { Device, Outside, PermissionAnswer } from '../types'
 import type { DeviceProfile } from './profile'
 
 const WECHAT = new Set(['com.tencent.mm', 'weixin'])
 const ALIPAY = new Set(['com.eg.android.AlipayGphone', 'alipay'])
 
-/** Addresses the app may hand to the browser: web pages and the known app schemes. */
-export function isOpenableUrl(url: string): boolean {
-  return /^(https?:\/\/|weixin:\/\/|alipays?:\/\/)/i.test(url.trim())
+/** How long an app has to take an address before it counts as not installed. */
+export const APP_LAUNCH_WAIT_MS = 1500
+
+/** Whether the page was left (hidden or unfocused, as when another app comes up) within the wait. */
+export function leavesPage(ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const left = () => done(true)
+    const onVisibility = () => document.visibilityState === 'hidden' && left()
+    const timer = setTimeout(() => done(false), ms)
+    function done(v: boolean) {
+      clearTimeout(timer)
+      window.removeEventListener('blur', left)
+      window.removeEventListener('pagehide', left)
+      document.removeEventListener('visibilitychange', onVisibility)
+      resolve(v)
+    }
+    window.addEventListener('blur', left)
+    window.addEventListener('pagehide', left)
+    document.addEventListener('visibilitychange', onVisibility)
+  })
 }
 
 function pickFile(source: 'camera' | 'album'): Promise<File | null> {
@@ -30,10 +48,30 @@ function pickFile(source: 'camera' | 'album'): Promise<File | null> {
   })
 }
 
+/** Whether the device profile has an app for the scheme ("taobao" for "taobao://…"). */
+function profileHasApp(profile: DeviceProfile, scheme: string): boolean {
+  if (scheme === 'weixin') return profile.wechatInstalled
+  if (scheme === 'alipay' || scheme === 'alipays') return profile.alipayInstalled
+  return profile.appSchemes
+    .toLowerCase()
+    .split(/[\s,，]+/)
+    .includes(scheme)
+}
+
+/** Hands an address to the browser, which passes it to the app that registered its scheme. */
+function launch(href: string) {
+  const a = document.createElement('a')
+  a.href = href
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 export function createDevice(
   profile: DeviceProfile,
   appVersion: { name: string; code: number },
   openPanel: () => void,
+  sandbox = false,
 ): Device {
   const answer = (): PermissionAnswer =>
     profile.permissions === 'granted' ? 1 : profile.permissions === 'denied' ? 0 : -1
@@ -83,10 +121,23 @@ export function createDevice(
         return ok
       }
     },
-    openURL(url) {
-      if (!isOpenableUrl(url)) return false
-      window.open(url.trim(), '_blank', 'noopener')
-      return true
+    async openURL(url) {
+      const o = urlOpener(url)
+      if (!o) return false
+      if (o.kind === 'web') {
+        window.open(o.href, '_blank', 'noopener')
+        return true
+      }
+      if (sandbox) {
+        // the device profile plays the phone's apps
+        if (!profileHasApp(profile, o.href.slice(0, o.href.indexOf(':')))) return false
+        launch(o.href)
+        return true
+      }
+      // the browser says nothing when no app took the scheme; the app coming up hides the page
+      const left = leavesPage(APP_LAUNCH_WAIT_MS)
+      launch(o.href)
+      return left
     },
     // a browser has no app settings: the device panel holds the permissions
     openAppSettings: openPanel,

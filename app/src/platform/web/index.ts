@@ -93,7 +93,7 @@ export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
         }
       },
     },
-    device: createDevice(profile, o.appVersion, () => (panel.open = true)),
+    device: createDevice(profile, o.appVersion, () => (panel.open = true), o.sandbox),
     outside: createOutside(profile, o.sandboxBase),
     events: createBus(),
     drawing: lazyDrawing,
