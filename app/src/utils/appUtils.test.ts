@@ -42,6 +42,15 @@ describe('toasts and overlay', () => {
     ])
   })
 
+  it('cuts a long text after 80 characters with "…"; shorter texts stay whole', () => {
+    const long = '服务器错误'.repeat(20000)
+    toastErr(long)
+    toastSuccess('😀'.repeat(80))
+    const [cut, whole] = t.toasts.map((x) => x.title)
+    expect(cut).toBe(long.slice(0, 80) + '…')
+    expect(whole).toBe('😀'.repeat(80))
+  })
+
   it('the overlay defaults to "请稍等" with a modal mask', () => {
     openLoading()
     expect(t.loading).toMatchObject({ shown: true, title: '请稍等', mask: true })

@@ -16,6 +16,7 @@ import { debugLog } from '../../../utils/log'
 import { navMap } from '../../../utils/navMap'
 import { firstPic, isJd, labelTags } from '../components/shopList/shopList'
 import { skuList, type ChosenSku } from '../components/skuSelect/skuSelect'
+import { priceText } from '../../../utils/money'
 
 /** 1 add to cart, 2 buy now */
 export type PurchaseMode = 1 | 2
@@ -53,7 +54,7 @@ export function createDetailScreen() {
     counter: computed(() =>
       s.pics.length ? `${Math.min(s.current, s.pics.length - 1) + 1}/${s.pics.length}` : '',
     ),
-    price: computed(() => s.detail?.retailPrice ?? ''),
+    price: computed(() => priceText(s.detail?.retailPrice)),
     quota: computed(() => {
       const q = Number(s.detail?.quotaQty ?? 0)
       return q ? `限购数量:${q}` : ''
