@@ -50,7 +50,7 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
 
   const top = () => topPage(page)
 
-  it('a price that is not a number shows empty, a 400-digit price stays inside its card', async () => {
+  it('a price that is not a number shows empty; a 400-digit price leaves the sold count in its card', async () => {
     await page.route(
       '**/front/home/productPage?*',
       rewrite((data) => {
@@ -60,11 +60,17 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
       }),
     )
     await page.reload()
-    const cards = top().locator('.shop-card')
-    await expect.poll(() => cards.count()).toBe(10)
+    await expect.poll(() => top().locator('.shop-card').count()).toBe(10)
+    // dealt alternately: the first product heads the left column, the second the right one
+    const [first, second] = [0, 1].map((c) =>
+      top().locator('.shop-list__column').nth(c).locator('.shop-card').first(),
+    )
     expect(await top().locator('.home__feed').textContent()).not.toContain('NaN')
-    expect(await cards.nth(0).locator('.shop-card__price').textContent()).toBe('')
-    expect(await within(cards.nth(1).locator('.shop-card__price'), cards.nth(1))).toBe(true)
+    expect(await first.locator('.shop-card__price').textContent()).toBe('')
+    for (const part of ['.shop-card__price', '.shop-card__sold']) {
+      expect(await within(second.locator(part), second), part).toBe(true)
+    }
+    expect((await second.locator('.shop-card__sold').boundingBox())!.width).toBeGreaterThan(20)
     await page.unrouteAll()
   })
 
@@ -86,6 +92,12 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
     expect(await within(top().locator('.cart__checkout'), bar)).toBe(true)
     expect(await within(top().locator('.cart__total'), bar)).toBe(true)
     expect((await bar.boundingBox())!.width).toBeLessThanOrEqual(375)
+    // the line of that price keeps its quantity buttons on the screen
+    const plus = await top()
+      .getByRole('button', { name: '增加' })
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right))
+    expect(plus.length).toBeGreaterThan(0)
+    expect(plus.every((right) => right <= 375)).toBe(true)
     await page.unrouteAll()
 
     await page.route(
