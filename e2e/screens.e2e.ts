@@ -1,6 +1,15 @@
 import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, noBrowser, openPhone, startServer, toast, topPage, type TestServer } from './harness'
+import {
+  drag,
+  launchBrowser,
+  noBrowser,
+  openPhone,
+  startServer,
+  toast,
+  topPage,
+  type TestServer,
+} from './harness'
 
 const PHONE = '13800000001'
 const LONG = '9'.repeat(400)
@@ -128,5 +137,153 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
     expect(text.endsWith('…')).toBe(true)
     expect((await toast(page).boundingBox())!.height).toBeLessThan(812 / 3)
     await page.unrouteAll()
+  })
+})
+
+/** How many pixels of a picture of the screen are clearly darker than white. */
+async function darkPixels(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (b64) => {
+    const img = new Image()
+    img.src = `data:image/png;base64,${b64}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.width
+    canvas.height = img.height
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const { data } = ctx.getImageData(0, 0, img.width, img.height)
+    let dark = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 3 * 215) dark++
+    return dark
+  }, png.toString('base64'))
+}
+
+describe.skipIf(noBrowser)('the landed screens at 375 × 812', () => {
+  let server: TestServer
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ;({ page } = await openPhone(browser, server.url + '/'))
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/front/login',
+      payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
+    })
+    await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
+    await page.reload()
+    await page.waitForSelector('.home .home-strip')
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  const top = () => topPage(page)
+
+  it('the home strips show their pictures whole, neither cropped nor stretched', async () => {
+    const pictures = top().locator('.home-strip__pic')
+    await expect.poll(() => pictures.count()).toBeGreaterThan(4)
+    const fits = await pictures.evaluateAll((imgs: HTMLImageElement[]) =>
+      imgs
+        .filter((img) => img.naturalWidth > 0)
+        .map((img) => {
+          const fit = getComputedStyle(img).objectFit
+          const box = img.clientWidth / img.clientHeight
+          const own = img.naturalWidth / img.naturalHeight
+          return fit === 'contain' || fit === 'scale-down' || Math.abs(box - own) < 0.02
+        }),
+    )
+    expect(fits.length).toBeGreaterThan(0)
+    expect(fits.every(Boolean)).toBe(true)
+  })
+
+  it('the white carousel dots show on a white picture', async () => {
+    const white =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="#fff"/></svg>'
+    await page.route('**/front/home/banner*', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data: { pic: string }[] }
+      for (const b of body.data) b.pic = '/white.svg'
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.route('**/white.svg', (route) => route.fulfill({ body: white, contentType: 'image/svg+xml' }))
+    await page.reload()
+    const banner = top().locator('.home-banner:not(.is-tall)')
+    await expect
+      .poll(() =>
+        banner
+          .locator('.home-banner__pic')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.currentSrc + img.naturalWidth),
+      )
+      .toMatch(/white\.svg\d+$/)
+    const dot = banner.locator('.home-dots i:not(.is-on)').first()
+    await page.waitForTimeout(300)
+    const box = (await dot.boundingBox())!
+    const shot = await page.screenshot({
+      clip: { x: box.x - 2, y: box.y - 2, width: box.width + 4, height: box.height + 4 },
+    })
+    expect(await darkPixels(page, shot)).toBeGreaterThan(4)
+    await page.unrouteAll()
+    await page.reload()
+    await page.waitForSelector('.home .home-strip')
+  })
+
+  it('the detail shows whole thumbnails beside "请选择规格", none cut in half', async () => {
+    await top().locator('.search-box').tap()
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/index/search/search')
+    const input = top().getByPlaceholder('搜索')
+    await input.fill('徐闻菠萝 家庭装')
+    await input.press('Enter')
+    await expect.poll(() => top().locator('.shop-card').count()).toBe(1)
+    await top().locator('.shop-card').tap()
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/index/detail/detail')
+    const row = top().locator('.detail__thumbs')
+    await expect.poll(() => row.locator('img').count()).toBe(9)
+    const cut = await row.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return [...el.querySelectorAll('img')].filter((img) => {
+        const b = img.getBoundingClientRect()
+        const seen = b.right > r.left && b.left < r.right && b.bottom > r.top && b.top < r.bottom
+        const whole =
+          b.left >= r.left - 0.5 &&
+          b.right <= r.right + 0.5 &&
+          b.top >= r.top - 0.5 &&
+          b.bottom <= r.bottom + 0.5
+        return seen && !whole
+      }).length
+    })
+    expect(cut).toBe(0)
+    await top().locator('.detail__choose').waitFor()
+    expect(await within(row, top().locator('.detail__row').first())).toBe(true)
+    await page.goBack()
+    await page.goBack()
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/index/index')
+  })
+
+  it("the raised logo of the tab bar stays clear of the cart's bottom bar", async () => {
+    await page.goto(server.url + '/')
+    await page.waitForSelector('.home .home-strip')
+    await top().locator('.m-tabbar__item', { hasText: '购物车' }).tap()
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/cart/cart')
+    const bar = (await top().locator('.cart__bar').boundingBox())!
+    const logo = (await top().locator('.m-tabbar__logo').boundingBox())!
+    expect(logo.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    await top().locator('.m-tabbar__item', { hasText: '首页' }).tap()
+  })
+
+  it('the device panel tab can be moved aside by touch, and still opens the panel', async () => {
+    const tab = page.locator('.fm-device-button')
+    const start = (await tab.boundingBox())!
+    await drag(page, { x: start.x + start.width / 2, y: start.y + start.height / 2 }, { x: 370, y: 150 })
+    const moved = (await tab.boundingBox())!
+    expect(moved.y).toBeLessThan(start.y - 100)
+    expect(moved.x + moved.width).toBeCloseTo(375, 0)
+    await tab.tap()
+    await expect.poll(() => page.getByRole('dialog', { name: '设备模拟' }).count()).toBe(1)
+    await page.getByRole('dialog', { name: '设备模拟' }).getByRole('button', { name: '关闭' }).tap()
   })
 })
