@@ -36,21 +36,28 @@ async function within(inner: Locator, outer: Locator): Promise<boolean> {
   )
 }
 
+/** A seeded server and a phone on its home page, signed in as the vip3 account. */
+async function signedInPhone(): Promise<{ server: TestServer; browser: Browser; page: Page }> {
+  const server = await startServer()
+  const browser = await launchBrowser()
+  const { page } = await openPhone(browser, server.url + '/')
+  const login = await server.app.inject({
+    method: 'POST',
+    url: '/front/login',
+    payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
+  })
+  await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
+  await page.reload()
+  return { server, browser, page }
+}
+
 describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
   let server: TestServer
   let browser: Browser
   let page: Page
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/front/login',
-      payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
-    })
-    await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
+    ;({ server, browser, page } = await signedInPhone())
   })
   afterAll(async () => {
     await browser?.close()
@@ -164,16 +171,7 @@ describe.skipIf(noBrowser)('the landed screens at 375 × 812', () => {
   let page: Page
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/front/login',
-      payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
-    })
-    await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
-    await page.reload()
+    ;({ server, browser, page } = await signedInPhone())
     await page.waitForSelector('.home .home-strip')
   })
   afterAll(async () => {
@@ -277,6 +275,7 @@ describe.skipIf(noBrowser)('the landed screens at 375 × 812', () => {
 
   it('the device panel tab can be moved aside by touch, and still opens the panel', async () => {
     const tab = page.locator('.fm-device-button')
+    await tab.waitFor()
     const start = (await tab.boundingBox())!
     await drag(page, { x: start.x + start.width / 2, y: start.y + start.height / 2 }, { x: 370, y: 150 })
     const moved = (await tab.boundingBox())!

@@ -70,7 +70,8 @@ export function createHost(options: {
   const stack = shallowReactive<Entry[]>([])
   /** tab pages stay alive once opened, until a relaunch */
   const tabs = shallowReactive(new Map<string, Entry>())
-  const state = reactive({ launchError: '' })
+  /** `settled`: the entry page is up and the browser idle once since */
+  const state = reactive({ launchError: '', settled: false })
   let queue: Promise<unknown> = Promise.resolve()
   let rewinding: (() => void) | null = null
   let ignorePops = 0
@@ -367,6 +368,7 @@ export function createHost(options: {
   const heldPictures: HTMLImageElement[] = []
 
   function preload() {
+    state.settled = true
     for (const row of pages) {
       if (!row.preload || !row.load) continue
       row.load().catch((e) => log('预先加载页面失败', { route: row.path, e }))

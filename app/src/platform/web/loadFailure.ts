@@ -6,11 +6,6 @@ export const LOAD_FAILURE_TEXTS: Record<Exclude<LoadFailure, 'updated'>, string>
   failed: '页面加载失败，请稍后重试',
 }
 
-/** The entry script that a page of the app names. */
-function entryOf(doc: Document): string | null {
-  return doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null
-}
-
 /**
  * Asks the server for the app's page again: when it cannot be had the network is gone; when it names
  * another entry script than the running one, a new build has replaced the old code.
@@ -25,7 +20,7 @@ export async function explainLoadFailure(): Promise<LoadFailure> {
   } catch {
     return 'offline'
   }
-  const running = entryOf(document)
-  const served = entryOf(new DOMParser().parseFromString(html, 'text/html'))
-  return running && served && running !== served ? 'updated' : 'failed'
+  // the page as served now names its entry script; the running one's is gone after a new build
+  const running = document.querySelector('script[type="module"][src]')?.getAttribute('src')
+  return running && !html.includes(`src="${running}"`) ? 'updated' : 'failed'
 }

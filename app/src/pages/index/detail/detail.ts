@@ -16,7 +16,7 @@ import { debugLog } from '../../../utils/log'
 import { navMap } from '../../../utils/navMap'
 import { firstPic, isJd, labelTags } from '../components/shopList/shopList'
 import { skuList, type ChosenSku } from '../components/skuSelect/skuSelect'
-import { priceText } from '../../../utils/money'
+import { priceText } from '../../../utils/price'
 
 /** 1 add to cart, 2 buy now */
 export type PurchaseMode = 1 | 2

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { priceText } from './money'
+import { priceText } from './price'
 
 describe('reading a price for the screen', () => {
   it.each([
