@@ -1,4 +1,5 @@
 /** Prints each measured figure beside its budget. Run with `npm run bench` (it builds first). */
+import { addressFigures } from './address'
 import { launch, startBenchServer } from './browser'
 import { cartFigures } from './cart'
 import { detailHeap } from './detail-heap'
@@ -21,6 +22,7 @@ try {
   figures.push(...(await feed(browser)))
   figures.push(...cartFigures())
   figures.push(...(await detailHeap(browser, server.url)))
+  figures.push(...(await addressFigures(browser, server.url)))
 } finally {
   await browser.close()
   await server.close()

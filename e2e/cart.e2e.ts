@@ -110,7 +110,7 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     await expect.poll(() => sheet.isVisible()).toBe(false)
   })
 
-  it('buys now: the pre-order is built on the server and the move to the confirmation page is refused', async () => {
+  it('buys now: the pre-order is built on the server and the confirmation page opens', async () => {
     const before = (
       db().prepare('SELECT COUNT(*) AS n FROM pre_orders WHERE user_id = ?').get(userId) as { n: number }
     ).n
@@ -127,8 +127,9 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
           ).n,
       )
       .toBe(before + 1)
-    await expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
-    expect(await topPage(page).getAttribute('data-route')).toBe('pages/index/detail/detail')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/order/toOrder')
+    await topPage(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/detail/detail')
     await detail.locator('.sku-select__close').tap()
   })
 
@@ -201,7 +202,7 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     expect(await total()).not.toBe('￥0.00')
   })
 
-  it('checks out: the pre-order is built from the selected lines and the move is refused', async () => {
+  it('checks out: the pre-order is built from the selected lines and the confirmation page opens', async () => {
     const count = () =>
       (db().prepare('SELECT COUNT(*) AS n FROM pre_orders WHERE user_id = ?').get(userId) as { n: number }).n
     const before = count()
@@ -214,8 +215,9 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
       g.lines.map((l) => l.skuId),
     )
     expect(skus).toContain(addedSku)
-    await expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
-    expect(await topPage(page).getAttribute('data-route')).toBe('pages/cart/cart')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/order/toOrder')
+    await topPage(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/cart/cart')
   })
 
   it('deletes a line by swiping it and empties the cart', async () => {

@@ -8,9 +8,14 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { accountPictures } from './account'
+import { addressPictures } from './address'
 import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
+import { checkoutPictures } from './checkout'
 import { framePictures } from './frame'
+import { orderPictures } from './orders'
+import { memberPictures } from './member'
+import { integralPictures } from './integral'
 
 export interface Picture {
   /** under app/public/static */
@@ -18,7 +23,17 @@ export interface Picture {
   svg: string
 }
 
-const all: Picture[] = [...framePictures, ...cataloguePictures, ...cartPictures, ...accountPictures]
+const all: Picture[] = [
+  ...framePictures,
+  ...cataloguePictures,
+  ...cartPictures,
+  ...accountPictures,
+  ...orderPictures,
+  ...checkoutPictures,
+  ...memberPictures,
+  ...integralPictures,
+  ...addressPictures,
+]
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH

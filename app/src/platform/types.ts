@@ -144,6 +144,7 @@ export interface Device {
   /** 1 granted, anything else not */
   checkIosPermission(name: string): number
   requestAndroidPermission(name: string): Promise<PermissionAnswer>
+  /** null when the user cancels; a choice without a file comes back with an empty path */
   chooseImage(o: { source: 'camera' | 'album' }): Promise<ChosenImage | null>
   saveImageToPhotosAlbum(path: string): Promise<boolean>
   setClipboardData(text: string): Promise<boolean>
@@ -157,13 +158,22 @@ export interface Device {
   getImageInfo(src: string): Promise<{ width: number; height: number } | null>
 }
 
+/** What the payment plugin is handed: the server's payment order as JSON text. */
+export interface PluginPayRequest {
+  log: boolean
+  appRequest: string
+}
+
+/** The native payment plugin "m-tmpay"; each operation reports its outcome to the callback. */
 export interface PayPlugin {
-  aliPay(o: { orderInfo: string }): Promise<{ ok: boolean; raw: unknown }>
-  ysfPay(o: { tn: string }): Promise<{ ok: boolean; raw: unknown }>
+  aliPay(o: PluginPayRequest, cb: (outcome: unknown) => void): void
+  ysfPay(o: PluginPayRequest, cb: (outcome: unknown) => void): void
 }
 
 export interface Outside {
+  /** the ids of the phone's share services; throws when the services cannot be asked */
   getShareProviders(): string[]
+  /** true when the mini program was launched */
   launchMiniProgram(o: { id: string; path: string; type: number }): Promise<boolean>
   shareImage(url: string): Promise<boolean>
   requirePlugin(name: 'm-tmpay'): PayPlugin

@@ -272,8 +272,9 @@ describe('paging', () => {
       nextPage(p, rule)
       pageArrived(p, rule, 30)
       resetPaging(p, rule)
+      const waiting = p.status
       expect(nextPage(p, rule)).toBe(false)
-      expect(p.page).toBe(1)
+      expect([p.page, p.status]).toEqual([1, waiting])
       pageArrived(p, rule, 30)
       expect(nextPage(p, rule)).toBe(true)
       expect(p.page).toBe(2)

@@ -3,9 +3,12 @@ import { UPDATER_PAGE } from '../pages'
 import { platform } from '../platform'
 import { http, type ApiResult } from '../request/http'
 import { debugLog } from './log'
+import { getLogisticStatus, getSpDataValues } from './texts'
 import { closeLoading, openLoading, toastErr, toastSuccess } from './toast'
 
 export { closeLoading, openLoading, toastErr, toastSuccess }
+// in a module of their own, so the first screen does not carry what only later screens read
+export { getLogisticStatus, getSpDataValues }
 
 /** The `data` of GET /front/user/getVersion. */
 export interface VersionRecord {
@@ -99,24 +102,6 @@ export function update(v: VersionRecord): void {
   platform.runtime.navigateTo(`/${UPDATER_PAGE}?obj=${obj}`).catch((e) => debugLog('打开升级页失败', e))
 }
 
-/** "500g;云南" for [{key:"规格",value:"500g"},{key:"产地",value:"云南"}]; "" for anything unreadable. */
-export function getSpDataValues(spData: unknown): string {
-  let list: unknown = []
-  if (typeof spData === 'string' && spData !== '') {
-    try {
-      list = JSON.parse(spData)
-    } catch {
-      list = []
-    }
-  }
-  if (!Array.isArray(list)) return ''
-  return list
-    .map((e) =>
-      e && typeof e === 'object' && 'value' in e ? String((e as { value: unknown }).value ?? '') : '',
-    )
-    .join(';')
-}
-
 export function isWeiXin(): boolean {
   return platform.device.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin' })
 }
@@ -153,26 +138,6 @@ export async function requestAndroidPermission(name: string): Promise<boolean> {
   return false
 }
 
-const LOGISTIC_TEXTS: [string, (c: number) => boolean][] = [
-  ['已下单', (c) => c === 6666],
-  ['揽收', (c) => [1, 101, 102, 103].includes(c)],
-  ['在途', (c) => [0, 1001, 1002, 1003].includes(c)],
-  ['派件', (c) => c === 5 || c === 501],
-  ['签收', (c) => [3, 301, 302, 303, 304].includes(c)],
-  ['退回', (c) => c === 6],
-  ['退签', (c) => [4, 401, 14].includes(c)],
-  ['转投', (c) => c === 7],
-  ['疑难', (c) => c === 2 || (c >= 201 && c <= 210)],
-  ['清关', (c) => c === 8 || (c >= 10 && c <= 13)],
-]
-
-/** The courier status text of a state code; "" for an unknown code. */
-export function getLogisticStatus(code: unknown): string {
-  const c = typeof code === 'string' && code.trim() !== '' ? Number(code) : code
-  if (typeof c !== 'number' || !Number.isInteger(c)) return ''
-  return LOGISTIC_TEXTS.find(([, test]) => test(c))?.[0] ?? ''
-}
-
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 export const NOMORE_TEXT = '我是有底线的~'
@@ -199,7 +164,7 @@ export function createPaging(rule: EndRule): Paging {
 /**
  * Back to page 1 with the rule's starting status (a new filter, a refresh, a reload on show). The old
  * total goes too: an emptied list, whose short page may scroll to its end at once, asks for no next
- * page until its new first page has arrived.
+ * page until its new first page has arrived (see `nextPage`).
  */
 export function resetPaging(p: Paging, rule: EndRule): void {
   Object.assign(p, createPaging(rule))
@@ -219,6 +184,9 @@ export function pageArrived(p: Paging, rule: EndRule, total: unknown): void {
 
 /** The reach-bottom step; true when the caller is to fetch the (already advanced) next page. */
 export function nextPage(p: Paging, rule: EndRule): boolean {
+  // no total yet: the list was emptied and its first page is on its way (or failed); the footer keeps
+  // its state. A reply of total 0 has already said "nomore".
+  if (p.total === 0) return false
   const atEnd = rule === 'catalogue' ? 10 * p.page >= p.total : p.page * p.limit >= p.total
   if (rule === 'catalogue') {
     p.status = 'loading'

@@ -1,6 +1,20 @@
-/** Development-only debug log. Credentials never reach it. */
+/** Development-only debug log. Credentials and identity data never reach it. */
 
-const SECRET_KEYS = new Set(['pwd', 'oldPwd', 'token', 'phoneCode', 'Authorization'])
+const SECRET_KEYS = new Set([
+  'pwd',
+  'oldPwd',
+  'token',
+  'phoneCode',
+  'Authorization',
+  // a declaration's identity and bank data
+  'cardId',
+  'bankId',
+  'bankAccount',
+  'bankBindPhone',
+  'cardFrontPic',
+  'cardBackPic',
+  'businessLicensePic',
+])
 export const MASK = '******'
 
 /** A copy of the value with every credential replaced by the mask, at any depth. */

@@ -39,3 +39,13 @@ export function cut2(v: AmountInput): string {
 export function gt(a: AmountInput, b: AmountInput): boolean {
   return dec(a).gt(dec(b))
 }
+
+/** Division that cuts its quotient to two decimals, with nothing rounded on the way. */
+const Cut = Big()
+Cut.DP = 2
+Cut.RM = Big.roundDown
+
+/** a ÷ b cut (towards zero) to two decimals: 100 ÷ 15 → "6.66". */
+export function divCut2(a: AmountInput, b: AmountInput): string {
+  return new Cut(dec(a)).div(new Cut(dec(b))).toFixed(2)
+}

@@ -12,7 +12,11 @@ const defaultMigrations = path.join(here, 'migrations')
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // every commit reaches the disk before it is acknowledged: a power cut loses no paid order
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
@@ -43,13 +47,12 @@ export function migrate(db: Db, migrationsDir = defaultMigrations, schemaFile = 
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`)
-  const current = db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as {
-    v: number
-  }
+  // every missing version, not only those above the newest: migrations from branches may land out of order
+  const done = new Set(db.prepare('SELECT version FROM schema_version').pluck().all() as number[])
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
   const applied: number[] = []
   for (const step of migrationSteps(schemaFile, migrationsDir)) {
-    if (step.version <= current.v) continue
+    if (done.has(step.version)) continue
     db.transaction(() => {
       db.exec(step.sql)
       record.run(step.version, step.name, Date.now())

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
+import { addFavourite, removeFavourite } from '../lib/favourites'
 import { centsToText } from '../lib/money'
 import {
   CART_LINE_NOT_FOUND,
@@ -173,17 +174,11 @@ export default async function cart(app: FastifyInstance) {
     '/front/user/collect/toggle',
     { ...auth, schema: { body: { type: 'object', required: ['productId'], properties: { productId: id } } } },
     async (req) => {
-      const product = requireProduct(db, req.body.productId)
-      const userId = req.user.id
-      if (isFavourite(db, userId, product.id)) {
-        db.prepare('DELETE FROM favourites WHERE user_id = ? AND product_id = ?').run(userId, product.id)
-        return ok({ productId: product.id, collectStatus: 2 })
-      }
-      db.prepare('INSERT INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?)').run(
-        userId,
-        product.id,
-        Date.now(),
-      )
+      const { productId } = req.body
+      // also the favourite of a product that has left the catalogue can be removed
+      if (removeFavourite(db, req.user.id, productId)) return ok({ productId, collectStatus: 2 })
+      const product = requireProduct(db, productId)
+      addFavourite(db, req.user.id, product.id)
       return ok({ productId: product.id, collectStatus: 1 })
     },
   )

@@ -1,11 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { chinaTime, productPage, type ProductQuery, type Theme } from '../lib/catalogue'
 import { ApiError, ok } from '../lib/envelope'
-
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000 },
-  limit: { type: 'integer', minimum: 1, maximum: 100 },
-}
+import { pageQuery, paging } from '../lib/paging'
 
 const productQuery = {
   querystring: {
@@ -19,8 +15,6 @@ const productQuery = {
     },
   },
 }
-
-const pageQuery = { querystring: { type: 'object', properties: paging } }
 
 const idQuery = {
   querystring: {

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { announceOrder } from '../lib/announce'
 import { requireUser } from '../lib/auth'
@@ -7,6 +7,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { fixedPostageCents, freightCents, type FreightLine } from '../lib/freight'
 import { BALANCE_PAID, ContributionType, moveBalance, moveContribution } from '../lib/ledger'
 import { centsToText } from '../lib/money'
+import { payUrl } from '../lib/publicUrl'
 import {
   CART_LINE_NOT_FOUND,
   findSkuByOutId,
@@ -325,10 +326,6 @@ function placeOrders(db: Db, user: UserRow, records: OrderRecord[], now: number)
   return { orderIds: placed.map((o) => o.id), tradeNo, amountCents }
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 /** Pre-orders, freight and placing orders. */
 export default async function order(app: FastifyInstance) {
   const { db } = app
@@ -418,7 +415,7 @@ export default async function order(app: FastifyInstance) {
           orderIds: placed.orderIds,
           payWay: req.body[0].payWay,
           amount: centsToText(placed.amountCents),
-          payUrl: `${origin(req)}/sandbox/pay?orderId=${orderId}`,
+          payUrl: payUrl(app.config, orderId),
         },
       })
     },

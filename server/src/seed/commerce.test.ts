@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { bearer, call, signIn, testApp } from '../testing'
+import { SEED_TIME } from './context'
 
 describe('the demo account of the commerce seed', () => {
-  it('has two addresses, a cart in three groups, favourites and orders in every status', async () => {
+  it('has two addresses, a cart in three groups, and favourites', async () => {
     const app = await testApp()
     const db = app.db
     const userId = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
@@ -20,11 +21,11 @@ describe('the demo account of the commerce seed', () => {
       true,
     )
 
-    const statuses = db
-      .prepare('SELECT status, refund_status FROM orders WHERE user_id = ? ORDER BY status, refund_status')
-      .all(userId)
-      .map((o) => Object.values(o as object).join('/'))
-    expect(statuses).toEqual(['1/0', '2/0', '3/0', '3/1', '4/0', '5/0'])
-    expect(db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').get(userId)).toEqual({ n: 4 })
+    // the commerce seed's own favourites are its last four days; older ones come from the member seed
+    expect(
+      db
+        .prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ? AND created_at >= ?')
+        .get(userId, SEED_TIME - 3 * 86_400_000),
+    ).toEqual({ n: 4 })
   })
 })

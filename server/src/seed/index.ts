@@ -4,7 +4,10 @@ import { hashPassword } from '../lib/auth'
 import { seedAccount, seedDemoAccount } from './account'
 import { seedCatalogue } from './catalogue'
 import { seedCommerce } from './commerce'
+import { seedGrades, seedMemberRecords } from './member'
 import { SEED_TIME, type SeedContext } from './context'
+import { seedDeclarations } from './declarations'
+import { seedOrders } from './orders'
 import { seedUsers } from './users'
 import { seedVersions } from './versions'
 
@@ -22,6 +25,10 @@ const modules: SeedModule[] = [
   { name: 'demo-account', run: seedDemoAccount, sandboxOnly: true },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'commerce', run: seedCommerce, sandboxOnly: true },
+  { name: 'orders', run: seedOrders, sandboxOnly: true },
+  { name: 'grades', run: seedGrades },
+  { name: 'member-records', run: seedMemberRecords, sandboxOnly: true },
+  { name: 'declarations', run: seedDeclarations, sandboxOnly: true },
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */

@@ -1,26 +1,13 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../platform'
 import { useUserStore } from '../../store/user'
-import {
-  closeLoading,
-  judgeIosPermission,
-  openLoading,
-  requestAndroidPermission,
-  toastErr,
-  uploadFile,
-} from '../../utils/appUtils'
+import { closeLoading, openLoading, toastErr, uploadFile } from '../../utils/appUtils'
+import { askPicturePermission, type PictureSource } from '../../utils/picture'
 import { maskPhone, textOf } from './profile'
 
 export const EARLIEST_BIRTHDAY = '1980-01-01'
 
 type Editable = 'nickName' | 'sex' | 'birthday' | 'avatarUrl'
-type PictureSource = 'album' | 'camera'
-
-const PERMISSIONS: Record<PictureSource, { ios: string; android: string }> = {
-  album: { ios: 'photoLibrary', android: 'android.permission.READ_EXTERNAL_STORAGE' },
-  camera: { ios: 'camera', android: 'android.permission.CAMERA' },
-}
-
 function isDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text)
 }
@@ -66,12 +53,7 @@ export function createInfoScreen() {
   }
 
   async function changeAvatar(source: PictureSource): Promise<void> {
-    const names = PERMISSIONS[source]
-    const allowed =
-      platform.device.getSystemInfo().platform === 'ios'
-        ? judgeIosPermission(names.ios)
-        : await requestAndroidPermission(names.android)
-    if (!allowed) return
+    if (!(await askPicturePermission(source))) return
     const picked = await platform.device.chooseImage({ source })
     if (!picked?.path) return toastErr('图片信息异常')
     openLoading()

@@ -13,6 +13,7 @@ import type {
   PageInfo,
   PermissionAnswer,
   Platform,
+  PluginPayRequest,
   PosterNode,
   RequestOptions,
   SocketTask,
@@ -84,6 +85,13 @@ export interface TestSocket extends SocketTask {
   serverClose(code?: number, reason?: string): void
 }
 
+/** One call of the payment plugin. */
+export interface PluginCall {
+  name: string
+  op: 'aliPay' | 'ysfPay'
+  request: PluginPayRequest
+}
+
 /** A drawing the test runtime was asked for, and the path it answered with (null: it failed). */
 export type RecordedDrawing =
   | { kind: 'poster'; tree: PosterNode; unit: number; path: string | null }
@@ -129,6 +137,9 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
   const savedImages: string[] = []
   const miniPrograms: { id: string; path: string; type: number }[] = []
   const sharedImages: string[] = []
+  const pluginCalls: PluginCall[] = []
+  /** how the outside apps answer */
+  const outside = { shareQueryFails: false, launches: true, pluginOutcome: { code: 9000 } as unknown }
   const scrolls: { top: number; duration: number }[] = []
   const flags = { tabBarHidden: false, pullDownStopped: 0, appSettingsOpened: 0 }
   const drawings: RecordedDrawing[] = []
@@ -342,19 +353,26 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
       getImageInfo: () => Promise.resolve({ width: 750, height: 1334 }),
     },
     outside: {
-      getShareProviders: () => (device.installed.has('com.tencent.mm') ? ['weixin'] : []),
+      getShareProviders: () => {
+        if (outside.shareQueryFails) throw new Error('share services unavailable')
+        return device.installed.has('com.tencent.mm') ? ['weixin'] : []
+      },
       launchMiniProgram: (o) => {
         miniPrograms.push(o)
-        return Promise.resolve(true)
+        return Promise.resolve(outside.launches)
       },
       shareImage: (url) => {
         sharedImages.push(url)
         return Promise.resolve(true)
       },
-      requirePlugin: () => ({
-        aliPay: () => Promise.resolve({ ok: true, raw: null }),
-        ysfPay: () => Promise.resolve({ ok: true, raw: null }),
-      }),
+      requirePlugin: (name) => {
+        const op =
+          (kind: PluginCall['op']) => (request: PluginPayRequest, cb: (outcome: unknown) => void) => {
+            pluginCalls.push({ name, op: kind, request: { ...request } })
+            queueMicrotask(() => cb(outside.pluginOutcome))
+          }
+        return { aliPay: op('aliPay'), ysfPay: op('ysfPay') }
+      },
     },
     events: createBus(),
     drawing: {
@@ -388,6 +406,8 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
     savedImages,
     miniPrograms,
     sharedImages,
+    pluginCalls,
+    outside,
     scrolls,
     flags,
     drawings,

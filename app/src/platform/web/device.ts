@@ -1,5 +1,5 @@
 import { urlOpener } from '../shared'
-import type { Device, Outside, PermissionAnswer } from '../types'
+import type { Device, Outside, PermissionAnswer, PluginPayRequest } from '../types'
 import type { DeviceProfile } from './profile'
 
 const WECHAT = new Set(['com.tencent.mm', 'weixin'])
@@ -27,7 +27,8 @@ export function leavesPage(ms: number): Promise<boolean> {
   })
 }
 
-function pickFile(source: 'camera' | 'album'): Promise<File | null> {
+/** The chosen file; null when the user cancels, undefined when the choice came back without one. */
+function pickFile(source: 'camera' | 'album'): Promise<File | null | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -35,13 +36,13 @@ function pickFile(source: 'camera' | 'album'): Promise<File | null> {
     if (source === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     let settled = false
-    const done = (f: File | null) => {
+    const done = (f: File | null | undefined) => {
       if (settled) return
       settled = true
       input.remove()
       resolve(f)
     }
-    input.addEventListener('change', () => done(input.files?.[0] ?? null))
+    input.addEventListener('change', () => done(input.files?.[0]))
     input.addEventListener('cancel', () => done(null))
     document.body.appendChild(input)
     input.click()
@@ -94,7 +95,8 @@ export function createDevice(
     requestAndroidPermission: () => Promise.resolve(answer()),
     async chooseImage({ source }) {
       const file = await pickFile(source)
-      return file ? { path: URL.createObjectURL(file) } : null
+      if (file === null) return null
+      return { path: file ? URL.createObjectURL(file) : '' }
     },
     async saveImageToPhotosAlbum(path) {
       const a = document.createElement('a')
@@ -151,17 +153,42 @@ export function createDevice(
   }
 }
 
-/** Outside apps, played by the server's sandbox pages. */
+/** The order a payment mini program is launched for: its page path carries the order id. */
+const PAY_PROGRAM = /^\/pages\/pay\/pay\?data=([\w-]+)$/
+
+/** The order id of a payment order handed to the plugin, or null when the text names none. */
+export function payOrderId(appRequest: string): string | null {
+  try {
+    const id = String((JSON.parse(appRequest) as { orderId?: unknown } | null)?.orderId ?? '')
+    return /^\w+$/.test(id) ? id : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Outside apps, played by the server's sandbox pages: the payment mini program and both plugin
+ * payments open the sandbox pay page of their order, as another window the shopper comes back from.
+ */
 export function createOutside(profile: DeviceProfile, sandboxBase: string): Outside {
   const openSandbox = (path: string, params: Record<string, string>) => {
     const qs = new URLSearchParams(params).toString()
     window.open(`${sandboxBase}/sandbox/${path}?${qs}`, '_blank')
   }
+  const pluginPay =
+    (app: 'alipay' | 'unionpay') =>
+    ({ appRequest }: PluginPayRequest, cb: (outcome: unknown) => void) => {
+      const orderId = payOrderId(appRequest)
+      if (orderId !== null) openSandbox('pay', { orderId })
+      setTimeout(() => cb({ app, opened: orderId !== null }))
+    }
   return {
     getShareProviders: () => (profile.wechatInstalled ? ['weixin'] : []),
     async launchMiniProgram({ id, path, type }) {
       if (!profile.wechatInstalled) return false
-      openSandbox('miniprogram', { id, path, type: String(type) })
+      const pay = PAY_PROGRAM.exec(path)
+      if (pay) openSandbox('pay', { orderId: pay[1] })
+      else openSandbox('miniprogram', { id, path, type: String(type) })
       return true
     },
     async shareImage(url) {
@@ -169,15 +196,6 @@ export function createOutside(profile: DeviceProfile, sandboxBase: string): Outs
       openSandbox('share', { url })
       return true
     },
-    requirePlugin: () => ({
-      async aliPay({ orderInfo }) {
-        openSandbox('alipay', { orderInfo })
-        return { ok: true, raw: null }
-      },
-      async ysfPay({ tn }) {
-        openSandbox('unionpay', { tn })
-        return { ok: true, raw: null }
-      },
-    }),
+    requirePlugin: () => ({ aliPay: pluginPay('alipay'), ysfPay: pluginPay('unionpay') }),
   }
 }

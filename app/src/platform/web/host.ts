@@ -380,9 +380,21 @@ export function createHost(options: {
     }
   }
 
+  /**
+   * The app went to the background (the browser tab hidden, as when a payment app takes over) or came
+   * back: the top page hides or shows, as on a phone.
+   */
+  function setAppVisible(visible: boolean) {
+    const t = top()
+    if (!t) return
+    if (!visible) hide(t)
+    else if (!t.active) show(t)
+  }
+
   /** Opens the entry page; a reload of the browser tab is a launch as well. */
   async function launch(entryUrl: string) {
     window.addEventListener('popstate', onPopState)
+    document.addEventListener('visibilitychange', () => setAppVisible(document.visibilityState === 'visible'))
     try {
       const p = await resolvePage(entryUrl, 'any')
       const e = makeEntry(p, entryUrl)
@@ -448,6 +460,7 @@ export function createHost(options: {
     top,
     visible,
     launch,
+    setAppVisible,
     navigateTo,
     redirectTo,
     navigateBack,

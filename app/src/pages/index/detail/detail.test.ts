@@ -3,7 +3,6 @@ import type { ProductDetail, Sku } from '../../../api/product'
 import { ok, refuse } from '../../../platform/test'
 import { flush, setupTest, type Harness } from '../../../platform/test/harness'
 import { useCartStore } from '../../../store/cart'
-import { setLogSink } from '../../../utils/log'
 import { preGroup } from '../../../store/cart/cart.fixtures'
 import { createDetailScreen, deliveryText } from './detail'
 
@@ -159,10 +158,8 @@ describe('purchases', () => {
     expect([s.skuShow, t.loading.shown, t.lastToast()?.title]).toEqual([true, false, '该规格已售罄'])
   })
 
-  it('buying now builds the pre-order, marks it as one product and asks for the confirmation page', async () => {
-    const refused: unknown[] = []
+  it('buying now builds the pre-order, marks it as one product and opens the confirmation page', async () => {
     const s = await opened()
-    setLogSink((label, value) => label === '页面跳转失败' && refused.push(value))
     s.openSku(2)
     expect([s.mode, s.btnText]).toEqual([2, '立即购买'])
     t.once('POST', '/front/order/preOrder', ok([preGroup(1, '0.00', ['9.90', 3])]))
@@ -171,11 +168,9 @@ describe('purchases', () => {
     expect(t.requests.at(-1)!.data).toEqual([{ productId: 7, productSkuId: 2, payQty: 3 }])
     expect(useCartStore().placeOrderType).toBe(2)
     expect(useCartStore().preOrderData).toHaveLength(1)
-    // the confirmation page is not in this build: the runtime refuses the move and the page stays
     await vi.advanceTimersByTimeAsync(0)
-    expect(refused).toMatchObject([{ url: '/pages/order/toOrder' }])
-    expect(t.stack.map((p) => p.route)).toEqual(['pages/index/index'])
-    expect([t.loading.shown, s.skuShow]).toEqual([false, true])
+    expect(t.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/order/toOrder'])
+    expect(t.loading.shown).toBe(false)
   })
 
   it('a failed pre-order leaves the mode and the order type untouched', async () => {

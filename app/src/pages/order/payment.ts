@@ -1,0 +1,119 @@
+/**
+ * The payment ways and the hand-overs to the outside payment apps, shared by the order confirmation
+ * and the payment popup.
+ */
+import { AppConfig } from '../../config'
+import { platform } from '../../platform'
+import type { PayReply } from '../../store/cart'
+import { useTabBarStore } from '../../store/tabBar'
+import { toastErr } from '../../utils/appUtils'
+import { debugLog } from '../../utils/log'
+import { navMap } from '../../utils/navMap'
+
+export type PayWayCode = '1' | '2' | '3' | '4' | '5'
+
+export const PAY_WAYS: Readonly<Record<PayWayCode, { text: string; pic: string }>> = {
+  '1': { text: '微信支付', pic: '/static/cart/wx.png' },
+  '2': { text: '支付宝支付', pic: '/static/cart/zfb.png' },
+  '3': { text: '贡献值兑换', pic: '/static/cart/star.png' },
+  '4': { text: '余额支付', pic: '/static/cart/ye.png' },
+  '5': { text: '银联支付', pic: '/static/cart/bankCard.png' },
+}
+
+/** A way the shopper may pick, as a payment list shows it. */
+export interface PayOption {
+  code: PayWayCode
+  text: string
+  pic: string
+  disabled: boolean
+  /** shown below a disabled way */
+  hint: string
+}
+
+export function payOption(code: PayWayCode, o: { text?: string; disabled?: boolean; hint?: string } = {}) {
+  const disabled = o.disabled ?? false
+  return {
+    code,
+    pic: PAY_WAYS[code].pic,
+    text: o.text ?? PAY_WAYS[code].text,
+    disabled,
+    hint: disabled ? (o.hint ?? '') : '',
+  } satisfies PayOption
+}
+
+/** The chosen way while it is offered and enabled, else none. */
+export function effectiveWay(chosen: string, options: PayOption[]): PayWayCode | '' {
+  const o = options.find((w) => w.code === chosen)
+  return o && !o.disabled ? o.code : ''
+}
+
+export const PAY_URL_REFUSED = '支付地址无效'
+
+/** Only web pages may be shown as a payment page. */
+export function isWebUrl(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^\s/]/i.test(url.trim()) && !/\s/.test(url.trim())
+}
+
+/** The payment record of a pay reply, when it has one. */
+export function payOf(reply: PayReply | null | undefined): Record<string, unknown> | null {
+  const pay = reply && typeof reply === 'object' ? reply.pay : undefined
+  return pay && typeof pay === 'object' && !Array.isArray(pay) ? pay : null
+}
+
+/** The order id of a pay reply, when it has one. */
+export function orderIdOf(reply: PayReply | null | undefined): string | null {
+  const id = reply && typeof reply === 'object' ? reply.orderId : undefined
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+    ? String(id)
+    : null
+}
+
+/** Selects the my tab and switches to it. */
+export function switchToMy(): void {
+  void useTabBarStore().switchTo(3)
+}
+
+/**
+ * Starts the WeChat payment of an order through the payment mini program; true when the WeChat
+ * service was found and the mini program launched.
+ */
+export async function startWeChatPay(orderId: string): Promise<boolean> {
+  let providers: string[]
+  try {
+    providers = platform.outside.getShareProviders()
+  } catch (e) {
+    debugLog('获取分享服务失败', e)
+    return false
+  }
+  if (!providers.includes('weixin')) return false
+  try {
+    return await platform.outside.launchMiniProgram({
+      id: AppConfig.WxId,
+      path: '/pages/pay/pay?data=' + orderId,
+      type: AppConfig.WxType,
+    })
+  } catch (e) {
+    debugLog('打开小程序失败', e)
+    return false
+  }
+}
+
+/** Hands a payment record to the native payment plugin; its outcome is only logged. */
+export function pluginPay(op: 'aliPay' | 'ysfPay', pay: Record<string, unknown>): void {
+  try {
+    const plugin = platform.outside.requirePlugin('m-tmpay')
+    plugin[op]({ log: true, appRequest: JSON.stringify(pay) }, (outcome) => debugLog(`${op}结果`, outcome))
+  } catch (e) {
+    debugLog(`${op}失败`, e)
+  }
+}
+
+/** Opens the payment web page in place of the current screen; an address that is not a web page is refused. */
+export function openPayPage(payUrl: unknown): boolean {
+  if (!isWebUrl(payUrl)) {
+    toastErr(PAY_URL_REFUSED)
+    return false
+  }
+  navMap.rtdToPayH5(encodeURIComponent(payUrl.trim()))
+  return true
+}

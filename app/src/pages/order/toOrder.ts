@@ -1,0 +1,261 @@
+import { computed, reactive } from 'vue'
+import { getDefaultAddress } from '../../api/pay'
+import { http } from '../../request/http'
+import { useCartStore, type PreOrderGroup } from '../../store/cart'
+import { useOrderStore, type DeliveryAddress } from '../../store/order'
+import type { UserInfo } from '../../store/user'
+import {
+  closeLoading,
+  debounce,
+  getSystem,
+  isWeiXin,
+  isZFB,
+  openLoading,
+  toastErr,
+  toastSuccess,
+} from '../../utils/appUtils'
+import { gt } from '../../utils/money'
+import { navMap } from '../../utils/navMap'
+import { supplyTypeName } from '../cart/supplyType'
+import { firstPic } from '../index/components/shopList/shopList'
+import {
+  effectiveWay,
+  openPayPage,
+  orderIdOf,
+  payOf,
+  payOption,
+  pluginPay,
+  startWeChatPay,
+  switchToMy,
+  type PayOption,
+  type PayWayCode,
+} from './payment'
+
+/** A note holds at most this many characters. */
+export const NOTE_MAX = 100
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** "免运费" for a group without freight, else the amount. */
+export function freightText(freightPrice: unknown): string {
+  const f = text(freightPrice)
+  return f === '' || f === '0.00' || f === '0' ? '免运费' : '￥' + f
+}
+
+/** The order confirmation: address, groups with their notes, totals, the payment way and paying. */
+export function createToOrderScreen() {
+  const cart = useCartStore()
+  const order = useOrderStore()
+  const s = reactive({
+    address: null as DeliveryAddress | null,
+    payWay: '' as PayWayCode | '',
+    /** kept on the screen only, never in the user store */
+    profile: null as UserInfo | null,
+    balanceOffered: true,
+    note: { show: false, group: null as PreOrderGroup | null, text: '' },
+    confirmShown: false,
+  })
+
+  const hasAddress = computed(() => s.address !== null && text(s.address.outAddressId) !== '')
+  const balanceShort = computed(() => gt(cart.orderTotalPrice, s.profile?.balancePrice ?? 0))
+  const contributionShort = computed(() => gt(cart.communityIntegral, s.profile?.communityIntegral ?? 0))
+
+  const ways = computed<PayOption[]>(() => {
+    const hint = (short: string) => (hasAddress.value ? short : '请选择地址')
+    const list = [payOption('1'), payOption('2')]
+    if (s.balanceOffered) list.push(payOption('4', { disabled: balanceShort.value, hint: hint('余额不足') }))
+    list.push(
+      payOption('3', {
+        text: hasAddress.value ? `贡献值兑换（${text(s.profile?.communityIntegral) || 0}）` : undefined,
+        disabled: contributionShort.value,
+        hint: hint('贡献值不足'),
+      }),
+    )
+    if (getSystem() === 'APP') list.push(payOption('5'))
+    return list
+  })
+
+  const view = reactive({
+    hasAddress,
+    /** the address block's three lines, none without an address */
+    addressLines: computed(() => {
+      const a = s.address
+      if (!a || !hasAddress.value) return []
+      return [
+        [a.province, a.city, a.region, a.street].map(text).join(''),
+        text(a.detailAddress),
+        text(a.receiptName) + text(a.receiptPhone),
+      ]
+    }),
+    groups: computed(() =>
+      cart.preOrderData.map((group) => ({
+        group,
+        name: supplyTypeName(group.supplyType),
+        lines: group.productList.map((line) => ({ line, pic: firstPic(line.productPic) })),
+        freight: freightText(group.freightPrice),
+        remark: text(group.orderRemarks) || '无备注',
+      })),
+    ),
+    ways,
+    chosen: computed(() => effectiveWay(s.payWay, ways.value)),
+    orderNum: computed(() => cart.orderNum),
+    orderProductPrice: computed(() => cart.orderProductPrice),
+    expressFee: computed(() => cart.expressFee),
+    orderTotalPrice: computed(() => cart.orderTotalPrice),
+  })
+
+  /** Loads the profile for this screen; false when the request failed. */
+  async function loadProfile(keep: boolean): Promise<boolean> {
+    const call = http.get<UserInfo>('/front/user/getUserInfo', {})
+    if (!call) return true
+    const r = await call
+    if (!r.ok) return false
+    const profile = isRecord(r.data) ? (r.data as UserInfo) : {}
+    s.balanceOffered = text(profile.balancePrice) !== '' && gt(profile.balancePrice, 0)
+    if (keep) s.profile = profile
+    return true
+  }
+
+  async function load(): Promise<void> {
+    const call = getDefaultAddress()
+    if (!call) return
+    const r = await call
+    if (!r.ok) return
+    if (isRecord(r.data) && Object.keys(r.data).length) s.address = r.data
+    if (!(await loadProfile(hasAddress.value))) return
+    if (hasAddress.value) await cart.getFreight(text(s.address!.outAddressId))
+  }
+
+  /** The address chosen in the address list counts once its freight is known. */
+  async function takeChosenAddress(chosen: DeliveryAddress): Promise<void> {
+    if (!(await cart.getFreight(text(chosen.outAddressId))).ok) return
+    s.address = { ...chosen }
+    await loadProfile(true)
+  }
+
+  const place = (code: PayWayCode, entrance?: string) =>
+    cart.placeAnOrder(s.address!.id ?? '', text(s.address!.outAddressId), code, entrance)
+
+  async function weChat(): Promise<void> {
+    if (!isWeiXin()) return toastErr('手机未安装微信！')
+    openLoading()
+    const r = await place('1', 'APP')
+    closeLoading()
+    const orderId = r.ok ? orderIdOf(r.data) : null
+    if (orderId === null) return
+    if (await startWeChatPay(orderId)) switchToMy()
+  }
+
+  async function aliPay(): Promise<void> {
+    if (!isZFB()) return toastErr('手机未安装支付宝！')
+    openLoading()
+    const r = await place('2')
+    const record = r.ok ? payOf(r.data) : null
+    if (getSystem() === 'H5') {
+      closeLoading()
+      if (record?.payUrl !== undefined) openPayPage(record.payUrl)
+      return
+    }
+    closeLoading()
+    if (!record) return
+    pluginPay('aliPay', record)
+    switchToMy()
+  }
+
+  async function unionPay(): Promise<void> {
+    openLoading()
+    const r = await place('5', 'APP')
+    const record = r.ok ? payOf(r.data) : null
+    closeLoading()
+    if (!record) return
+    pluginPay('ysfPay', record)
+    switchToMy()
+  }
+
+  /** Placing the order with "3" or "4" is the payment itself. */
+  async function settle(): Promise<void> {
+    const code = view.chosen
+    if (code !== '3' && code !== '4') return
+    openLoading()
+    const r = await place(code)
+    closeLoading()
+    if (!r.ok || orderIdOf(r.data) === null) return
+    toastSuccess('支付成功', 3000)
+    s.confirmShown = false
+    switchToMy()
+  }
+
+  function pay(): void {
+    if (!hasAddress.value) return toastErr('请选择地址')
+    const code = view.chosen
+    if (!code) return toastErr('请选择支付方式')
+    if (code === '3' || code === '4') {
+      s.confirmShown = true
+      return
+    }
+    void (code === '1' ? weChat() : code === '2' ? aliPay() : unionPay())
+  }
+
+  return Object.assign(s, {
+    view,
+
+    async onLoad() {
+      openLoading()
+      await load()
+      closeLoading()
+    },
+
+    async onShow() {
+      const chosen = order.selectAddress
+      if (text(chosen.outAddressId) === '') return
+      openLoading()
+      await takeChosenAddress(chosen)
+      closeLoading()
+    },
+
+    onUnload() {
+      order.resetSelectAddress()
+      closeLoading()
+    },
+
+    chooseAddress() {
+      navMap.navToAddress(1)
+    },
+
+    choose(code: PayWayCode) {
+      const o = ways.value.find((w) => w.code === code)
+      if (o && !o.disabled) s.payWay = code
+    },
+
+    openNote(group: PreOrderGroup) {
+      s.note = { show: true, group, text: text(group.orderRemarks) }
+    },
+    setNoteText(value: string) {
+      s.note.text = value.slice(0, NOTE_MAX)
+    },
+    /** the close picture and the backdrop: nothing is kept */
+    closeNote() {
+      s.note.show = false
+    },
+    confirmNote() {
+      if (s.note.group) cart.confirmRemark(s.note.group, s.note.text.trim())
+      s.note = { show: false, group: null, text: '' }
+    },
+
+    /** "立即支付" */
+    tapPay() {
+      debounce(pay)
+    },
+    /** "确定" of the confirm popup */
+    confirmSettle() {
+      debounce(() => void settle())
+    },
+    cancelSettle() {
+      s.confirmShown = false
+    },
+  })
+}
+
+export type ToOrderScreen = ReturnType<typeof createToOrderScreen>

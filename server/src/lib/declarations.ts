@@ -1,0 +1,348 @@
+import { randomUUID } from 'node:crypto'
+import Big from 'big.js'
+import type { Db } from '../db/index'
+import { chinaTime } from './catalogue'
+import { ApiError } from './envelope'
+import { isUploadOf } from './files'
+import { CONTRIBUTION_SHORT, ContributionType, moveContribution } from './ledger'
+import { centsToText } from './money'
+import { pageWindow, type PageParams } from './paging'
+
+export const PERSONAL = 1
+export const COMPANY = 2
+
+export const PENDING = 1
+export const APPROVED = 2
+export const REJECTED = 3
+
+export const GRADE_GATE = 'VIP1及以上会员才有此权限~'
+export const REQUIRED = '请输入带星号必填信息!'
+export const NOT_ENOUGH = '申报燃烧数量大于可用余额！'
+export const BAD_PHONE = '请输入正确手机号'
+export const BAD_CARD_ID = '请输入正确身份证号'
+export const BAD_BURN = '请输入正整数，最大值999999的申报燃烧'
+export const BAD_LICENSE_ID = '请输入正确纳税人识别号'
+export const NOT_OWN_PICTURE = '图片已失效，请重新上传'
+
+/** 15 contribution value make 1 yuan. */
+const VALUE_PER_YUAN = 15
+
+/** The fields a declaration is sent with; values may come as text or numbers. */
+export interface DeclarationBody {
+  type: number
+  declarationIntegral: string | number
+  bankId?: string
+  openingBankName?: string
+  bankName?: string
+  bankAccount?: string
+  bankBindPhone?: string
+  cardId?: string
+  cardFrontPic?: string
+  cardBackPic?: string
+  corporateName?: string
+  businessLicenseId?: string
+  businessLicensePic?: string
+  illustrate?: string
+}
+
+/** A declaration as checked and stored: every text trimmed, the other type's fields empty. */
+export interface Declaration {
+  type: number
+  burn: number
+  bankId: string
+  openingBankName: string
+  bankName: string
+  bankAccount: string
+  bankBindPhone: string
+  cardId: string
+  cardFrontPic: string
+  cardBackPic: string
+  corporateName: string
+  businessLicenseId: string
+  businessLicensePic: string
+  illustrate: string
+}
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+/** Resident identity card: with the century 18 characters, without it 16; no check digit is computed. */
+export const ID_CARD = /^[1-9]\d{5}(?:1[89]|2[0-4])?\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+const WHOLE_BURN = /^[1-9]\d{0,5}$/
+const LICENSE_ID = /^[A-Za-z0-9]{15}$/
+const DIGITS = /^\d+$/
+
+/**
+ * The declaration as it will be stored, or the toast of the first check it fails, in the form's order.
+ * Whether the value covers the burn is checked by the burn itself.
+ */
+export function readDeclaration(body: DeclarationBody): Declaration | string {
+  const personal = body.type === PERSONAL
+  const d: Declaration = {
+    type: personal ? PERSONAL : COMPANY,
+    burn: 0,
+    bankId: text(body.bankId),
+    openingBankName: text(body.openingBankName),
+    bankName: text(body.bankName),
+    bankAccount: personal ? text(body.bankAccount) : '',
+    bankBindPhone: personal ? text(body.bankBindPhone) : '',
+    cardId: personal ? text(body.cardId) : '',
+    cardFrontPic: personal ? text(body.cardFrontPic) : '',
+    cardBackPic: personal ? text(body.cardBackPic) : '',
+    corporateName: personal ? '' : text(body.corporateName),
+    businessLicenseId: personal ? '' : text(body.businessLicenseId),
+    businessLicensePic: personal ? '' : text(body.businessLicensePic),
+    illustrate: text(body.illustrate),
+  }
+  const burn = text(body.declarationIntegral)
+  const all = (...values: string[]) => values.every(Boolean)
+  if (!all(burn, d.bankId, d.bankName, d.openingBankName)) return REQUIRED
+  if (personal) {
+    if (!all(d.bankBindPhone, d.bankAccount, d.cardId, d.cardFrontPic, d.cardBackPic)) return REQUIRED
+    if (!DIGITS.test(d.bankBindPhone)) return BAD_PHONE
+    if (!ID_CARD.test(d.cardId)) return BAD_CARD_ID
+  } else if (!all(d.corporateName, d.businessLicenseId, d.businessLicensePic)) {
+    return REQUIRED
+  }
+  if (!WHOLE_BURN.test(burn)) return BAD_BURN
+  if (!personal && !LICENSE_ID.test(d.businessLicenseId)) return BAD_LICENSE_ID
+  d.burn = Number(burn)
+  return d
+}
+
+/** The money for a burn: ÷ 15, cut to cents. */
+export function priceCents(burn: number): number {
+  return Math.floor((burn * 100) / VALUE_PER_YUAN)
+}
+
+function pictures(d: Declaration): string[] {
+  return d.type === PERSONAL ? [d.cardFrontPic, d.cardBackPic] : [d.businessLicensePic]
+}
+
+/** "SB", the time to the second and the id: unique without asking what exists. */
+export function declarationNo(id: number, now: number): string {
+  return `SB${chinaTime(now).replace(/\D/g, '')}${String(id).padStart(6, '0')}`
+}
+
+/**
+ * Stores a checked declaration and burns its value in one transaction; the burn is a conditional
+ * update, so declarations sent at once cannot burn more than the account holds. Returns the new id.
+ */
+export function declare(db: Db, userId: number, d: Declaration, now = Date.now()): number {
+  if (!pictures(d).every((url) => isUploadOf(db, url, userId))) throw new ApiError(400, NOT_OWN_PICTURE)
+  const burnCents = d.burn * 100
+  try {
+    return db.transaction(() => {
+      const id = db
+        .prepare(
+          `INSERT INTO declarations (declaration_no, user_id, type, burn_cents, price_cents, bank_id,
+            opening_bank_name, bank_name, bank_account, bank_bind_phone, card_id, card_front_pic, card_back_pic,
+            corporate_name, business_license_id, business_license_pic, illustrate, created_at)
+          VALUES (@no, @userId, @type, @burnCents, @priceCents, @bankId, @openingBankName, @bankName,
+            @bankAccount, @bankBindPhone, @cardId, @cardFrontPic, @cardBackPic, @corporateName,
+            @businessLicenseId, @businessLicensePic, @illustrate, @now)`,
+        )
+        .run({ ...d, no: randomUUID(), userId, burnCents, priceCents: priceCents(d.burn), now })
+        .lastInsertRowid as number
+      const no = declarationNo(id, now)
+      db.prepare('UPDATE declarations SET declaration_no = ? WHERE id = ?').run(no, id)
+      moveContribution(db, ContributionType.declarationBurn, { userId, cents: -burnCents, orderNo: no, now })
+      return id
+    })()
+  } catch (err) {
+    if (err instanceof ApiError && err.message === CONTRIBUTION_SHORT) throw new ApiError(400, NOT_ENOUGH)
+    throw err
+  }
+}
+
+export interface Review {
+  status: typeof APPROVED | typeof REJECTED
+  /** the reason of a rejection */
+  reason?: string
+}
+
+/**
+ * Approves or rejects a declaration under review. A rejection gives the burned value back with its
+ * record; an approval counts the burn in the network's declared total. Only one review ever lands.
+ */
+export function review(db: Db, id: number, r: Review, now = Date.now()): void {
+  db.transaction(() => {
+    const row = db
+      .prepare('SELECT user_id, burn_cents, declaration_no FROM declarations WHERE id = ?')
+      .get(id) as { user_id: number; burn_cents: number; declaration_no: string } | undefined
+    if (!row) throw new ApiError(404, '申报不存在')
+    const { changes } = db
+      .prepare(
+        `UPDATE declarations SET status = ?, examine_remarks = ?, reviewed_at = ?
+        WHERE id = ? AND status = ${PENDING}`,
+      )
+      .run(r.status, r.status === REJECTED ? (r.reason ?? '') : '', now, id)
+    if (!changes) throw new ApiError(409, '该申报已审核')
+    if (r.status === REJECTED) {
+      moveContribution(db, ContributionType.declarationBurnReturned, {
+        userId: row.user_id,
+        cents: row.burn_cents,
+        orderNo: row.declaration_no,
+        now,
+      })
+    } else {
+      db.prepare(
+        'INSERT INTO contribution_burns (user_id, kind, amount_micro, created_at) VALUES (?, 1, ?, ?)',
+      ).run(row.user_id, row.burn_cents * 10_000, now)
+    }
+  })()
+}
+
+interface DeclarationRow {
+  id: number
+  type: number
+  burn_cents: number
+  price_cents: number
+  bank_id: string
+  opening_bank_name: string
+  bank_name: string
+  bank_account: string
+  bank_bind_phone: string
+  card_id: string
+  card_front_pic: string
+  card_back_pic: string
+  corporate_name: string
+  business_license_id: string
+  business_license_pic: string
+  illustrate: string
+  status: number
+  examine_remarks: string
+  created_at: number
+}
+
+/** Contribution value in six decimals, as declarations carry it: 10000 → "100.000000". */
+function burnText(cents: number): string {
+  return new Big(cents).div(100).toFixed(6)
+}
+
+/** What the history list shows of a declaration; the bank and identity data stay out of it. */
+function summary(r: DeclarationRow) {
+  return {
+    id: r.id,
+    type: r.type,
+    declarationIntegral: burnText(r.burn_cents),
+    declarationPrice: centsToText(r.price_cents),
+    addTime: chinaTime(r.created_at),
+    declarationStatus: r.status,
+    examineRemarks: r.examine_remarks,
+  }
+}
+
+/** The user's declarations, newest first. */
+export function declarationPage(db: Db, userId: number, page: PageParams) {
+  const { limit, offset } = pageWindow(page)
+  const rows = db
+    .prepare(
+      `SELECT * FROM declarations WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, offset) as DeclarationRow[]
+  const total = db
+    .prepare('SELECT COUNT(*) FROM declarations WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number
+  return { list: rows.map(summary), total }
+}
+
+/** The user's latest declaration with everything it was sent with, or null. */
+export function latestDeclaration(db: Db, userId: number) {
+  const r = db
+    .prepare('SELECT * FROM declarations WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(userId) as DeclarationRow | undefined
+  if (!r) return null
+  const personal = r.type === PERSONAL
+  return {
+    ...summary(r),
+    bankId: r.bank_id,
+    openingBankName: r.opening_bank_name,
+    bankName: r.bank_name,
+    ...(personal
+      ? {
+          bankAccount: r.bank_account,
+          bankBindPhone: r.bank_bind_phone,
+          cardId: r.card_id,
+          cardFrontPic: r.card_front_pic,
+          cardBackPic: r.card_back_pic,
+        }
+      : {
+          corporateName: r.corporate_name,
+          businessLicenseId: r.business_license_id,
+          businessLicensePic: r.business_license_pic,
+        }),
+    illustrate: r.illustrate,
+  }
+}
+
+/** The declaration's summary by id, for the sandbox's reviewer. */
+export function declarationById(db: Db, id: number) {
+  const r = db.prepare('SELECT * FROM declarations WHERE id = ?').get(id) as DeclarationRow | undefined
+  return r ? summary(r) : null
+}
+
+/** The change types' names, as the records list shows them. */
+export const changeTypeNames: Record<number, string> = {
+  [ContributionType.consumption]: '消费贡献值',
+  [ContributionType.sharing]: '分享贡献值',
+  [ContributionType.declarationBurn]: '申报燃烧',
+  [ContributionType.consumptionBurn]: '消费燃烧',
+  [ContributionType.grade]: '级别贡献值',
+  [ContributionType.merchant]: '商家贡献值',
+  [ContributionType.cityPartner]: '助农先锋贡献值',
+  [ContributionType.communityPartner]: '助农大使贡献值',
+  [ContributionType.consumptionBurnReturned]: '消费燃烧退还',
+  [ContributionType.declarationBurnReturned]: '申报燃烧退还',
+}
+
+interface RecordRow {
+  id: number
+  change_type: number
+  cents: number
+  order_no: string
+  created_at: number
+}
+
+/**
+ * The user's contribution records of the given change types (all when none are given), newest first.
+ * The amount is unsigned: the list tells a burn by its type.
+ */
+export function contributionPage(db: Db, userId: number, types: number[], page: PageParams) {
+  const filter = types.length ? 'AND change_type IN (SELECT value FROM json_each(@types))' : ''
+  const params = { userId, types: JSON.stringify(types), ...pageWindow(page) }
+  const rows = db
+    .prepare(
+      `SELECT id, change_type, cents, order_no, created_at FROM contribution_records
+      WHERE user_id = @userId ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all(params) as RecordRow[]
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM contribution_records WHERE user_id = @userId ${filter}`)
+    .pluck()
+    .get(params) as number
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      changeType: changeTypeNames[r.change_type] ?? '',
+      addTime: chinaTime(r.created_at),
+      integral: centsToText(Math.abs(r.cents)),
+      ...(r.order_no ? { orderId: r.order_no } : {}),
+    })),
+    total,
+  }
+}
+
+/** The user's roles for the records menu: 1 holds the role, 2 does not. */
+export function userTypeRole(db: Db, userId: number) {
+  const flags = db
+    .prepare('SELECT is_store, is_city_partner, is_community_partner FROM users WHERE id = ?')
+    .get(userId) as { is_store: number; is_city_partner: number; is_community_partner: number }
+  const role = (flag: number) => (flag === 1 ? 1 : 2)
+  return {
+    isStore: role(flags.is_store),
+    isCity: role(flags.is_city_partner),
+    isCommunity: role(flags.is_community_partner),
+  }
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify'
+import { parseAddress } from '../lib/addressParser'
+import {
+  addressPage,
+  createAddress,
+  modifyAddress,
+  removeAddress,
+  removeAddressesOf,
+  requireAddress,
+  toDeliveryAddress,
+  type AddressInput,
+} from '../lib/addresses'
+import { requireUser } from '../lib/auth'
+import { ApiError, ok } from '../lib/envelope'
+import { checkRegion, regionData } from '../lib/regions'
+import { onAccountDeleted } from '../lib/users'
+
+const NAME_MAX = 25
+const DETAIL_MAX = 50
+
+const id = { type: 'integer', minimum: 1 }
+const text = { type: 'string', maxLength: 1000 }
+
+interface AddressBody {
+  id?: number
+  outAddressId?: string
+  receiptName?: string
+  receiptPhone?: string
+  province?: string
+  city?: string
+  region?: string
+  street?: string
+  detailAddress?: string
+  defaultStatus?: number
+}
+
+const addressProperties = {
+  outAddressId: text,
+  receiptName: text,
+  receiptPhone: text,
+  province: text,
+  city: text,
+  region: text,
+  street: text,
+  detailAddress: text,
+  defaultStatus: { type: 'integer', enum: [1, 2] },
+}
+
+/** The checks of a saved address, in order; the first that fails refuses it. */
+function readAddress(body: AddressBody): AddressInput {
+  const receiptName = (body.receiptName ?? '').trim()
+  const receiptPhone = (body.receiptPhone ?? '').trim()
+  const detailAddress = (body.detailAddress ?? '').trim()
+  const labels = {
+    province: body.province ?? '',
+    city: body.city ?? '',
+    region: body.region ?? '',
+    street: body.street ?? '',
+  }
+  const outAddressId = body.outAddressId ?? ''
+  if (!receiptName) throw new ApiError(400, '请输入收货人姓名')
+  if (receiptName.length > NAME_MAX) throw new ApiError(400, `收货人姓名不能超过${NAME_MAX}个字符`)
+  if (!receiptPhone) throw new ApiError(400, '请输入收货人手机号')
+  if (!/^1[3-9]\d{9}$/.test(receiptPhone)) throw new ApiError(400, '请输入正确的手机号')
+  const region = checkRegion(labels, outAddressId)
+  if (!region.ok) throw new ApiError(400, region.message)
+  if (!detailAddress) throw new ApiError(400, '请输入详细地址')
+  if (detailAddress.length > DETAIL_MAX) throw new ApiError(400, `详细地址不能超过${DETAIL_MAX}个字符`)
+  return {
+    receiptName,
+    receiptPhone,
+    detailAddress,
+    ...labels,
+    codes: region.codes,
+    outAddressId,
+    isDefault: body.defaultStatus === 1,
+  }
+}
+
+onAccountDeleted(removeAddressesOf)
+
+/** The shopper's delivery addresses and the reading of pasted address text. */
+export default async function address(app: FastifyInstance) {
+  const { db } = app
+  const auth = { preHandler: requireUser }
+  const idParams = { params: { type: 'object', required: ['id'], properties: { id } } }
+  // the region tables are read at start, not on a shopper's first save
+  regionData()
+
+  app.get<{ Querystring: { page: number; limit: number } }>(
+    '/front/user/address/query',
+    {
+      ...auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+          },
+        },
+      },
+    },
+    async (req) => ok(addressPage(db, req.user.id, req.query.page, req.query.limit)),
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/front/user/address/detail/:id',
+    { ...auth, schema: idParams },
+    async (req) => ok(toDeliveryAddress(requireAddress(db, req.user.id, req.params.id))),
+  )
+
+  app.post<{ Body: AddressBody }>(
+    '/front/user/address/create',
+    { ...auth, schema: { body: { type: 'object', properties: addressProperties } } },
+    async (req) => {
+      createAddress(db, req.user.id, readAddress(req.body))
+      return ok(true)
+    },
+  )
+
+  app.post<{ Body: AddressBody & { id: number } }>(
+    '/front/user/address/modify',
+    {
+      ...auth,
+      schema: { body: { type: 'object', required: ['id'], properties: { ...addressProperties, id } } },
+    },
+    async (req) => {
+      requireAddress(db, req.user.id, req.body.id)
+      modifyAddress(db, req.user.id, req.body.id, readAddress(req.body))
+      return ok(true)
+    },
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/front/user/address/remove/:id',
+    { ...auth, schema: idParams },
+    async (req) => {
+      removeAddress(db, req.user.id, req.params.id)
+      return ok(true)
+    },
+  )
+
+  app.post<{ Body: { addressResolution?: string } }>(
+    '/front/user/address/resolution',
+    {
+      ...auth,
+      schema: { body: { type: 'object', properties: { addressResolution: { type: 'string' } } } },
+    },
+    async (req) => ok(parseAddress(req.body.addressResolution ?? '')),
+  )
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../lib/auth'
+import { ok } from '../lib/envelope'
+import { emptyFavourites, favouritePage } from '../lib/favourites'
+import { pageQuery, type PageParams } from '../lib/paging'
+
+/** The favourites list; the toggle lives with the product detail. */
+export default async function favourites(app: FastifyInstance) {
+  const { db } = app
+  const auth = { preHandler: requireUser }
+
+  app.get<{ Querystring: PageParams }>(
+    '/front/user/collect/query',
+    { ...auth, schema: pageQuery },
+    async (req) => ok(favouritePage(db, req.user.id, req.query)),
+  )
+
+  app.get('/front/user/collect/empty', auth, async (req) => {
+    emptyFavourites(db, req.user.id)
+    return ok(true)
+  })
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../lib/auth'
+import {
+  APPROVED,
+  contributionPage,
+  declarationById,
+  declarationPage,
+  declare,
+  GRADE_GATE,
+  latestDeclaration,
+  readDeclaration,
+  REJECTED,
+  review,
+  userTypeRole,
+  type DeclarationBody,
+  type Review,
+} from '../lib/declarations'
+import { ApiError, ok } from '../lib/envelope'
+import { paging, type PageParams } from '../lib/paging'
+import { onAccountDeleted } from '../lib/users'
+
+interface PageQuery extends PageParams {
+  /** change type ids joined by ",": "1,2,3" */
+  changeTypes?: string
+}
+
+const pageQuery = {
+  querystring: {
+    type: 'object',
+    properties: {
+      ...paging,
+      changeTypes: { type: 'string', maxLength: 60, pattern: '^(?:10|[1-9])(?:,(?:10|[1-9]))*$' },
+    },
+  },
+} as const
+
+const field = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const picture = field(200)
+
+const declareBody = {
+  body: {
+    type: 'object',
+    required: ['type', 'declarationIntegral'],
+    // a prefilled record comes back with the fields it was read with (id, addTime, …): they are ignored
+    properties: {
+      type: { type: 'integer', enum: [1, 2] },
+      declarationIntegral: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] },
+      bankId: field(20),
+      openingBankName: field(30),
+      bankName: field(30),
+      bankAccount: field(30),
+      bankBindPhone: field(12),
+      cardId: field(18),
+      cardFrontPic: picture,
+      cardBackPic: picture,
+      corporateName: field(50),
+      businessLicenseId: field(15),
+      businessLicensePic: picture,
+      illustrate: field(100),
+    },
+  },
+} as const
+
+const reviewBody = {
+  body: {
+    type: 'object',
+    required: ['id', 'status'],
+    properties: {
+      id: { type: 'integer', minimum: 1 },
+      status: { type: 'integer', enum: [APPROVED, REJECTED] },
+      reason: { type: 'string', maxLength: 200 },
+    },
+  },
+} as const
+
+// declarations hold identity and bank data: they go with the account
+onAccountDeleted((db, userId) => {
+  db.prepare('DELETE FROM declarations WHERE user_id = ?').run(userId)
+})
+
+/** Contribution records, the user's declarations, and their review in the sandbox. */
+export default async function integral(app: FastifyInstance) {
+  const { db } = app
+  const signedIn = { preHandler: requireUser }
+
+  app.get<{ Querystring: PageQuery }>(
+    '/front/user/community/contribute/record/query',
+    { ...signedIn, schema: pageQuery },
+    async (req) => {
+      const { changeTypes } = req.query
+      const types = changeTypes ? [...new Set(changeTypes.split(',').map(Number))] : []
+      return ok(contributionPage(db, req.user.id, types, req.query))
+    },
+  )
+
+  app.get('/front/user/community/contribute/record/getUserTypeRole', signedIn, async (req) =>
+    ok(userTypeRole(db, req.user.id)),
+  )
+
+  // the list sends its change types here too; declarations have none, so they are only checked
+  app.get<{ Querystring: PageQuery }>(
+    '/front/user/community/service/fee/getUserPage',
+    { ...signedIn, schema: pageQuery },
+    async (req) => ok(declarationPage(db, req.user.id, req.query)),
+  )
+
+  app.get('/front/user/community/service/fee/getNewDtl', signedIn, async (req) =>
+    ok(latestDeclaration(db, req.user.id)),
+  )
+
+  app.post<{ Body: DeclarationBody }>(
+    '/front/user/community/service/fee/declare',
+    { ...signedIn, schema: declareBody },
+    async (req) => {
+      if (req.user.grade < 1) throw new ApiError(403, GRADE_GATE)
+      const d = readDeclaration(req.body)
+      if (typeof d === 'string') throw new ApiError(400, d)
+      return ok(declarationById(db, declare(db, req.user.id, d)))
+    },
+  )
+
+  if (!app.config.sandbox) return
+
+  app.post<{ Body: { id: number } & Review }>('/sandbox/review', { schema: reviewBody }, async (req) => {
+    const { id, status } = req.body
+    const reason = req.body.reason?.trim() ?? ''
+    if (status === REJECTED && !reason) throw new ApiError(400, '请填写拒绝理由')
+    review(db, id, { status, reason })
+    return ok(declarationById(db, id))
+  })
+}

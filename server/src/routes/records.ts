@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index'
+import { requireUser } from '../lib/auth'
+import { chinaTime } from '../lib/catalogue'
+import { ApiError, ok } from '../lib/envelope'
+import { BALANCE_TOP_UP, moveBalance } from '../lib/ledger'
+import { centsToText, textToCents } from '../lib/money'
+import { pageQuery, pageWindow, type PageParams } from '../lib/paging'
+import { findUserByPhone, onAccountDeleted } from '../lib/users'
+
+interface BalanceRow {
+  id: number
+  type: number
+  cents: number
+  order_no: string
+  created_at: number
+}
+
+interface GradeRecordRow {
+  day: string
+  grade: number
+  before_cents: number
+  change_cents: number
+}
+
+interface GradeRuleRow {
+  id: number
+  grade: number
+  start_cents: number
+  divide_ratio: number
+}
+
+/** The largest single top-up the sandbox accepts: 100000.00. */
+const TOP_UP_MAX_CENTS = 10_000_000
+
+const gradeName = (grade: number) => `VIP${grade}`
+
+const countOf = (db: Db, table: 'balance_records' | 'grade_records', userId: number) =>
+  db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number
+
+function balanceRecords(db: Db, userId: number, q: PageParams) {
+  const { limit, offset } = pageWindow(q)
+  const rows = db
+    .prepare(
+      `SELECT id, type, cents, order_no, created_at FROM balance_records WHERE user_id = ?
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, offset) as BalanceRow[]
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      price: centsToText(Math.abs(r.cents)),
+      addTime: chinaTime(r.created_at),
+      ...(r.order_no ? { orderId: r.order_no } : {}),
+    })),
+    total: countOf(db, 'balance_records', userId),
+  }
+}
+
+function gradeRecords(db: Db, userId: number, q: PageParams) {
+  const { limit, offset } = pageWindow(q)
+  const rows = db
+    .prepare(
+      `SELECT day, grade, before_cents, change_cents FROM grade_records WHERE user_id = ?
+      ORDER BY day DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, offset) as GradeRecordRow[]
+  return {
+    list: rows.map((r) => ({
+      gradeName: gradeName(r.grade),
+      addTime: r.day,
+      beforeIntegral: centsToText(r.before_cents),
+      integral: centsToText(r.change_cents),
+    })),
+    total: countOf(db, 'grade_records', userId),
+  }
+}
+
+function gradeRules(db: Db) {
+  const rows = db
+    .prepare('SELECT id, grade, start_cents, divide_ratio FROM grade_rules ORDER BY grade')
+    .all() as GradeRuleRow[]
+  return rows.map((r) => ({
+    id: r.id,
+    gradeName: gradeName(r.grade),
+    gradeStartLine: centsToText(r.start_cents),
+    divideIntoRatio: r.divide_ratio,
+  }))
+}
+
+onAccountDeleted((db, userId) => {
+  db.prepare('DELETE FROM balance_records WHERE user_id = ?').run(userId)
+  db.prepare('DELETE FROM grade_records WHERE user_id = ?').run(userId)
+})
+
+/** The balance records, the grade history and the grade rules. */
+export default async function records(app: FastifyInstance) {
+  const { db } = app
+  const signedIn = { preHandler: requireUser, schema: pageQuery }
+
+  app.get<{ Querystring: PageParams }>('/front/user/getBalanceRecord', signedIn, async (req) =>
+    ok(balanceRecords(db, req.user.id, req.query)),
+  )
+
+  app.get<{ Querystring: PageParams }>('/front/user/getGradeContributeRecord', signedIn, async (req) =>
+    ok(gradeRecords(db, req.user.id, req.query)),
+  )
+
+  app.get('/front/user/getUserGrade', { preHandler: requireUser }, async () => ok(gradeRules(db)))
+
+  if (!app.config.sandbox) return
+
+  // the operator's top-up, which the sandbox offers to tests and demos
+  app.post<{ Body: { phone: string; amount: string } }>(
+    '/sandbox/topUp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'amount'],
+          properties: {
+            phone: { type: 'string', maxLength: 20 },
+            amount: { type: 'string', pattern: '^\\d{1,6}(\\.\\d{1,2})?$' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const cents = textToCents(req.body.amount)
+      if (cents <= 0 || cents > TOP_UP_MAX_CENTS) throw new ApiError(400, '参数错误：amount超出范围')
+      const user = findUserByPhone(db, req.body.phone)
+      if (!user) throw new ApiError(404, '用户不存在')
+      const balance = db.transaction(() => {
+        moveBalance(db, BALANCE_TOP_UP, { userId: user.id, cents })
+        return db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number
+      })()
+      return ok({ balancePrice: centsToText(balance) })
+    },
+  )
+}

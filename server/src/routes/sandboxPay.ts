@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { failedPage, notPayablePage, paidPage, payPage } from '../h5/payPage'
+import { announceOrder } from '../lib/announce'
+import { expireUnpaidOrders } from '../lib/orders'
+import { completeOutsidePayment, payableOrders } from '../lib/payments'
+
+// framed by the app's payment web page, so only its own origin may frame it
+const PAY_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'"
+
+/** An order id from a query or form: digits only. */
+function readId(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return null
+  const id = Number(value)
+  return id > 0 ? id : null
+}
+
+/** The sandbox pay page, where a payment handed to an outside app is completed or failed. */
+export default async function sandboxPay(app: FastifyInstance) {
+  if (!app.config.sandbox) return
+  const { db } = app
+
+  const html = (reply: FastifyReply, body: string, status = 200) =>
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', PAY_CSP)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .send(body)
+
+  /** The orders a payment of this order would pay, after unpaid orders past their window expired. */
+  const payable = (id: number | null) => {
+    if (id === null) return []
+    expireUnpaidOrders(db, Date.now())
+    return payableOrders(db, id)
+  }
+
+  app.get<{ Querystring: { orderId?: string } }>('/sandbox/pay', async (req, reply) => {
+    const orders = payable(readId(req.query.orderId))
+    return orders.length ? html(reply, payPage(orders)) : html(reply, notPayablePage(), 404)
+  })
+
+  app.post<{ Body: { orderId?: string; result?: string } }>('/sandbox/pay', async (req, reply) => {
+    const id = readId(req.body?.orderId)
+    if (!payable(id).length) return html(reply, notPayablePage(), 404)
+    if (req.body?.result !== 'paid') return html(reply, failedPage(id!))
+    const paid = db.transaction(() => completeOutsidePayment(db, id!, Date.now()))()
+    if (!paid.length) return html(reply, notPayablePage(), 404)
+    const phones = db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(paid[0].user_id) as
+      string | null
+    announceOrder(app, phones ?? '')
+    return html(reply, paidPage(paid))
+  })
+}
