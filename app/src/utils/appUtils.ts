@@ -176,6 +176,24 @@ export function readTotal(total: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
 }
 
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/
+
+/**
+ * A price as the screens show it: the decimal text as received, or "" for anything that is not a
+ * plain decimal number ("NaN", "1e5", "12abc"), so that no "￥NaN" reaches the screen.
+ */
+export function priceText(price: unknown): string {
+  const text =
+    typeof price === 'number'
+      ? Number.isFinite(price)
+        ? String(price)
+        : ''
+      : typeof price === 'string'
+        ? price.trim()
+        : ''
+  return PLAIN_DECIMAL.test(text) ? text : ''
+}
+
 /** Records the arrival of a page. */
 export function pageArrived(p: Paging, rule: EndRule, total: unknown): void {
   p.total = readTotal(total)

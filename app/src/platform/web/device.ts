@@ -17,12 +17,10 @@ export function leavesPage(ms: number): Promise<boolean> {
     function done(v: boolean) {
       clearTimeout(timer)
       window.removeEventListener('blur', left)
-      window.removeEventListener('pagehide', left)
       document.removeEventListener('visibilitychange', onVisibility)
       resolve(v)
     }
     window.addEventListener('blur', left)
-    window.addEventListener('pagehide', left)
     document.addEventListener('visibilitychange', onVisibility)
   })
 }
@@ -59,10 +57,14 @@ function profileHasApp(profile: DeviceProfile, scheme: string): boolean {
     .includes(scheme)
 }
 
-/** Hands an address to the browser, which passes it to the app that registered its scheme. */
-function launch(href: string) {
+/**
+ * Follows a link as a tap would: an app scheme goes to the app that registered it, a download (with
+ * its file name) to the browser's downloads.
+ */
+function follow(href: string, download?: string) {
   const a = document.createElement('a')
   a.href = href
+  if (download) a.download = download
   document.body.appendChild(a)
   a.click()
   a.remove()
@@ -99,12 +101,7 @@ export function createDevice(
       return { path: file ? URL.createObjectURL(file) : '' }
     },
     async saveImageToPhotosAlbum(path) {
-      const a = document.createElement('a')
-      a.href = path
-      a.download = `fenmarq-${Date.now()}.png`
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
+      follow(path, `fenmarq-${Date.now()}.png`)
       return true
     },
     async setClipboardData(text) {
@@ -133,12 +130,12 @@ export function createDevice(
       if (sandbox) {
         // the device profile plays the phone's apps
         if (!profileHasApp(profile, o.href.slice(0, o.href.indexOf(':')))) return false
-        launch(o.href)
+        follow(o.href)
         return true
       }
       // the browser says nothing when no app took the scheme; the app coming up hides the page
       const left = leavesPage(APP_LAUNCH_WAIT_MS)
-      launch(o.href)
+      follow(o.href)
       return left
     },
     // a browser has no app settings: the device panel holds the permissions

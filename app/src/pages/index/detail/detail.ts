@@ -11,12 +11,11 @@ import { platform, type PageQuery } from '../../../platform'
 import { useCartStore } from '../../../store/cart'
 import { is } from '../../../store/cart/totals'
 import { useUserStore } from '../../../store/user'
-import { closeLoading, debounce, openLoading, toastErr } from '../../../utils/appUtils'
+import { closeLoading, debounce, openLoading, priceText, toastErr } from '../../../utils/appUtils'
 import { debugLog } from '../../../utils/log'
 import { navMap } from '../../../utils/navMap'
 import { firstPic, isJd, labelTags } from '../components/shopList/shopList'
 import { skuList, type ChosenSku } from '../components/skuSelect/skuSelect'
-import { priceText } from '../../../utils/price'
 
 /** 1 add to cart, 2 buy now */
 export type PurchaseMode = 1 | 2
