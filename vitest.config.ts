@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import { appConfig } from './app/vite.config.ts'
+import { pendingOnPostgres } from './server/src/data/pendingOnPostgres.ts'
+import { findPostgresBin } from './server/src/data/testCluster.ts'
+
+// the server tests run on PostgreSQL too where it is installed, and always under CI
+const postgresLeg = findPostgresBin() !== null || process.env.CI === 'true'
+const noPostgres = 'src/data/noPostgres.test.ts'
 
 export default defineConfig({
   test: {
@@ -18,6 +24,17 @@ export default defineConfig({
           name: 'server',
           root: './server',
           include: ['src/**/*.test.ts'],
+          exclude: [noPostgres],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: postgresLeg ? ['src/**/*.test.ts'] : [noPostgres],
+          exclude: postgresLeg ? [noPostgres, ...pendingOnPostgres.map((f) => `src/${f}`)] : [],
+          globalSetup: postgresLeg ? ['./src/data/testSetup.ts'] : [],
           environment: 'node',
         },
       },
