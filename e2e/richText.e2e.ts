@@ -9,7 +9,7 @@ describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
 
   /** a news article released after every seeded one, so that it heads the list */
   const publish = (title: string, body: string) =>
-    server.app.db
+    server.app.legacyDb
       .prepare('INSERT INTO news (title, cover_pics, body, released_at) VALUES (?, ?, ?, ?)')
       .run(title, '/static/home/foot.png', body, Date.now() + 86400000)
 
