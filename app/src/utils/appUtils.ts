@@ -161,7 +161,11 @@ export function createPaging(rule: EndRule): Paging {
   return { page: 1, limit: PAGE_SIZE, total: 0, status: rule === 'catalogue' ? 'loading' : 'loadmore' }
 }
 
-/** Back to page 1 with the rule's starting status (a new filter, a refresh, a reload on show). */
+/**
+ * Back to page 1 with the rule's starting status (a new filter, a refresh, a reload on show). The old
+ * total goes too: an emptied list, whose short page may scroll to its end at once, asks for no next
+ * page until its new first page has arrived (see `nextPage`).
+ */
 export function resetPaging(p: Paging, rule: EndRule): void {
   Object.assign(p, createPaging(rule))
 }
@@ -172,6 +176,24 @@ export function readTotal(total: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
 }
 
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/
+
+/**
+ * A price as the screens show it: the decimal text as received, or "" for anything that is not a
+ * plain decimal number ("NaN", "1e5", "12abc"), so that no "￥NaN" reaches the screen.
+ */
+export function priceText(price: unknown): string {
+  const text =
+    typeof price === 'number'
+      ? Number.isFinite(price)
+        ? String(price)
+        : ''
+      : typeof price === 'string'
+        ? price.trim()
+        : ''
+  return PLAIN_DECIMAL.test(text) ? text : ''
+}
+
 /** Records the arrival of a page. */
 export function pageArrived(p: Paging, rule: EndRule, total: unknown): void {
   p.total = readTotal(total)
@@ -180,6 +202,9 @@ export function pageArrived(p: Paging, rule: EndRule, total: unknown): void {
 
 /** The reach-bottom step; true when the caller is to fetch the (already advanced) next page. */
 export function nextPage(p: Paging, rule: EndRule): boolean {
+  // no total yet: the list was emptied and its first page is on its way (or failed); the footer keeps
+  // its state. A reply of total 0 has already said "nomore".
+  if (p.total === 0) return false
   const atEnd = rule === 'catalogue' ? 10 * p.page >= p.total : p.page * p.limit >= p.total
   if (rule === 'catalogue') {
     p.status = 'loading'

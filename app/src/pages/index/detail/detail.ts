@@ -11,7 +11,7 @@ import { platform, type PageQuery } from '../../../platform'
 import { useCartStore } from '../../../store/cart'
 import { is } from '../../../store/cart/totals'
 import { useUserStore } from '../../../store/user'
-import { closeLoading, debounce, openLoading, toastErr } from '../../../utils/appUtils'
+import { closeLoading, debounce, openLoading, priceText, toastErr } from '../../../utils/appUtils'
 import { debugLog } from '../../../utils/log'
 import { navMap } from '../../../utils/navMap'
 import { firstPic, isJd, labelTags } from '../components/shopList/shopList'
@@ -53,7 +53,7 @@ export function createDetailScreen() {
     counter: computed(() =>
       s.pics.length ? `${Math.min(s.current, s.pics.length - 1) + 1}/${s.pics.length}` : '',
     ),
-    price: computed(() => s.detail?.retailPrice ?? ''),
+    price: computed(() => priceText(s.detail?.retailPrice)),
     quota: computed(() => {
       const q = Number(s.detail?.quotaQty ?? 0)
       return q ? `限购数量:${q}` : ''

@@ -80,11 +80,6 @@ export function labelTags(label: unknown): string[] {
 }
 
 /** A price to show after "￥", "" when the product carries none. */
-export function priceText(price: unknown): string {
-  if (typeof price === 'number' && Number.isFinite(price)) return String(price)
-  return typeof price === 'string' ? price : ''
-}
-
 export function soldText(qty: unknown): string {
   const n = typeof qty === 'string' && qty.trim() !== '' ? Number(qty) : qty
   return '已售 ' + (typeof n === 'number' && Number.isFinite(n) ? n : 0)
