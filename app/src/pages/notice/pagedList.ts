@@ -21,7 +21,7 @@ export interface PagedListOptions {
 }
 
 /** A list of ten at a time, the next page on reaching the bottom; `path` may be read at each request. */
-export function createPagedList<T>(path: string | (() => string), o: PagedListOptions = {}) {
+export function createPagedList<T extends object>(path: string | (() => string), o: PagedListOptions = {}) {
   const rule = o.rule ?? 'catalogue'
   const s = {
     paging: reactive(createPaging(rule)),
