@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
-import { defineConfig, type UserConfig } from 'vite'
+import { defineConfig, type Plugin, type UserConfig } from 'vite'
 
 /** 750 rpx = the app's width: "24rpx" becomes calc(var(--rpx) * 24). */
 export function rpxToCalc(): PostcssPlugin {
@@ -13,6 +13,45 @@ export function rpxToCalc(): PostcssPlugin {
     Declaration(decl) {
       if (decl.value.includes('rpx'))
         decl.value = decl.value.replace(unit, (_, n) => `calc(var(--rpx) * ${n})`)
+    },
+  }
+}
+
+/**
+ * Drops the remote fallbacks of @font-face sources (the icon font names one on a CDN beside its inline
+ * copy): the app loads no fonts from other sites, and its content policy would block them.
+ */
+export function localFontsOnly(): PostcssPlugin {
+  const remote = /,?\s*url\(\s*['"]?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
+  return {
+    postcssPlugin: 'fenmarq-local-fonts',
+    Declaration(decl) {
+      const rule = decl.parent
+      if (decl.prop !== 'src' || rule?.type !== 'atrule' || (rule as { name?: string }).name !== 'font-face')
+        return
+      const local = decl.value.replace(remote, '').replace(/^\s*,\s*/, '')
+      if (local.includes('url(')) decl.value = local
+    },
+  }
+}
+
+/** Writes the servers the client talks to into servers.json: the serving server allows them in its policy. */
+export function serverList(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'fenmarq-servers',
+    apply: 'build',
+    configResolved(c) {
+      env = c.env
+    },
+    generateBundle() {
+      const servers = {
+        base: env.VITE_BASE ?? '',
+        uploadUrl: env.VITE_UPLOAD_URL ?? '',
+        wsUrl: env.VITE_WS_URL ?? '',
+        baseAdmin: env.VITE_BASE_ADMIN ?? '',
+      }
+      this.emitFile({ type: 'asset', fileName: 'servers.json', source: JSON.stringify(servers) })
     },
   }
 }
@@ -28,13 +67,14 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
     base: './',
     plugins: [
       vue(),
+      serverList(),
       Components({
         dts: false,
         // unit tests run without styles: Node cannot load the controls' CSS imports
         resolvers: [VantResolver({ importStyle: o.styles ?? true })],
       }),
     ],
-    css: { postcss: { plugins: [rpxToCalc()] } },
+    css: { postcss: { plugins: [rpxToCalc(), localFontsOnly()] } },
     // every component is written with setup(); leaving the options API out keeps the first load small
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
     build: {
@@ -47,7 +87,7 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
       proxy: Object.fromEntries(
         ['/front', '/h5', '/upload', '/sandbox', '/files'].map((p) => [
           p,
-          `http://localhost:${process.env.PORT ?? 8080}`,
+          `http://127.0.0.1:${process.env.PORT ?? 8080}`,
         ]),
       ),
     },
@@ -56,6 +96,6 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
 
 export default defineConfig(() => {
   const c = appConfig()
-  c.server!.proxy!['/ws'] = { target: `ws://localhost:${process.env.PORT ?? 8080}`, ws: true }
+  c.server!.proxy!['/ws'] = { target: `ws://127.0.0.1:${process.env.PORT ?? 8080}`, ws: true }
   return c
 })

@@ -151,6 +151,35 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     )
   })
 
+  it('takes the address chosen in the address list, and starts from the default again next time', async () => {
+    const { page } = await signIn(VIP3)
+    await buyNow(page)
+    const top = topPage(page)
+    await top.locator('.to-order__address').tap()
+    await expect.poll(() => route(page)).toBe('pages/my/addressList')
+    await topPage(page).locator('.address-row__main', { hasText: '林大山' }).tap()
+    await expect.poll(() => route(page)).toBe('pages/order/toOrder')
+    await settled(page)
+    await expect.poll(() => top.locator('.to-order__receiver').textContent()).toBe('林大山13900000001')
+    expect(await top.locator('.to-order__detail').textContent()).toBe('解放南路 12 号 果园小区 1 单元 502 室')
+
+    await way(page, '余额支付').tap()
+    await top.getByRole('button', { name: '立即支付' }).tap()
+    await top.locator('.pay-confirm').getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => route(page)).toBe('pages/my/my')
+    const [order] = latestOrders(VIP3, 1)
+    expect(db().prepare('SELECT receipt_name, province FROM orders WHERE id = ?').get(order.id)).toEqual({
+      receipt_name: '林大山',
+      province: '新疆维吾尔自治区',
+    })
+
+    await topPage(page).getByRole('button', { name: '首页' }).tap()
+    await buyNow(page)
+    await expect
+      .poll(() => topPage(page).locator('.to-order__receiver').textContent())
+      .toBe('林小田13800000001')
+  })
+
   it('from a cart of two supply groups: two orders with their own freight, paid by WeChat on the sandbox pay page', async () => {
     const { page, context, token } = await signIn(VIP3)
     const pick = (supplyType: number) =>

@@ -9,7 +9,11 @@ const children = [
     cwd: root,
     stdio: 'inherit',
   }),
-  spawn('npx', ['vite', '--config', 'app/vite.config.ts', '--host'], { cwd: root, stdio: 'inherit' }),
+  // Vite proxies the sandbox, so it opens to the network only as far as the server does (HOST)
+  spawn('npx', ['vite', '--config', 'app/vite.config.ts', '--host', process.env.HOST || '127.0.0.1'], {
+    cwd: root,
+    stdio: 'inherit',
+  }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))
 process.on('SIGINT', stop)

@@ -1,6 +1,6 @@
 /** Browser-test helpers: a seeded server on a free port and a phone-sized Chromium. */
 import type { FastifyInstance } from 'fastify'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { buildApp } from '../../server/src/app'
 import { launchChromium } from './chromium'
@@ -32,10 +32,11 @@ export function launchBrowser(): Promise<Browser> {
   return launchChromium(chromiumPath)
 }
 
-/** A phone: 375 × 812, touch, Chinese locale. */
+/** A phone: 375 × 812, touch, Chinese locale; `options` adds to or changes that. */
 export async function openPhone(
   browser: Browser,
   url: string,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -43,6 +44,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
   const page = await context.newPage()
   await page.goto(url)

@@ -13,6 +13,7 @@ import { cartPictures } from './cart'
 import { cataloguePictures } from './catalogue'
 import { checkoutPictures } from './checkout'
 import { framePictures } from './frame'
+import { orderPictures } from './orders'
 import { memberPictures } from './member'
 import { integralPictures } from './integral'
 
@@ -27,6 +28,7 @@ const all: Picture[] = [
   ...cataloguePictures,
   ...cartPictures,
   ...accountPictures,
+  ...orderPictures,
   ...checkoutPictures,
   ...memberPictures,
   ...integralPictures,

@@ -1,10 +1,26 @@
-import { existsSync } from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { defaultConfig, type ServerConfig } from './config'
 import { migrate, openDb, type Db } from './db/index'
-import { installEnvelope } from './lib/envelope'
+import { sweepTokens } from './lib/auth'
+import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
+import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
+import { installInstance } from './lib/instances'
+import { checkSandboxMode } from './lib/mode'
+import { installNumberBounds, validatorOptions } from './lib/numbers'
+import { readClientServers, shellPolicy } from './lib/shell'
+import { installSweeps } from './lib/sweep'
+import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
 import { seed } from './seed/index'
 
@@ -17,9 +33,15 @@ declare module 'fastify' {
 
 const secretParams = /([?&](?:pwd|oldPwd|token|phoneCode)=)[^&]*/gi
 
-export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  enabled: boolean,
+  level = 'info',
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
+    level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -50,28 +72,110 @@ export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] 
   }
 }
 
-export async function buildApp(options: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+const envelopeCode = /^\{"code":(-?\d+)/
+const codes = new WeakMap<FastifyRequest, number>()
+
+/** One line per request, written when the reply has gone, with the envelope's code. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      req,
+      res: { statusCode: reply.statusCode },
+      code: codes.get(req),
+      responseTime: reply.elapsedTime,
+    }
+    if (error) req.log.error({ ...line, err: error }, 'request')
+    else req.log.info(line, 'request')
+  }
+
+  // the request line says it already
+  override routeNotFound(): void {}
+}
+
+function noteEnvelopeCodes(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const match = typeof payload === 'string' ? envelopeCode.exec(payload) : null
+    if (match) codes.set(req, Number(match[1]))
+    return payload
+  })
+}
+
+/** `setup` runs before the routes are registered, so its hooks see every route. */
+export async function buildApp(
+  options: Partial<ServerConfig> = {},
+  setup?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const config: ServerConfig = { ...defaultConfig, ...options }
+  // a throw-away database gets a throw-away folder
+  const ownFolder = !config.uploadDir && config.dbPath === ':memory:'
+  config.uploadDir = ownFolder
+    ? mkdtempSync(path.join(tmpdir(), 'fenmarq-uploads-'))
+    : config.uploadDir || path.join(path.dirname(config.dbPath), 'uploads')
+  const dropFolder = () => {
+    if (ownFolder) rmSync(config.uploadDir, { recursive: true, force: true })
+  }
   const db = openDb(config.dbPath)
   try {
     migrate(db)
+    checkSandboxMode(db, config.sandbox)
     await seed(db, config)
+    mkdirSync(config.uploadDir, { recursive: true })
+    const moved = moveUploadsToDisk(db, config.uploadDir)
+    if (moved) console.log(`Moved ${moved} uploads from the database to ${config.uploadDir}`)
   } catch (err) {
     db.close()
+    dropFolder()
     throw err
   }
 
-  const app = Fastify({ logger: loggerOptions(config.logger) })
+  const app = Fastify({
+    logger: loggerOptions(config.logger, config.logLevel, config.logStream),
+    logController: new RequestLog(),
+    clientErrorHandler,
+    frameworkErrors,
+    ajv: validatorOptions,
+  })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorateRequest('user', null as never)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    dropFolder()
+  })
+  // absolute addresses name the port really taken (port 0 picks a free one)
+  app.addHook('onListen', async () => {
+    const address = app.server.address()
+    if (address && typeof address === 'object')
+      Object.assign(config, { host: address.address, port: address.port })
+  })
 
+  installInstance(app)
   installEnvelope(app)
+  noteEnvelopeCodes(app)
+  installNumberBounds(app)
+  installSweeps(app, [
+    () => sweepTokens(db),
+    () => sweepSignInLimits(db),
+    () => sweepOrphanUploads(db, config.uploadDir),
+  ])
+  setup?.(app)
   await app.register(multipart)
   await app.register(routes)
   if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' })
+    const servers = readClientServers(config.distDir)
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders(reply, file) {
+        reply.header('x-content-type-options', 'nosniff')
+        if (path.basename(file) === 'index.html') {
+          reply.header('content-security-policy', shellPolicy(config, servers))
+        }
+      },
+    })
   }
   return app
 }

@@ -1,8 +1,13 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './lib/files'
 
 export interface ServerConfig {
   port: number
+  /** The address to listen on; the sandbox takes anyone's SMS code, so only this machine by default. */
+  host: string
+  /** Where shoppers reach the server, for absolute addresses; "" = the listening address. */
+  publicUrl: string
   /** SQLite file, or ":memory:" */
   dbPath: string
   /** Simulates SMS, payments and couriers, and adds the demo accounts. */
@@ -13,19 +18,50 @@ export interface ServerConfig {
   defaultPwd: string
   /** Where the built client lives; served at "/" when it exists. */
   distDir: string
+  /** Uploaded files; "" = an "uploads" folder beside the database, or a throw-away one for ":memory:". */
+  uploadDir: string
+  uploadQuota: UploadQuota
   logger: boolean
+  /** pino level: "fatal", "error", "warn", "info", "debug", "trace" or "silent" */
+  logLevel: string
+  /** Where log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream
 }
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
 export const defaultConfig: ServerConfig = {
   port: 8080,
+  host: '127.0.0.1',
+  publicUrl: '',
   dbPath: path.join(repoRoot, 'server/data/fenmarq.db'),
   sandbox: true,
   demoPwd: 'Fenmarq@2024',
   defaultPwd: '20240601',
   distDir: path.join(repoRoot, 'app/dist'),
+  uploadDir: '',
+  uploadQuota: DEFAULT_UPLOAD_QUOTA,
   logger: true,
+  logLevel: 'info',
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** An http(s) address without query, fragment or credentials, without its trailing slash. */
+function publicUrlSetting(text: string | undefined): string {
+  if (!text) return ''
+  const url = URL.canParse(text) ? new URL(text) : null
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw new Error(`FENMARQ_PUBLIC_URL must be an http(s) address without query or credentials: ${text}`)
+  }
+  return url.href.replace(/\/+$/, '')
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
@@ -35,13 +71,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const defaultPwd = env.FENMARQ_DEFAULT_PWD || defaultConfig.defaultPwd
   if (!/^\d{8}$/.test(defaultPwd)) throw new Error('FENMARQ_DEFAULT_PWD must be eight digits')
   const dbPath = env.FENMARQ_DB || defaultConfig.dbPath
+  const logLevel = env.FENMARQ_LOG_LEVEL || defaultConfig.logLevel
+  if (!logLevels.includes(logLevel))
+    throw new Error(`FENMARQ_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
   return {
     port,
+    host: env.HOST || defaultConfig.host,
+    publicUrl: publicUrlSetting(env.FENMARQ_PUBLIC_URL),
     dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
     sandbox: env.FENMARQ_SANDBOX !== '0',
     demoPwd: env.FENMARQ_DEMO_PWD || defaultConfig.demoPwd,
     defaultPwd,
     distDir: path.resolve(env.FENMARQ_DIST || defaultConfig.distDir),
+    uploadDir: env.FENMARQ_UPLOAD_DIR ? path.resolve(env.FENMARQ_UPLOAD_DIR) : '',
+    uploadQuota: DEFAULT_UPLOAD_QUOTA,
     logger: true,
+    logLevel,
   }
 }

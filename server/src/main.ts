@@ -1,12 +1,22 @@
 import { buildApp } from './app'
 import { configFromEnv } from './config'
+import { absoluteUrl } from './lib/publicUrl'
 import { demoAccounts } from './seed/users'
 
 const config = configFromEnv(process.env)
-const app = await buildApp(config)
-await app.listen({ host: '0.0.0.0', port: config.port })
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp(config)
+} catch (err) {
+  console.error(`Fenmarq server did not start: ${(err as Error).message}`)
+  process.exit(1)
+}
+await app.listen({ host: config.host, port: config.port })
 
-const lines = [`Fenmarq server: http://localhost:${config.port}`]
+const lines = [`Fenmarq server: ${absoluteUrl(app.config, '/')}`]
+if (config.host === '127.0.0.1' || config.host === '::1') {
+  lines.push('Listening on this machine only; HOST=0.0.0.0 opens it to the network.')
+}
 if (config.sandbox) {
   lines.push('Sandbox mode: SMS codes are printed to this log and 123456 is accepted for every phone.')
   lines.push('Demo accounts:', ...demoAccounts.map((a) => `  ${a.phone}  ${config.demoPwd}  ${a.has}`))

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterEach } from 'vitest'
+import { afterEach, onTestFinished } from 'vitest'
 import { buildApp } from './app'
 import type { ServerConfig } from './config'
 
@@ -33,4 +36,11 @@ export async function signIn(app: FastifyInstance, phone = '13800000001', pwd = 
   const env = await call(app, { method: 'POST', url: '/front/login', payload: { phone, pwd, type: 2 } })
   if (env.code !== 0) throw new Error(`sign-in failed: ${env.message}`)
   return env.data.token
+}
+
+/** A new empty folder, removed when the test ends. */
+export function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'fm-test-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
 }

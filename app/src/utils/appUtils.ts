@@ -4,9 +4,12 @@ import { platform } from '../platform'
 import { http, type ApiResult } from '../request/http'
 import { debugLog } from './log'
 import { count, pageItems, text } from './read'
+import { getLogisticStatus, getSpDataValues } from './texts'
 import { closeLoading, openLoading, toastErr, toastSuccess } from './toast'
 
 export { closeLoading, openLoading, toastErr, toastSuccess }
+// in a module of their own, so the first screen does not carry what only later screens read
+export { getLogisticStatus, getSpDataValues }
 
 /** The `data` of GET /front/user/getVersion. */
 export interface VersionRecord {
@@ -101,24 +104,6 @@ export function update(v: VersionRecord): void {
   platform.runtime.navigateTo(`/${UPDATER_PAGE}?obj=${obj}`).catch((e) => debugLog('打开升级页失败', e))
 }
 
-/** "500g;云南" for [{key:"规格",value:"500g"},{key:"产地",value:"云南"}]; "" for anything unreadable. */
-export function getSpDataValues(spData: unknown): string {
-  let list: unknown = []
-  if (typeof spData === 'string' && spData !== '') {
-    try {
-      list = JSON.parse(spData)
-    } catch {
-      list = []
-    }
-  }
-  if (!Array.isArray(list)) return ''
-  return list
-    .map((e) =>
-      e && typeof e === 'object' && 'value' in e ? String((e as { value: unknown }).value ?? '') : '',
-    )
-    .join(';')
-}
-
 export function isWeiXin(): boolean {
   return platform.device.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin' })
 }
@@ -153,26 +138,6 @@ export async function requestAndroidPermission(name: string): Promise<boolean> {
   if (answer === 1) return true
   toastErr(answer === 0 ? '权限未获得授权' : '权限被永久拒绝权限,请检查！')
   return false
-}
-
-const LOGISTIC_TEXTS: [string, (c: number) => boolean][] = [
-  ['已下单', (c) => c === 6666],
-  ['揽收', (c) => [1, 101, 102, 103].includes(c)],
-  ['在途', (c) => [0, 1001, 1002, 1003].includes(c)],
-  ['派件', (c) => c === 5 || c === 501],
-  ['签收', (c) => [3, 301, 302, 303, 304].includes(c)],
-  ['退回', (c) => c === 6],
-  ['退签', (c) => [4, 401, 14].includes(c)],
-  ['转投', (c) => c === 7],
-  ['疑难', (c) => c === 2 || (c >= 201 && c <= 210)],
-  ['清关', (c) => c === 8 || (c >= 10 && c <= 13)],
-]
-
-/** The courier status text of a state code; "" for an unknown code. */
-export function getLogisticStatus(code: unknown): string {
-  const c = typeof code === 'string' && code.trim() !== '' ? Number(code) : code
-  if (typeof c !== 'number' || !Number.isInteger(c)) return ''
-  return LOGISTIC_TEXTS.find(([, test]) => test(c))?.[0] ?? ''
 }
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setupTest, type Harness } from '../platform/test/harness'
-import { buildQuery, navMap } from './navMap'
+import { buildQuery, navigateToWithQuery, navMap } from './navMap'
 
 let t: Harness
 beforeEach(() => {
@@ -53,7 +53,8 @@ describe('navMap', () => {
 
   it('a refused move leaves the current page', async () => {
     const r = setupTest({ pages: true })
-    navMap.navToOrderDetail(1)
+    // a page the table does not have
+    navigateToWithQuery('/pages/order/gone', { id: 1 })
     await Promise.resolve()
     expect(r.moves).toEqual([])
     expect(r.stack.map((p) => p.route)).toEqual(['pages/index/index'])

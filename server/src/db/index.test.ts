@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { tempDir } from '../testing'
 import { migrate, openDb } from './index'
 
 function fixture(files: Record<string, string>) {
@@ -47,6 +48,15 @@ describe('migrate', () => {
     writeFileSync(path.join(dir, '2_a.sql'), "INSERT INTO log VALUES ('a');")
     expect(migrate(db, dir, schema)).toEqual([2])
     expect(migrate(db, dir, schema)).toEqual([])
+  })
+
+  it('writes a database file in WAL mode and waits for the disk on every commit', () => {
+    const file = path.join(tempDir(), 'fenmarq.db')
+    const db = openDb(file)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    // 2 = FULL: a commit is on disk before it is acknowledged, so a power cut loses no paid order
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    db.close()
   })
 
   it('rolls a failing migration back whole and stops there', () => {

@@ -62,7 +62,7 @@ main{max-width:480px;margin:0 auto;padding:36px 28px 40px}
 h1{margin:0;font-size:22px;text-align:center}
 .sub{margin:6px 0 28px;color:#7a8070;font-size:14px;text-align:center}
 label{display:flex;align-items:center;height:52px;border-bottom:1px solid #e8ebe2}
-label span{flex:none;width:64px;color:#555;font-size:15px}
+label span{flex:none;width:72px;color:#555;font-size:15px}
 input{flex:1;min-width:0;height:44px;border:0;outline:none;background:transparent;font-size:16px;color:#272833}
 input::placeholder{color:#b5b5b5}
 .send{flex:none;height:32px;padding:0 12px;border:1px solid #9cb750;border-radius:16px;background:#fff;color:#9cb750;font-size:13px}
@@ -87,11 +87,13 @@ input::placeholder{color:#b5b5b5}
 <label><span>手机号</span><input id="phone" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号" autocomplete="tel"></label>
 <label><span>验证码</span><input id="code" inputmode="numeric" maxlength="6" placeholder="请输入验证码" autocomplete="one-time-code"><button id="send" class="send" type="button">获取验证码</button></label>
 <label><span>邀请码</span><input id="invite" maxlength="8" placeholder="请输入用户身份ID" autocapitalize="characters"></label>
+<label><span>密码</span><input id="pwd" type="password" maxlength="20" placeholder="请设置8-20位登录密码" autocomplete="new-password"></label>
+<label><span>确认密码</span><input id="pwd2" type="password" maxlength="20" placeholder="请再次输入密码" autocomplete="new-password"></label>
 <div class="consent"><input id="consent" type="checkbox"><span>您已阅读并同意 <a href="agreement.html?type=1">《平台服务协议》</a> 和 <a href="agreement.html?type=2">《隐私政策》</a></span></div>
 <button id="submit" class="submit" type="submit">立即注册</button>
 <p id="msg" class="msg" role="alert"></p>
 </form>
-<div class="done"><h2>注册成功</h2><p>请下载 Fenmarq App，<br>使用本手机号和验证码登录。</p></div>
+<div class="done"><h2>注册成功</h2><p>请下载 Fenmarq App，<br>使用本手机号和刚设置的密码登录。</p></div>
 </main>`,
     'register.js',
   )
@@ -101,7 +103,9 @@ input::placeholder{color:#b5b5b5}
 export const registerScript = `(function () {
   var $ = function (id) { return document.getElementById(id) }
   var phone = $('phone'), code = $('code'), invite = $('invite'), send = $('send'), msg = $('msg'), submit = $('submit')
+  var pwd = $('pwd'), pwd2 = $('pwd2')
   var MOBILE = /^(\\+86|0086)?1\\d{10}$/
+  var PASSWORD = /^[^\\s\\u4e00-\\u9fa5]{8,20}$/
   var countdown = 0
   invite.value = (new URLSearchParams(location.search).get('code') || '').slice(0, 8)
 
@@ -134,16 +138,20 @@ export const registerScript = `(function () {
 
   $('form').addEventListener('submit', function (e) {
     e.preventDefault()
-    if (!phone.value || !code.value || !invite.value) return say('请输入所有信息')
+    if (!phone.value || !code.value || !invite.value || !pwd.value || !pwd2.value) return say('请输入所有信息')
     if (!$('consent').checked) return say('请阅读并同意用户协议')
     if (!MOBILE.test(phone.value)) return say('请输入正确手机号')
     if (!/^[A-Za-z0-9]{8}$/.test(invite.value)) return say('请输入正确用户身份ID')
     if (code.value.length !== 6) return say('请输入6位验证码')
+    if (!PASSWORD.test(pwd.value) || !PASSWORD.test(pwd2.value)) return say('请输入正确密码格式')
+    if (pwd.value !== pwd2.value) return say('两次输入密码不一致')
     submit.disabled = true
-    call('/front/user/register', {
+    call('register', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: phone.value, phoneCode: code.value, invitationCode: invite.value })
+      body: JSON.stringify({
+        phone: phone.value, phoneCode: code.value, invitationCode: invite.value, oldPwd: pwd.value, pwd: pwd2.value
+      })
     }).then(function (env) {
       submit.disabled = false
       if (env.code !== 0) return say(env.message || '网络请求异常')

@@ -6,9 +6,26 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocket, WebSocketServer } from 'ws'
+import type { Db } from '../db/index'
+import { fail, rawReply } from './envelope'
+import { instanceId } from './instances'
 import { normalisePhone } from './phone'
 
 export const ANNOUNCE_PATH = '/ws/order/send/announcement'
+
+/** Open sockets one client address may hold, over every server on the database. */
+export const SOCKETS_PER_ADDRESS = 20
+
+/** Records an open socket of the address, unless it holds its share already; returns the record's id. */
+function takeSocketSlot(db: Db, instance: string, address: string): number | null {
+  const r = db
+    .prepare(
+      `INSERT INTO socket_connections (instance_id, address, opened_at)
+      SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM socket_connections WHERE address = ?) < ?`,
+    )
+    .run(instance, address, Date.now(), address, SOCKETS_PER_ADDRESS)
+  return r.changes ? Number(r.lastInsertRowid) : null
+}
 
 interface Hub {
   wss: WebSocketServer
@@ -64,10 +81,28 @@ export function installAnnouncements(app: FastifyInstance): void {
       if (app.server.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
+    const slot = takeSocketSlot(app.db, instanceId(app), req.socket.remoteAddress ?? '')
+    if (slot === null) {
+      rawReply(socket, 429, fail(429, '连接过多，请稍后再试'))
+      return
+    }
+    let released = false
+    const release = () => {
+      if (released) return
+      released = true
+      // the server's own entry takes its sockets along once it closes
+      if (app.db.open) app.db.prepare('DELETE FROM socket_connections WHERE id = ?').run(slot)
+    }
+    // a handshake that fails never reaches the callback
+    socket.once('close', release)
     wss.handleUpgrade(req, socket, head, (ws) => {
       hub.clients.add(ws)
-      ws.on('close', () => hub.clients.delete(ws))
-      ws.on('error', () => hub.clients.delete(ws))
+      const gone = () => {
+        hub.clients.delete(ws)
+        release()
+      }
+      ws.on('close', gone)
+      ws.on('error', gone)
     })
   }
   app.server.on('upgrade', onUpgrade)

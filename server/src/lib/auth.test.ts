@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bearer, call, signIn, testApp } from '../testing'
-import { hashPassword, issueToken, revokeTokens, verifyPassword } from './auth'
+import {
+  hashPassword,
+  issueToken,
+  revokeTokens,
+  sweepTokens,
+  TOKEN_IDLE_MS,
+  TOKEN_LIFETIME_MS,
+  TOKENS_PER_USER,
+  verifyPassword,
+} from './auth'
 
 const EXPIRED = { code: 401, message: '登录已过期，请重新登录', data: null }
 
@@ -36,6 +45,81 @@ describe('bearer tokens', () => {
     revokeTokens(app.db, 10001)
     expect(await call(app, { url: '/front/user/getUserInfo', headers: bearer(mine) })).toEqual(EXPIRED)
     expect((await call(app, { url: '/front/user/getUserInfo', headers: bearer(theirs) })).code).toBe(0)
+  })
+})
+
+describe('token life', () => {
+  const DAY = 24 * 3600_000
+  const profile = async (app: Awaited<ReturnType<typeof testApp>>, token: string) =>
+    (await call(app, { url: '/front/user/getUserInfo', headers: bearer(token) })).code
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('ends after a month unused, and each use starts that month again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testApp()
+    const used = issueToken(app.db, 10001)
+    const idle = issueToken(app.db, 10001)
+    expect(TOKEN_IDLE_MS).toBe(30 * DAY)
+    vi.setSystemTime(Date.now() + 29 * DAY)
+    expect(await profile(app, used)).toBe(0)
+    vi.setSystemTime(Date.now() + 2 * DAY)
+    expect(await profile(app, idle)).toBe(401)
+    expect(await profile(app, used)).toBe(0)
+  })
+
+  it('ends half a year after sign-in however often it is used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testApp()
+    const token = issueToken(app.db, 10001)
+    expect(TOKEN_LIFETIME_MS).toBe(180 * DAY)
+    for (let day = 20; day < 180; day += 20) {
+      vi.setSystemTime(Date.now() + 20 * DAY)
+      expect(await profile(app, token), `day ${day}`).toBe(0)
+    }
+    vi.setSystemTime(Date.now() + 20 * DAY)
+    expect(await profile(app, token)).toBe(401)
+  })
+
+  it('keeps only the newest few sign-ins of a user', async () => {
+    const app = await testApp()
+    const tokens = Array.from({ length: TOKENS_PER_USER + 2 }, () => issueToken(app.db, 10001))
+    const theirs = issueToken(app.db, 10002)
+    const codes = await Promise.all(tokens.map((t) => profile(app, t)))
+    expect(codes).toEqual([401, 401, ...Array(TOKENS_PER_USER).fill(0)])
+    expect(await profile(app, theirs)).toBe(0)
+  })
+
+  it('are swept once expired or revoked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testApp()
+    issueToken(app.db, 10001)
+    const revoked = issueToken(app.db, 10002)
+    revokeTokens(app.db, 10002)
+    vi.setSystemTime(Date.now() + 31 * DAY)
+    const fresh = issueToken(app.db, 10003)
+    sweepTokens(app.db)
+    expect(app.db.prepare('SELECT user_id FROM tokens').all()).toEqual([{ user_id: 10003 }])
+    expect([await profile(app, fresh), await profile(app, revoked)]).toEqual([0, 401])
+  })
+})
+
+describe('sign-out', () => {
+  it('revokes the token it is sent with, and only that one', async () => {
+    const app = await testApp()
+    const phone = await signIn(app)
+    const tablet = await signIn(app)
+    expect(await call(app, { method: 'POST', url: '/front/user/logout', headers: bearer(phone) })).toEqual({
+      code: 0,
+      message: '',
+      data: true,
+    })
+    expect(await call(app, { url: '/front/user/getUserInfo', headers: bearer(phone) })).toEqual(EXPIRED)
+    expect((await call(app, { url: '/front/user/getUserInfo', headers: bearer(tablet) })).code).toBe(0)
+    expect(await call(app, { method: 'POST', url: '/front/user/logout', headers: bearer(phone) })).toEqual(
+      EXPIRED,
+    )
   })
 })
 

@@ -20,14 +20,30 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
+/** A token ends when unused this long, */
+export const TOKEN_IDLE_MS = 30 * 24 * 3600_000
+/** and this long after sign-in however often it is used. */
+export const TOKEN_LIFETIME_MS = 180 * 24 * 3600_000
+/** Sign-ins a user keeps at once; a newer one ends the oldest. */
+export const TOKENS_PER_USER = 5
+/** A token's last use is written at most this often. */
+const TOUCH_EVERY_MS = 60_000
+
 /** A new bearer token for the user; only its hash is kept. */
-export function issueToken(db: Db, userId: number): string {
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    sha256(token),
-    Date.now(),
-  )
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      sha256(token),
+      now,
+      now,
+    )
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND id NOT IN (
+        SELECT id FROM tokens WHERE user_id = ? AND revoked_at IS NULL ORDER BY id DESC LIMIT ?)`,
+    ).run(userId, userId, TOKENS_PER_USER)
+  })()
   return token
 }
 
@@ -38,17 +54,51 @@ export function revokeTokens(db: Db, userId: number): void {
   )
 }
 
-/** The user of the request's bearer token, or null for a missing, malformed, unknown or revoked one. */
-export function userFromRequest(req: FastifyRequest): UserRow | null {
+/** Deletes the tokens that no longer let anyone in. */
+export function sweepTokens(db: Db, now = Date.now()): void {
+  db.prepare('DELETE FROM tokens WHERE revoked_at IS NOT NULL OR last_used_at <= ? OR created_at <= ?').run(
+    now - TOKEN_IDLE_MS,
+    now - TOKEN_LIFETIME_MS,
+  )
+}
+
+function bearerHash(req: FastifyRequest): string | null {
   const match = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '')
-  if (!match || !tokenFormat.test(match[1])) return null
-  const row = req.server.db
+  return match && tokenFormat.test(match[1]) ? sha256(match[1]) : null
+}
+
+/**
+ * The user of the request's bearer token, or null for a missing, malformed, unknown, revoked or expired
+ * one. Counts as a use of the token.
+ */
+export function userFromRequest(req: FastifyRequest, now = Date.now()): UserRow | null {
+  const hash = bearerHash(req)
+  if (!hash) return null
+  const { db } = req.server
+  const row = db
     .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted = 0`,
+      `SELECT u.*, t.id AS token_id, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted = 0
+        AND t.last_used_at > ? AND t.created_at > ?`,
     )
-    .get(sha256(match[1])) as UserRow | undefined
-  return row ?? null
+    .get(hash, now - TOKEN_IDLE_MS, now - TOKEN_LIFETIME_MS) as
+    (UserRow & { token_id: number; token_used_at: number }) | undefined
+  if (!row) return null
+  const { token_id: tokenId, token_used_at: usedAt, ...user } = row
+  if (now - usedAt >= TOUCH_EVERY_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ? AND last_used_at < ?').run(now, tokenId, now)
+  }
+  return user
+}
+
+/** Revokes the request's own bearer token. */
+export function revokeRequestToken(req: FastifyRequest): void {
+  const hash = bearerHash(req)
+  if (hash) {
+    req.server.db
+      .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+      .run(Date.now(), hash)
+  }
 }
 
 /** preHandler for routes that need a signed-in user. */

@@ -78,7 +78,8 @@ function buildWhere(q: ProductQuery): Where {
     w.params.push(q.sortId)
   }
   if (q.theme) w.conditions.push(`${themeColumns[q.theme]} = 1`)
-  const name = q.productName?.trim() ?? ''
+  // no name holds a control character, and FTS5 cannot parse a NUL
+  const name = q.productName?.replace(/\p{Cc}/gu, '').trim() ?? ''
   if ([...name].length >= TRIGRAM) {
     // CROSS JOIN keeps the index the outer loop: the matches are found once, then looked up by id
     w.from = 'product_names f CROSS JOIN products p ON p.id = f.rowid'

@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -67,6 +75,8 @@ function validationMessage(issue: SchemaIssue, context?: string): string {
     case 'pattern':
     case 'format':
       return `参数错误：${field}格式不正确`
+    case 'finite':
+      return `参数错误：${field}不是有效的数字`
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
@@ -116,4 +126,46 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(fail(404, '接口不存在'))
   })
+
+  // another site's page may not call this server: a preflight learns so, without permission headers
+  app.options('*', async () => fail(403, '不支持跨域访问'))
+}
+
+/**
+ * Requests that never reach the router: a request line or headers Node cannot parse (raw UTF-8 in the
+ * address), headers over Node's limit (a query string of a megabyte). They get an envelope too, with
+ * the HTTP status that says why, and the connection is closed.
+ */
+export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (err, socket: Duplex) => {
+  const code = (err as NodeJS.ErrnoException).code
+  if (code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const [status, message] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式错误']
+  rawReply(socket, status, fail(status, message))
+}
+
+/** Writes an envelope as a whole HTTP reply straight onto a socket, and closes it. */
+export function rawReply(socket: Duplex, status: number, envelope: Envelope): void {
+  const body = JSON.stringify(envelope)
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+/** Errors of the router itself: an address whose percent escapes do not decode. */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const bad = err.code === 'FST_ERR_BAD_URL'
+  if (!bad) req.log.error({ err }, 'unexpected error')
+  reply
+    .code(bad ? 400 : 200)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(JSON.stringify(bad ? fail(400, '请求地址格式不正确') : fail(500, SERVER_BUSY)))
 }

@@ -75,6 +75,16 @@ describe('sms codes', () => {
     expect(() => send(SmsPurpose.signIn, T0 + 60_001)).not.toThrow()
   })
 
+  it('allows ten codes per phone a day, and says how long to wait', () => {
+    const hour = 3600_000
+    for (let i = 0; i < 10; i++) send(i % 2 ? SmsPurpose.signIn : SmsPurpose.register, T0 + i * hour)
+    const eleventh = () =>
+      issueCode(db, PHONE, SmsPurpose.signIn, true, { now: T0 + 10 * hour, log: () => {} })
+    expect(eleventh).toThrow(new ApiError(429, '该手机号今日验证码发送次数已达上限，请14小时后再试'))
+    expect(() => send(SmsPurpose.signIn, T0 + 10 * hour, '13800000010')).not.toThrow()
+    expect(() => send(SmsPurpose.signIn, T0 + 24 * hour + 1)).not.toThrow()
+  })
+
   it('prints the code to the log in the sandbox and refuses to send without a gateway', () => {
     const log = vi.fn()
     issueCode(db, PHONE, SmsPurpose.register, true, { log })

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../db/index'
 import { ApiError } from './envelope'
 import { normalisePhone } from './phone'
+import { waitText } from './throttle'
 
 /** What a code is for: the `types` of the phone code request. */
 export const SmsPurpose = { register: 1, recoverPassword: 2, signIn: 3, deregister: 4 } as const
@@ -11,6 +12,9 @@ export const SANDBOX_CODE = '123456'
 const LIFETIME_MS = 5 * 60_000
 const RATE_WINDOW_MS = 60_000
 const MAX_PER_WINDOW = 5
+const DAY_MS = 24 * 3600_000
+/** codes one phone may receive within a day */
+export const MAX_PER_DAY = 10
 const MAX_FAILED_ATTEMPTS = 5
 
 // Six digits are guessed offline in no time from a plain hash; a key that never leaves the process
@@ -52,16 +56,24 @@ export function issueCode(
 ): void {
   const { now = Date.now(), log = console.log } = options
   const bare = barePhone(phone)
-  const recent = db
-    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
-    .get(bare, now - RATE_WINDOW_MS) as { n: number }
-  if (recent.n >= MAX_PER_WINDOW) throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
-  // no SMS gateway is wired up outside the sandbox
-  if (!sandbox) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
-    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 3600_000)
+    const sent = db
+      .prepare(
+        `SELECT COUNT(*) AS day, COUNT(*) FILTER (WHERE created_at > ?) AS minute, MIN(created_at) AS first
+        FROM sms_codes WHERE phone = ? AND created_at > ?`,
+      )
+      .get(now - RATE_WINDOW_MS, bare, now - DAY_MS) as { day: number; minute: number; first: number | null }
+    if (sent.minute >= MAX_PER_WINDOW) throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
+    if (sent.day >= MAX_PER_DAY) {
+      throw new ApiError(
+        429,
+        `该手机号今日验证码发送次数已达上限，请${waitText(sent.first! + DAY_MS - now)}后再试`,
+      )
+    }
+    // no SMS gateway is wired up outside the sandbox
+    if (!sandbox) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
+    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - DAY_MS)
     // only the newest code of a phone and purpose counts
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(
       now,
@@ -71,7 +83,7 @@ export function issueCode(
     db.prepare(
       'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(bare, purpose, codeHash(bare, purpose, code).toString('hex'), now, now + LIFETIME_MS)
-  })()
+  }).immediate()
 
   let inbox = sandboxInbox.get(db)
   if (!inbox) sandboxInbox.set(db, (inbox = new Map()))

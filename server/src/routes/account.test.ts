@@ -139,16 +139,62 @@ describe('register', () => {
     expect((await register(app, record(recoveryCode))).message).toBe('验证码错误或已失效')
   })
 
-  it('an invited friend registers from the web page without a password', async () => {
+  it('needs a password: the initial one or one of the shopper’s own', async () => {
     const app = await testApp()
-    const env = await register(app, {
-      phone: NEW_PHONE,
-      phoneCode: sendCode(app, NEW_PHONE, SmsPurpose.register),
-      invitationCode: 'HB2R9D6L',
+    const code = sendCode(app, NEW_PHONE, SmsPurpose.register)
+    const users = userCount(app)
+    const env = await register(app, { phone: NEW_PHONE, phoneCode: code, invitationCode: 'HB2R9D6L' })
+    expect(env).toEqual({ code: 400, message: '参数错误：缺少pwd', data: null })
+    expect(userCount(app)).toBe(users)
+  })
+})
+
+describe('registering from the invitation page', () => {
+  const invited = (app: FastifyInstance, extra: object = {}) =>
+    call(app, {
+      method: 'POST',
+      url: '/h5/register',
+      payload: {
+        phone: NEW_PHONE,
+        phoneCode: sendCode(app, NEW_PHONE, SmsPurpose.register),
+        invitationCode: 'HB2R9D6L',
+        oldPwd: 'Farm#Fresh8',
+        pwd: 'Farm#Fresh8',
+        ...extra,
+      },
     })
-    expect(env.code).toBe(0)
-    expect(app.db.prepare('SELECT inviter_id FROM users WHERE phone = ?').pluck().get(NEW_PHONE)).toBe(10003)
-    expect((await login(app, NEW_PHONE, DEFAULT_PWD)).code).toBe(0)
+
+  it('registers under the inviter with the password the friend chose, for good', async () => {
+    const app = await testApp()
+    expect(await invited(app)).toEqual({ code: 0, message: '', data: true })
+    const row = app.db
+      .prepare('SELECT inviter_id, password_expires_at FROM users WHERE phone = ?')
+      .get(NEW_PHONE)
+    expect(row).toEqual({ inviter_id: 10003, password_expires_at: null })
+    expect((await login(app, NEW_PHONE, DEFAULT_PWD)).code).toBe(400)
+    expect((await login(app, NEW_PHONE, 'Farm#Fresh8')).code).toBe(0)
+    expect((await login(app, NEW_PHONE, 'Farm#Fresh8')).code).toBe(0)
+  })
+
+  it.each([
+    [
+      'the initial password',
+      { oldPwd: DEFAULT_PWD, pwd: DEFAULT_PWD },
+      '不能使用初始密码，请设置您自己的密码',
+    ],
+    ['entries that differ', { oldPwd: 'Farm#Fresh8', pwd: 'Farm#Fresh9' }, '两次输入密码不一致'],
+    ['a password of 7 characters', { oldPwd: 'Farm#Fr', pwd: 'Farm#Fr' }, '请输入正确密码格式'],
+    [
+      'a password with Chinese characters',
+      { oldPwd: 'Farm#新鲜八个', pwd: 'Farm#新鲜八个' },
+      '请输入正确密码格式',
+    ],
+    ['no password', { oldPwd: undefined, pwd: undefined }, '参数错误：缺少oldPwd'],
+  ])('refuses %s and stores nothing', async (_, change, message) => {
+    const app = await testApp()
+    const users = userCount(app)
+    expect(await invited(app, change)).toEqual({ code: 400, message, data: null })
+    expect(userCount(app)).toBe(users)
   })
 })
 

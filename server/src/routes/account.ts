@@ -24,6 +24,7 @@ export const messages = {
   unknownInviter: '邀请人身份ID不存在',
   badPassword: '请输入正确密码格式',
   passwordsDiffer: '两次输入密码不一致',
+  initialPassword: '不能使用初始密码，请设置您自己的密码',
 }
 
 interface CodeQuery {
@@ -35,8 +36,14 @@ interface RegisterBody {
   phone: string
   phoneCode: string
   invitationCode: string
-  /** the shared initial password, or absent (the invitation web page sends none) */
-  pwd?: string
+  /** the shared initial password (the app's registration screen) or one of the shopper's own */
+  pwd: string
+}
+
+/** What the invitation page sends: a password of the friend's own, entered twice. */
+interface InvitedBody extends RegisterBody {
+  /** the first entry */
+  oldPwd: string
 }
 
 interface RecoveryBody {
@@ -107,56 +114,86 @@ export default async function account(app: FastifyInstance) {
     },
   )
 
+  /** Creates the account; the shared initial password signs it in once, within ten minutes. */
+  async function registerAccount(body: RegisterBody): Promise<void> {
+    const { phoneCode, invitationCode, pwd } = body
+    const phone = barePhone(body.phone)
+    if (!INVITER_ID.test(invitationCode)) throw new ApiError(400, messages.badInviterId)
+    const initial = pwd === config.defaultPwd
+    if (!initial && !PASSWORD_RULE.test(pwd)) throw new ApiError(400, messages.badPassword)
+    if (findUserByPhone(db, phone)) throw new ApiError(400, messages.registered)
+    const inviter = findInviter(db, invitationCode)
+    if (!inviter) throw new ApiError(400, messages.unknownInviter)
+    const hash = await hashPassword(pwd)
+    if (!consumeCode(db, phone, SmsPurpose.register, phoneCode, config.sandbox)) {
+      throw new ApiError(400, messages.badCode)
+    }
+    const now = Date.now()
+    try {
+      db.prepare(
+        `INSERT INTO users (phone, password_hash, password_expires_at, invitation_code, inviter_id, created_at)
+        VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        phone,
+        hash,
+        initial ? now + INITIAL_PWD_LIFETIME_MS : null,
+        newInvitationCode(db),
+        inviter.id,
+        now,
+      )
+    } catch (e) {
+      // another registration of the same phone got in first
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new ApiError(400, messages.registered)
+      }
+      throw e
+    }
+  }
+
+  const registerFields = {
+    phone: text(20),
+    phoneCode: text(20),
+    invitationCode: text(20),
+    pwd: text(64),
+  }
+
   app.post<{ Body: RegisterBody }>(
     '/front/user/register',
     {
       schema: {
         body: {
           type: 'object',
-          required: ['phone', 'phoneCode', 'invitationCode'],
-          properties: {
-            phone: text(20),
-            phoneCode: text(20),
-            invitationCode: text(20),
-            pwd: text(64),
-            oldPwd: { type: 'string', maxLength: 64 },
-          },
+          required: ['phone', 'phoneCode', 'invitationCode', 'pwd'],
+          properties: { ...registerFields, oldPwd: { type: 'string', maxLength: 64 } },
         },
       },
     },
     async (req) => {
-      const { phoneCode, invitationCode, pwd = config.defaultPwd } = req.body
-      const phone = barePhone(req.body.phone)
-      if (!INVITER_ID.test(invitationCode)) throw new ApiError(400, messages.badInviterId)
-      const initial = pwd === config.defaultPwd
-      if (!initial && !PASSWORD_RULE.test(pwd)) throw new ApiError(400, messages.badPassword)
-      if (findUserByPhone(db, phone)) throw new ApiError(400, messages.registered)
-      const inviter = findInviter(db, invitationCode)
-      if (!inviter) throw new ApiError(400, messages.unknownInviter)
-      const hash = await hashPassword(pwd)
-      if (!consumeCode(db, phone, SmsPurpose.register, phoneCode, config.sandbox)) {
-        throw new ApiError(400, messages.badCode)
-      }
-      const now = Date.now()
-      try {
-        db.prepare(
-          `INSERT INTO users (phone, password_hash, password_expires_at, invitation_code, inviter_id, created_at)
-          VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(
-          phone,
-          hash,
-          initial ? now + INITIAL_PWD_LIFETIME_MS : null,
-          newInvitationCode(db),
-          inviter.id,
-          now,
-        )
-      } catch (e) {
-        // another registration of the same phone got in first
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new ApiError(400, messages.registered)
-        }
-        throw e
-      }
+      await registerAccount(req.body)
+      return ok(true)
+    },
+  )
+
+  // The invitation page: the friend sets a password of their own there. The initial password is public
+  // (it ships with the app), so whoever knows the phone could otherwise sign in first.
+  app.post<{ Body: InvitedBody }>(
+    '/h5/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'phoneCode', 'invitationCode', 'oldPwd', 'pwd'],
+          properties: { ...registerFields, oldPwd: text(64) },
+        },
+      },
+    },
+    async (req) => {
+      const { oldPwd, pwd } = req.body
+      if (!PASSWORD_RULE.test(oldPwd) || !PASSWORD_RULE.test(pwd))
+        throw new ApiError(400, messages.badPassword)
+      if (oldPwd !== pwd) throw new ApiError(400, messages.passwordsDiffer)
+      if (pwd === config.defaultPwd) throw new ApiError(400, messages.initialPassword)
+      await registerAccount(req.body)
       return ok(true)
     },
   )

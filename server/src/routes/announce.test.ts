@@ -1,12 +1,14 @@
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { announceOrder, announcementClients, maskPhone } from '../lib/announce'
-import { call, testApp } from '../testing'
+import { announceOrder, announcementClients, maskPhone, SOCKETS_PER_ADDRESS } from '../lib/announce'
+import { instanceId, sweepInstances } from '../lib/instances'
+import { call, tempDir, testApp } from '../testing'
 import { sandboxBuyer } from './announce'
 
-async function listening(sandbox = true) {
-  const app = await testApp({ sandbox })
+async function listening(sandbox = true, dbPath = ':memory:') {
+  const app = await testApp({ sandbox, dbPath })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   return { app, url: `ws://127.0.0.1:${port}/ws/order/send/announcement` }
@@ -29,7 +31,49 @@ const until = async (check: () => boolean) => {
 const announce = (app: FastifyInstance, payload: object) =>
   call(app, { method: 'POST', url: '/sandbox/announce', payload })
 
+/** The HTTP status with which an upgrade is refused. */
+function refusal(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    ws.on('open', () => reject(new Error('accepted')))
+    ws.on('unexpected-response', (_req, res) => {
+      let body = ''
+      res.on('data', (d) => (body += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    ws.on('error', () => undefined)
+  })
+}
+
 describe('the announcement socket', () => {
+  it('takes a few sockets per client address, and one more once one closes', async () => {
+    const { app, url } = await listening()
+    const open = []
+    for (let i = 0; i < SOCKETS_PER_ADDRESS; i++) open.push(await connect(url))
+    expect(await refusal(url)).toEqual({
+      status: 429,
+      body: JSON.stringify({ code: 429, message: '连接过多，请稍后再试', data: null }),
+    })
+    expect(app.db.prepare('SELECT COUNT(*) FROM socket_connections').pluck().get()).toBe(SOCKETS_PER_ADDRESS)
+    open[0].ws.close()
+    await until(() => announcementClients(app) === SOCKETS_PER_ADDRESS - 1)
+    const again = await connect(url)
+    expect(again.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('counts the sockets of every server on the database, and forgets a server that stopped', async () => {
+    const dbPath = path.join(tempDir(), 'fenmarq.db')
+    const a = await listening(true, dbPath)
+    const b = await listening(true, dbPath)
+    for (let i = 0; i < SOCKETS_PER_ADDRESS; i++) await connect(i % 2 ? a.url : b.url)
+    expect((await refusal(a.url)).status).toBe(429)
+    expect((await refusal(b.url)).status).toBe(429)
+    // a server that died without closing its sockets
+    a.app.db.prepare('UPDATE server_instances SET seen_at = 0 WHERE id <> ?').run(instanceId(b.app))
+    sweepInstances(b.app.db)
+    expect((await connect(b.url)).ws.readyState).toBe(WebSocket.OPEN)
+  })
+
   it('sends the masked phone of an order as JSON text to every client', async () => {
     const { app, url } = await listening()
     const a = await connect(url)

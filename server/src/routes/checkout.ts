@@ -189,7 +189,7 @@ export default async function checkout(app: FastifyInstance) {
           orderIds,
           payWay: body.payWay,
           amount: centsToText(order.order_cents),
-          payUrl: payUrl(req, order.id),
+          payUrl: payUrl(app.config, order.id),
         },
       })
     },

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, call, signIn, testApp } from '../testing'
-import { isUploadOf } from '../lib/files'
+import { bearer, call, signIn, tempDir, testApp } from '../testing'
+import { isUploadOf, moveUploadsToDisk, storeFile } from '../lib/files'
+import { deleteAccount } from '../lib/users'
 import { MAX_UPLOAD_BYTES } from './files'
 
 const PNG = Buffer.from(
@@ -113,5 +116,124 @@ describe('upload', () => {
     expect(isUploadOf(app.db, data.url, other)).toBe(false)
     expect(isUploadOf(app.db, data.url.replace('.png', '.jpg'), owner)).toBe(false)
     expect(isUploadOf(app.db, 'https://elsewhere.example' + data.url, owner)).toBe(false)
+  })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('upload storage', () => {
+  it('keeps the bytes in the upload folder and only the owner and metadata in the database', async () => {
+    const uploadDir = tempDir()
+    const app = await testApp({ uploadDir })
+    const { data } = await upload(app, form(PNG, '4'), bearer(await signIn(app)))
+    const name = path.basename(data.url)
+    expect(readFileSync(path.join(uploadDir, name)).equals(PNG)).toBe(true)
+    const row = app.db.prepare('SELECT * FROM files WHERE id = ?').get(name.replace('.png', ''))
+    expect(row).toMatchObject({ owner_id: 10001, kind: 4, mime: 'image/png', size: PNG.length, bytes: null })
+    expect((await app.inject({ url: data.url })).rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('gives an in-memory database a folder of its own, gone when the app closes', async () => {
+    const app = await testApp()
+    await upload(app, form(PNG), bearer(await signIn(app)))
+    const dir = app.config.uploadDir
+    expect(readdirSync(dir)).toHaveLength(1)
+    expect((await testApp()).config.uploadDir).not.toBe(dir)
+    await app.close()
+    expect(existsSync(dir)).toBe(false)
+  })
+
+  it('moves uploads that an older database still holds into the folder', async () => {
+    const app = await testApp()
+    const url = storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: PNG })
+    expect(moveUploadsToDisk(app.db, app.config.uploadDir)).toBe(1)
+    expect(readdirSync(app.config.uploadDir)).toEqual([path.basename(url)])
+    const id = path.basename(url).replace('.png', '')
+    expect(app.db.prepare('SELECT bytes FROM files WHERE id = ?').pluck().get(id)).toBeNull()
+    expect((await app.inject({ url })).rawPayload.equals(PNG)).toBe(true)
+    // seed pictures stay in the database
+    expect(app.db.prepare('SELECT COUNT(*) FROM files WHERE bytes IS NULL').pluck().get()).toBe(1)
+  })
+
+  it("removes a deregistered account's files from the folder", async () => {
+    const app = await testApp()
+    const token = await signIn(app)
+    await upload(app, form(PNG), bearer(token))
+    const mine = await upload(app, form(PNG), bearer(await signIn(app, '13800000002')))
+    await call(app, { url: '/front/user/logOff?phoneCode=123456', headers: bearer(token) })
+    expect(readdirSync(app.config.uploadDir)).toEqual([path.basename(mine.data.url)])
+  })
+
+  it('sweeps files that no record names, once they are an hour old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const uploadDir = tempDir()
+    const first = await testApp({ uploadDir, dbPath: path.join(tempDir(), 'fenmarq.db') })
+    const { data } = await upload(first, form(PNG), bearer(await signIn(first)))
+    deleteAccount(first.db, 10001)
+    await first.close()
+    vi.setSystemTime(Date.now() + 3600_000 + 1000)
+    const second = await testApp({ uploadDir })
+    await second.ready()
+    expect(existsSync(path.join(uploadDir, path.basename(data.url)))).toBe(false)
+  })
+})
+
+describe('upload quotas', () => {
+  // an account without pictures of its own yet
+  const EMPTY = '13800000002'
+  const quota = { perHour: 3, bytesPerHour: 1024 * 1024, files: 5, bytes: 1024 * 1024 }
+
+  it('allows a few uploads per user an hour, and says how long to wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testApp({ uploadQuota: quota })
+    const mine = bearer(await signIn(app, EMPTY))
+    for (let i = 0; i < 3; i++) {
+      expect((await upload(app, form(PNG), mine)).code).toBe(0)
+      vi.setSystemTime(Date.now() + 10 * 60_000)
+    }
+    expect(await upload(app, form(PNG), mine)).toEqual({
+      code: 429,
+      message: '上传过于频繁，请30分钟后再试',
+      data: null,
+    })
+    expect((await upload(app, form(PNG), bearer(await signIn(app, '13800000003')))).code).toBe(0)
+    vi.setSystemTime(Date.now() + 30 * 60_000)
+    expect((await upload(app, form(PNG), mine)).code).toBe(0)
+  })
+
+  it('counts the bytes of an hour as well as the files', async () => {
+    const app = await testApp({ uploadQuota: { ...quota, bytesPerHour: 2.5 * 1024 } })
+    const mine = bearer(await signIn(app, EMPTY))
+    const kilobyte = Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length)])
+    expect((await upload(app, form(kilobyte), mine)).code).toBe(0)
+    expect((await upload(app, form(kilobyte), mine)).code).toBe(0)
+    expect((await upload(app, form(kilobyte), mine)).message).toBe('上传过于频繁，请1小时后再试')
+    expect((await upload(app, form(PNG), mine)).code).toBe(0)
+  })
+
+  it('caps what a user keeps in all, however slowly it comes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testApp({ uploadQuota: quota })
+    const mine = bearer(await signIn(app, EMPTY))
+    for (let i = 0; i < 5; i++) {
+      expect((await upload(app, form(PNG), mine)).code).toBe(0)
+      vi.setSystemTime(Date.now() + 3600_000)
+    }
+    expect(await upload(app, form(PNG), mine)).toEqual({
+      code: 413,
+      message: '上传的图片已达上限（5张或1MB），请联系客服',
+      data: null,
+    })
+    expect(readdirSync(app.config.uploadDir)).toHaveLength(5)
+  })
+
+  it('holds under parallel uploads', async () => {
+    const app = await testApp({ uploadQuota: quota })
+    const mine = bearer(await signIn(app, EMPTY))
+    const replies = await Promise.all(Array.from({ length: 8 }, () => upload(app, form(PNG), mine)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
+    expect(readdirSync(app.config.uploadDir)).toHaveLength(3)
   })
 })

@@ -1,7 +1,8 @@
+import { createReadStream, statSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
-import { findFile, sniffImage, storeFile } from '../lib/files'
+import { findFile, saveUpload, sniffImage } from '../lib/files'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -13,25 +14,41 @@ export default async function files(app: FastifyInstance) {
     if (!req.isMultipart()) throw new ApiError(400, '请以multipart/form-data上传文件')
     let bytes: Buffer | undefined
     let kind: string | undefined
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        const content = await part.toBuffer()
-        if (part.fieldname === 'file') bytes = content
-      } else if (part.fieldname === 'type') {
-        kind = String(part.value)
+    try {
+      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+        if (part.type === 'file') {
+          const content = await part.toBuffer()
+          if (part.fieldname === 'file') bytes = content
+        } else if (part.fieldname === 'type') {
+          kind = String(part.value)
+        }
       }
+    } catch (err) {
+      // the parser's own limits carry a code and a message of their own; anything else is a body cut
+      // short or not multipart at all
+      if ((err as { code?: string }).code?.startsWith('FST_')) throw err
+      throw new ApiError(400, '上传内容不完整或格式有误')
     }
     if (kind === undefined) throw new ApiError(400, '参数错误：缺少type')
     if (!uploadKinds.has(kind)) throw new ApiError(400, '参数错误：type取值不正确')
     if (!bytes?.length) throw new ApiError(400, '请选择要上传的图片')
     const mime = sniffImage(bytes)
     if (!mime) throw new ApiError(400, '只能上传PNG、JPEG、GIF或WebP格式的图片')
-    return ok({ url: storeFile(app.db, { ownerId: req.user.id, kind: Number(kind), mime, bytes }) })
+    const { uploadDir, uploadQuota } = app.config
+    return ok({
+      url: saveUpload(app.db, uploadDir, uploadQuota, {
+        ownerId: req.user.id,
+        kind: Number(kind),
+        mime,
+        bytes,
+      }),
+    })
   })
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-    const file = findFile(app.db, req.params.name)
-    if (!file) return reply.callNotFound()
+    const file = findFile(app.db, app.config.uploadDir, req.params.name)
+    const size = file && (file.bytes?.length ?? statSync(file.path, { throwIfNoEntry: false })?.size)
+    if (!file || size === undefined) return reply.callNotFound()
     return (
       reply
         .header('content-type', file.mime)
@@ -39,7 +56,8 @@ export default async function files(app: FastifyInstance) {
         .header('x-content-type-options', 'nosniff')
         // an SVG opened on its own must not run anything under this origin
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        .send(file.bytes)
+        .header('content-length', size)
+        .send(file.bytes ?? createReadStream(file.path))
     )
   })
 }

@@ -32,6 +32,18 @@ describe('admin-site pages', () => {
     const js = await app.inject({ url: '/h5/register.js' })
     expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8')
     expect(js.body).toContain("get('code')")
-    expect(js.body).toContain('/front/user/register')
+    expect(js.body).toContain("call('register'")
+  })
+
+  it('the registration page asks the friend for a password of their own, twice', async () => {
+    const app = await testApp()
+    const page = (await app.inject({ url: '/h5/register.html' })).body
+    expect(page).toContain(
+      '<input id="pwd" type="password" maxlength="20" placeholder="请设置8-20位登录密码"',
+    )
+    expect(page).toContain('<input id="pwd2" type="password" maxlength="20" placeholder="请再次输入密码"')
+    const js = (await app.inject({ url: '/h5/register.js' })).body
+    expect(js).toContain('/front/user/getPhoneCode?types=1')
+    expect(js).toContain('oldPwd: pwd.value, pwd: pwd2.value')
   })
 })

@@ -11,8 +11,10 @@ import home from './home'
 import integral from './integral'
 import mine from './mine'
 import order from './order'
+import orders from './orders'
 import records from './records'
 import sandbox from './sandbox'
+import sandboxOrders from './sandboxOrders'
 import sandboxPay from './sandboxPay'
 import session from './session'
 import user from './user'
@@ -32,6 +34,8 @@ export async function routes(app: FastifyInstance) {
   await app.register(announce)
   await app.register(cart)
   await app.register(order)
+  await app.register(orders)
+  await app.register(sandboxOrders)
   await app.register(checkout)
   await app.register(sandboxPay)
   await app.register(records)

@@ -9,9 +9,10 @@ function addOrder(app: FastifyInstance, userId: number, status: number, n: numbe
   app.db
     .prepare(
       `INSERT INTO orders (user_id, order_no, supply_type, status, product_cents, order_cents, created_at)
-      VALUES (?, ?, 1, ?, 100, 100, 0)`,
+      VALUES (?, ?, 1, ?, 100, 100, ?)`,
     )
-    .run(userId, `T${userId}-${n}`, status)
+    // placed now: an unpaid order past its payment window counts as cancelled
+    .run(userId, `T${userId}-${n}`, status, Date.now())
 }
 
 describe('my tab endpoints', () => {

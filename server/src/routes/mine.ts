@@ -2,6 +2,7 @@ import Big from 'big.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { requireUser } from '../lib/auth'
+import { settleOrders } from '../lib/couriers'
 import { ApiError, ok } from '../lib/envelope'
 import { onAccountDeleted } from '../lib/users'
 
@@ -38,6 +39,7 @@ export default async function mine(app: FastifyInstance) {
   const signedIn = { preHandler: requireUser }
 
   app.get('/front/order/mineOrder/statistics', signedIn, async (req) => {
+    settleOrders(db, req.user.id, app.config.sandbox)
     const rows = db
       .prepare(
         'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND status IN (1, 2, 3) GROUP BY status',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { announceOrder } from '../lib/announce'
 import { freightCents } from '../lib/freight'
-import { testApp } from '../testing'
+import { bearer, call, testApp } from '../testing'
 import { addToCart, address, product, shopper, type Shopper } from './cart.fixtures'
 import { PRE_ORDER_TTL } from './order'
 
@@ -239,6 +239,19 @@ describe('placing an order', () => {
       { order_id: data.orderIds[1], amount_cents: 2580, state: 1, trade_no: data.pay.tradeNo },
     ])
     expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1', s.userId)).toBe(2)
+  })
+
+  it('builds the pay address from the configured public address, whatever Host the request names', async () => {
+    const app = await testApp({ publicUrl: 'https://mall.example.com' })
+    const { s, addressId } = await checkout(app)
+    const pre = (await cartPreOrder(s)).data
+    const { data } = await call(app, {
+      method: 'POST',
+      url: '/front/order/placeAnOrder',
+      headers: { ...bearer(s.token), host: 'pay.evil.example' },
+      payload: records(pre, addressId, 2),
+    })
+    expect(data.pay.payUrl).toBe(`https://mall.example.com/sandbox/pay?orderId=${data.orderId}`)
   })
 
   it("refuses another shopper's key, a stale key, a changed stock and a foreign address", async () => {

@@ -415,7 +415,7 @@ export default async function order(app: FastifyInstance) {
           orderIds: placed.orderIds,
           payWay: req.body[0].payWay,
           amount: centsToText(placed.amountCents),
-          payUrl: payUrl(req, orderId),
+          payUrl: payUrl(app.config, orderId),
         },
       })
     },

@@ -1,9 +1,10 @@
+import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
 import { deleteAccount } from '../lib/users'
-import { call, DEMO_PWD, testApp } from '../testing'
+import { call, DEMO_PWD, tempDir, testApp } from '../testing'
 
 const login = (app: FastifyInstance, payload: object) =>
   call(app, { method: 'POST', url: '/front/login', payload })
@@ -114,5 +115,90 @@ describe('code sign-in', () => {
     const app = await testApp()
     const phoneCode = sendCode(app, '13900000009')
     expect((await login(app, { phone: '13900000009', phoneCode, type: 1 })).message).toBe('该手机号尚未注册')
+  })
+})
+
+describe('sign-in guessing', () => {
+  const WRONG = { code: 400, message: '手机号或密码错误', data: null }
+  const waiting = (span: string) => ({ code: 429, message: `登录失败次数过多，请${span}后再试`, data: null })
+  const attempt = (app: FastifyInstance, pwd: string, phone = '13800000001', remoteAddress = '10.0.0.1') =>
+    call(app, { method: 'POST', url: '/front/login', payload: { phone, pwd, type: 2 }, remoteAddress })
+
+  it('makes a phone wait longer after each failure from the fifth on, even with the right password', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testApp()
+    for (let i = 0; i < 4; i++) expect(await attempt(app, `wrong-${i}`)).toEqual(WRONG)
+    expect(await attempt(app, 'wrong-4')).toEqual(waiting('1分钟'))
+    // from another address too: the phone is what is guessed at
+    expect(await attempt(app, DEMO_PWD, '13800000001', '10.0.0.2')).toEqual(waiting('1分钟'))
+    vi.setSystemTime(Date.now() + 30_000)
+    expect(await attempt(app, DEMO_PWD)).toEqual(waiting('30秒'))
+    vi.setSystemTime(Date.now() + 30_000)
+    expect(await attempt(app, 'wrong-5')).toEqual(waiting('2分钟'))
+    vi.setSystemTime(Date.now() + 2 * 60_000)
+    expect(await attempt(app, 'wrong-6')).toEqual(waiting('4分钟'))
+    // other phones are not held up
+    expect((await attempt(app, DEMO_PWD, '13800000002')).code).toBe(0)
+  })
+
+  it('caps the wait at an hour and starts over after a success', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testApp()
+    for (let i = 0; i < 12; i++) {
+      await attempt(app, `wrong-${i}`)
+      vi.setSystemTime(Date.now() + 3600_000)
+    }
+    await attempt(app, 'wrong-again')
+    expect(await attempt(app, DEMO_PWD)).toEqual(waiting('1小时'))
+    vi.setSystemTime(Date.now() + 3600_000)
+    expect((await attempt(app, DEMO_PWD)).code).toBe(0)
+    for (let i = 0; i < 4; i++) expect(await attempt(app, `wrong-${i}`)).toEqual(WRONG)
+  })
+
+  it('counts wrong SMS codes with wrong passwords', async () => {
+    const app = await testApp({ sandbox: false })
+    app.db.prepare("INSERT INTO users (phone, created_at) VALUES ('13900000001', 0)").run()
+    for (let i = 0; i < 3; i++) {
+      const env = await login(app, { phone: '13900000001', phoneCode: `00000${i}`, type: 1 })
+      expect(env.message).toBe('验证码错误或已失效')
+    }
+    expect(await attempt(app, 'wrong', '13900000001')).toEqual(WRONG)
+    expect(await login(app, { phone: '13900000001', phoneCode: '000004', type: 1 })).toEqual(waiting('1分钟'))
+    const phoneCode = sendCode(app, '13900000001')
+    expect(await login(app, { phone: '13900000001', phoneCode, type: 1 })).toEqual(waiting('1分钟'))
+  })
+
+  it('holds up an address that fails on many phones, and only that address', async () => {
+    const app = await testApp()
+    for (let i = 0; i < 19; i++)
+      expect(await attempt(app, DEMO_PWD, `1390000${String(i).padStart(4, '0')}`)).toEqual(WRONG)
+    // a success of the address's own does not wipe its failures
+    expect((await attempt(app, DEMO_PWD)).code).toBe(0)
+    expect(await attempt(app, DEMO_PWD, '13900009999')).toEqual(waiting('1分钟'))
+    expect(await attempt(app, DEMO_PWD, '13800000002')).toEqual(waiting('1分钟'))
+    expect((await attempt(app, DEMO_PWD, '13800000002', '10.0.0.2')).code).toBe(0)
+  })
+
+  it('lets an address sign in as often as it likes when it does not fail', async () => {
+    const app = await testApp()
+    for (let i = 0; i < 25; i++)
+      expect((await attempt(app, DEMO_PWD, `1380000000${1 + (i % 3)}`)).code).toBe(0)
+    expect(await attempt(app, 'wrong')).toEqual(WRONG)
+  })
+
+  it('refuses parallel guesses beyond the limit while the first ones are still being checked', async () => {
+    const app = await testApp()
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(app, `wrong-${i}`)))
+    expect(replies.filter((r) => r.code === 400)).toHaveLength(4)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(16)
+  })
+
+  it('remembers failures across a restart', async () => {
+    const dbPath = path.join(tempDir(), 'fenmarq.db')
+    const first = await testApp({ dbPath })
+    for (let i = 0; i < 5; i++) await attempt(first, `wrong-${i}`)
+    await first.close()
+    const second = await testApp({ dbPath })
+    expect(await attempt(second, DEMO_PWD)).toEqual(waiting('1分钟'))
   })
 })

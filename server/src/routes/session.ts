@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { issueToken, verifyDecoy, verifyPassword } from '../lib/auth'
+import { issueToken, requireUser, revokeRequestToken, verifyDecoy, verifyPassword } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { normalisePhone } from '../lib/phone'
 import { consumeCode, SmsPurpose } from '../lib/sms'
-import { findUserByPhone } from '../lib/users'
+import { attemptSucceeded, beginAttempt, signInCounters, tooManyFailures } from '../lib/throttle'
+import { findUserByPhone, type UserRow } from '../lib/users'
 
 interface LoginBody {
   phone: string
@@ -29,22 +30,19 @@ const loginSchema = {
 const WRONG_PASSWORD = '手机号或密码错误'
 
 export default async function session(app: FastifyInstance) {
-  app.post<{ Body: LoginBody }>('/front/login', { schema: loginSchema }, async (req) => {
+  /** The user whose password or code this is; throws the reason otherwise. */
+  async function check(body: LoginBody, phone: string): Promise<UserRow> {
     const { db, config } = app
-    const phone = normalisePhone(req.body.phone)
-    if (!phone) throw new ApiError(400, '请输入正确手机号')
-
-    if (req.body.type === 1) {
-      if (req.body.phoneCode === undefined) throw new ApiError(400, '参数错误：缺少phoneCode')
-      if (!consumeCode(db, phone, SmsPurpose.signIn, req.body.phoneCode, config.sandbox)) {
+    if (body.type === 1) {
+      if (body.phoneCode === undefined) throw new ApiError(400, '参数错误：缺少phoneCode')
+      if (!consumeCode(db, phone, SmsPurpose.signIn, body.phoneCode, config.sandbox)) {
         throw new ApiError(400, '验证码错误或已失效')
       }
       const user = findUserByPhone(db, phone)
       if (!user) throw new ApiError(400, '该手机号尚未注册')
-      return ok({ token: issueToken(db, user.id) })
+      return user
     }
-
-    const pwd = req.body.pwd
+    const pwd = body.pwd
     if (pwd === undefined) throw new ApiError(400, '参数错误：缺少pwd')
     const user = findUserByPhone(db, phone)
     if (!user?.password_hash) {
@@ -61,6 +59,28 @@ export default async function session(app: FastifyInstance) {
         user.id,
       )
     }
+    return user
+  }
+
+  app.post<{ Body: LoginBody }>('/front/login', { schema: loginSchema }, async (req) => {
+    const { db } = app
+    const phone = normalisePhone(req.body.phone)
+    if (!phone) throw new ApiError(400, '请输入正确手机号')
+    const attempt = beginAttempt(db, signInCounters(phone, req.ip))
+    let user: UserRow
+    try {
+      user = await check(req.body, phone)
+    } catch (err) {
+      if (err instanceof ApiError && attempt.earned > 0) throw tooManyFailures(attempt.earned)
+      throw err
+    }
+    attemptSucceeded(db, attempt)
     return ok({ token: issueToken(db, user.id) })
+  })
+
+  // signs out the device that sends it; the client does not wait for the answer
+  app.post('/front/user/logout', { preHandler: requireUser }, async (req) => {
+    revokeRequestToken(req)
+    return ok(true)
   })
 }

@@ -46,12 +46,18 @@ describe('updateUser', () => {
     const app = await testApp()
     const token = await signIn(app)
     const profile = (await getInfo(app, token)).data
+    const picture = storeFile(app.db, {
+      ownerId: 10001,
+      kind: 3,
+      mime: 'image/png',
+      bytes: Buffer.from('png'),
+    })
     const posted = {
       ...profile,
       nickName: '一二三四五六七八九十一二三四五',
       sex: '男',
       birthday: '2000-02-29',
-      avatarUrl: 'https://example.com/a.png',
+      avatarUrl: picture,
       id: 1,
       phone: '13999999999',
       gradeName: 'vip7',
@@ -65,7 +71,7 @@ describe('updateUser', () => {
       nickName: posted.nickName,
       sex: '男',
       birthday: '2000-02-29',
-      avatarUrl: 'https://example.com/a.png',
+      avatarUrl: picture,
     }
     expect(env).toEqual({ code: 0, message: '', data: { ...profile, ...changed } })
     expect((await getInfo(app, token)).data).toEqual({ ...profile, ...changed })
@@ -80,7 +86,7 @@ describe('updateUser', () => {
   })
 
   it.each([
-    [{ nickName: '一二三四五六七八九十一二三四五六' }, '参数错误：nickName不能超过15个字符'],
+    [{ nickName: '一二三四五六七八九十一二三四五六' }, '昵称不能超过15个字'],
     [{ sex: '未知' }, '参数错误：sex取值不正确'],
     [{ birthday: '1990/06/15' }, '参数错误：birthday格式不正确'],
     [{ birthday: '2023-02-29' }, '生日不是有效的日期'],
@@ -95,6 +101,69 @@ describe('updateUser', () => {
     const before = (await getInfo(app, token)).data
     expect(await update(app, token, { ...before, ...payload })).toEqual({ code: 400, message, data: null })
     expect((await getInfo(app, token)).data).toEqual(before)
+  })
+
+  it.each([
+    ['  小王 ', '小王'],
+    ['\u3000田园\u3000小当家\u3000', '田园\u3000小当家'],
+    ['👨‍👩‍👧'.repeat(3), '👨‍👩‍👧'.repeat(3)],
+    ['🍎'.repeat(15), '🍎'.repeat(15)],
+    ['Ｆｅｎｍａｒｑ', 'Ｆｅｎｍａｒｑ'],
+  ])('stores the nickname %j as %j', async (nickName, stored) => {
+    const app = await testApp()
+    const env = await update(app, await signIn(app), { nickName })
+    expect(env.data.nickName).toBe(stored)
+  })
+
+  it.each([
+    ['only spaces', '   ', '昵称不能为空'],
+    ['a NUL', '小\u0000王', '昵称含有无法显示的字符'],
+    ['a lone surrogate', '小\ud800王', '昵称含有无法显示的字符'],
+    ['a right-to-left override', '\u202egnp.exe', '昵称含有无法显示的字符'],
+    ['a line break', '小\n王', '昵称含有无法显示的字符'],
+    ['a zero-width space', '小\u200b王', '昵称含有无法显示的字符'],
+    ['16 characters after trimming', ' ' + '一'.repeat(16) + ' ', '昵称不能超过15个字'],
+  ])('refuses a nickname with %s', async (_, nickName, message) => {
+    const app = await testApp()
+    const token = await signIn(app)
+    expect(await update(app, token, { nickName })).toEqual({ code: 400, message, data: null })
+    expect((await getInfo(app, token)).data.nickName).toBe('田园小当家')
+  })
+
+  it.each([
+    ['0000-01-01', '生日不能早于1900-01-01'],
+    ['1899-12-31', '生日不能早于1900-01-01'],
+    ['1900-01-01', null],
+    ['', null],
+  ])('takes the birthday %j only from 1900 on', async (birthday, message) => {
+    const app = await testApp()
+    const env = await update(app, await signIn(app), { birthday })
+    expect(message === null ? env.data.birthday : env.message).toBe(message ?? birthday)
+  })
+
+  it('takes as avatar only an upload of the user, the avatar it has, or none', async () => {
+    const app = await testApp()
+    const token = await signIn(app)
+    const { avatarUrl: seeded } = (await getInfo(app, token)).data
+    const theirs = storeFile(app.db, { ownerId: 10002, kind: 3, mime: 'image/png', bytes: Buffer.from('b') })
+    const mine = storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: Buffer.from('a') })
+    const poster = (await call(app, { url: '/front/mine/invitePoster/list', headers: bearer(token) })).data[0]
+      .pic
+    for (const avatarUrl of [
+      'https://tracker.example/a.png',
+      'http://127.0.0.1:8080' + mine,
+      theirs,
+      poster,
+    ]) {
+      expect(await update(app, token, { avatarUrl }), avatarUrl).toEqual({
+        code: 400,
+        message: '头像地址无效',
+        data: null,
+      })
+    }
+    for (const avatarUrl of [seeded, mine, '', mine]) {
+      expect((await update(app, token, { avatarUrl })).data.avatarUrl).toBe(avatarUrl)
+    }
   })
 
   it('needs a token', async () => {

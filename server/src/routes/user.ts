@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
-import { findFile } from '../lib/files'
+import { isUploadOf, removeUploads, uploadNamesOf } from '../lib/files'
 import { consumeCode, SmsPurpose } from '../lib/sms'
 import { deleteAccount, findUserById, toUserInfo, type UserRow } from '../lib/users'
 import type { Db } from '../db/index'
@@ -18,7 +18,8 @@ const updateSchema = {
   body: {
     type: 'object',
     properties: {
-      nickName: { type: 'string', minLength: 1, maxLength: 15 },
+      // counted once trimmed
+      nickName: { type: 'string', maxLength: 64 },
       avatarUrl: { type: 'string', maxLength: 500 },
       sex: { type: 'string', enum: ['', '男', '女'] },
       birthday: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
@@ -38,23 +39,35 @@ function chinaToday(now = Date.now()): string {
   return new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
+export const NICKNAME_MAX = 15
+// controls, format characters (direction overrides, zero-width spaces), lone surrogates, private and
+// unassigned code points, and line breaks; the joiner inside emoji sequences stays
+const unprintable = /(?!\u200d)[\p{C}\p{Zl}\p{Zp}]/u
+
+/** The nickname as stored: trimmed and printable, 1 to 15 characters. */
+function cleanNickname(text: string): string {
+  const name = text.normalize('NFC').trim()
+  if (!name) throw new ApiError(400, '昵称不能为空')
+  if (unprintable.test(name)) throw new ApiError(400, '昵称含有无法显示的字符')
+  if ([...name].length > NICKNAME_MAX) throw new ApiError(400, `昵称不能超过${NICKNAME_MAX}个字`)
+  return name
+}
+
+const EARLIEST_BIRTHDAY = '1900-01-01'
+
 function checkBirthday(text: string): void {
   if (text === '') return
   const date = new Date(`${text}T00:00:00Z`)
   if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== text) {
     throw new ApiError(400, '生日不是有效的日期')
   }
+  if (text < EARLIEST_BIRTHDAY) throw new ApiError(400, `生日不能早于${EARLIEST_BIRTHDAY}`)
   if (text > chinaToday()) throw new ApiError(400, '生日不能晚于今天')
 }
 
-/** A picture this server handed out, or a web address. */
-function checkAvatar(db: Db, url: string): void {
-  if (url === '') return
-  if (url.startsWith('/files/')) {
-    if (findFile(db, url.slice('/files/'.length))) return
-  } else if (URL.canParse(url) && ['http:', 'https:'].includes(new URL(url).protocol)) {
-    return
-  }
+/** A picture the user uploaded here, the avatar the account already has, or none. */
+function checkAvatar(db: Db, user: UserRow, url: string): void {
+  if (url === '' || url === user.avatar_url || isUploadOf(db, url, user.id)) return
   throw new ApiError(400, '头像地址无效')
 }
 
@@ -72,9 +85,10 @@ export default async function user(app: FastifyInstance) {
     '/front/user/updateUser',
     { preHandler: requireUser, schema: updateSchema },
     async (req) => {
-      const changes = req.body ?? {}
+      const changes = { ...req.body }
+      if (changes.nickName !== undefined) changes.nickName = cleanNickname(changes.nickName)
       if (changes.birthday !== undefined) checkBirthday(changes.birthday)
-      if (changes.avatarUrl !== undefined) checkAvatar(app.db, changes.avatarUrl)
+      if (changes.avatarUrl !== undefined) checkAvatar(app.db, req.user, changes.avatarUrl)
       updateProfile(app.db, req.user, changes)
       return ok(toUserInfo(findUserById(app.db, req.user.id)!))
     },
@@ -97,7 +111,9 @@ export default async function user(app: FastifyInstance) {
       if (!consumeCode(db, req.user.phone!, SmsPurpose.deregister, req.query.phoneCode, config.sandbox)) {
         throw new ApiError(400, '验证码错误或已失效')
       }
+      const uploads = uploadNamesOf(db, req.user.id)
       deleteAccount(db, req.user.id)
+      removeUploads(config.uploadDir, uploads)
       return ok(true)
     },
   )

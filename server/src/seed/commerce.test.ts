@@ -3,7 +3,7 @@ import { bearer, call, signIn, testApp } from '../testing'
 import { SEED_TIME } from './context'
 
 describe('the demo account of the commerce seed', () => {
-  it('has two addresses, a cart in three groups, favourites and orders in every status', async () => {
+  it('has two addresses, a cart in three groups, and favourites', async () => {
     const app = await testApp()
     const db = app.db
     const userId = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
@@ -21,11 +21,6 @@ describe('the demo account of the commerce seed', () => {
       true,
     )
 
-    const statuses = db
-      .prepare('SELECT status, refund_status FROM orders WHERE user_id = ? ORDER BY status, refund_status')
-      .all(userId)
-      .map((o) => Object.values(o as object).join('/'))
-    expect(statuses).toEqual(['1/0', '2/0', '3/0', '3/1', '4/0', '5/0'])
     // the commerce seed's own favourites are its last four days; older ones come from the member seed
     expect(
       db

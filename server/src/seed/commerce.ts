@@ -1,5 +1,5 @@
 /**
- * The first demo account's addresses, cart, favourites and orders, picked from the catalogue by
+ * The first demo account's addresses, cart and favourites, picked from the catalogue by
  * query so that the seed follows whatever the catalogue holds.
  */
 import type { SeedContext } from './context'
@@ -47,7 +47,7 @@ export function seedCommerce({ db, now }: SeedContext): void {
     outId: '330106013',
     now,
   }
-  const addressId = Number(insertAddress.run(home).lastInsertRowid)
+  insertAddress.run(home)
   insertAddress.run({
     userId,
     name: '林大山',
@@ -118,112 +118,4 @@ export function seedCommerce({ db, now }: SeedContext): void {
   ;[jd[1], own[2], platform[1], jd[2]].forEach(
     (p, i) => p && favourite.run(userId, p.productId, now - i * DAY),
   )
-
-  seedOrders(db, userId, addressId, home, [...jd, ...platform, ...own], now)
-}
-
-/** "20240601080000" for the China time of an instant. */
-function chinaStamp(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-}
-
-function seedOrders(
-  db: SeedContext['db'],
-  userId: number,
-  addressId: number,
-  a: {
-    name: string
-    phone: string
-    province: string
-    city: string
-    region: string
-    street: string
-    detail: string
-    outId: string
-  },
-  picks: Pick[],
-  now: number,
-): void {
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (user_id, order_no, supply_type, status, refund_status, pay_way, payment_entrance,
-      product_cents, freight_cents, order_cents, integral_cents, order_remarks, address_id, out_address_id,
-      receipt_name, receipt_phone, province, city, region, street, detail_address, created_at, paid_at, shipped_at,
-      finished_at, cancelled_at)
-    VALUES (@userId, @orderNo, @supplyType, @status, @refund, @payWay, 'APP', @productCents, @freight, @orderCents,
-      0, @remarks, @addressId, @outId, @name, @phone, @province, @city, @region, @street, @detail, @createdAt,
-      @paidAt, @shippedAt, @finishedAt, @cancelledAt)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, product_id, sku_id, product_name, product_pic, sp_data, retail_cents,
-      pay_qty, out_sku_id, refund_status)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  // status, refund state, pay way, days ago, lines (pick index and quantity), remarks
-  const plan: [number, number, number | null, number, [number, number][], string][] = [
-    [1, 0, null, 0, [[0, 1]], ''],
-    [2, 0, 1, 2, [[1, 2]], '请尽快发货'],
-    [
-      3,
-      0,
-      4,
-      5,
-      [
-        [2, 1],
-        [3, 1],
-      ],
-      '',
-    ],
-    [4, 0, 2, 12, [[4, 3]], ''],
-    [5, 0, null, 20, [[5, 1]], ''],
-    [3, 1, 1, 8, [[6, 1]], '收到有破损'],
-  ]
-  plan.forEach(([status, refund, payWay, daysAgo, lines, remarks], i) => {
-    const chosen = lines.map(([k, qty]) => ({ p: picks[k % picks.length], qty }))
-    const productCents = chosen.reduce((s, l) => s + l.p.retailCents * l.qty, 0)
-    const freight = chosen[0].p.supplyType === 88 ? 0 : 800
-    const createdAt = now - daysAgo * DAY
-    const orderId = Number(
-      insertOrder.run({
-        userId,
-        orderNo: `FM${chinaStamp(createdAt)}${String(i + 1).padStart(6, '0')}`,
-        supplyType: chosen[0].p.supplyType,
-        status,
-        refund,
-        payWay,
-        productCents,
-        freight,
-        orderCents: productCents + freight,
-        remarks,
-        addressId,
-        outId: a.outId,
-        name: a.name,
-        phone: a.phone,
-        province: a.province,
-        city: a.city,
-        region: a.region,
-        street: a.street,
-        detail: a.detail,
-        createdAt,
-        paidAt: status >= 2 && status <= 4 ? createdAt + 60_000 : null,
-        shippedAt: status === 3 || status === 4 ? createdAt + DAY : null,
-        finishedAt: status === 4 ? createdAt + 4 * DAY : null,
-        cancelledAt: status === 5 ? createdAt + 600_000 : null,
-      }).lastInsertRowid,
-    )
-    for (const { p, qty } of chosen) {
-      const pic = p.pics.split(';')[0] ?? ''
-      insertLine.run(
-        orderId,
-        p.productId,
-        p.skuId,
-        p.name,
-        pic,
-        p.spData,
-        p.retailCents,
-        qty,
-        p.outSkuId,
-        refund,
-      )
-    }
-  })
 }

@@ -7,6 +7,7 @@ import { seedCommerce } from './commerce'
 import { seedGrades, seedMemberRecords } from './member'
 import { SEED_TIME, type SeedContext } from './context'
 import { seedDeclarations } from './declarations'
+import { seedOrders } from './orders'
 import { seedUsers } from './users'
 import { seedVersions } from './versions'
 
@@ -24,6 +25,7 @@ const modules: SeedModule[] = [
   { name: 'demo-account', run: seedDemoAccount, sandboxOnly: true },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'commerce', run: seedCommerce, sandboxOnly: true },
+  { name: 'orders', run: seedOrders, sandboxOnly: true },
   { name: 'grades', run: seedGrades },
   { name: 'member-records', run: seedMemberRecords, sandboxOnly: true },
   { name: 'declarations', run: seedDeclarations, sandboxOnly: true },

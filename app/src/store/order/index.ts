@@ -1,5 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { http } from '../../request/http'
+import { navMap, type QueryValue } from '../../utils/navMap'
 
 /** A saved delivery address as the address endpoints send it; every field may be missing. */
 export interface DeliveryAddress {
@@ -40,5 +42,24 @@ export const useOrderStore = defineStore('order', () => {
     selectAddress.value = {}
   }
 
-  return { logisticsData, selectLogistics, selectAddress, resetSelectAddress }
+  /**
+   * Fetches the order's parcels and opens the parcel list when there are several, else the first
+   * parcel's tracks (an empty id without parcels). A failed request opens nothing and keeps the
+   * parcels held.
+   */
+  async function getLogisticsData(orderId: QueryValue): Promise<void> {
+    const call = http.get<unknown>('/front/order/deliver/parcel', { id: orderId })
+    if (!call) return
+    const r = await call
+    if (!r.ok) return
+    const parcels = Array.isArray(r.data)
+      ? r.data.filter((p): p is Parcel => !!p && typeof p === 'object')
+      : []
+    logisticsData.value = parcels
+    if (parcels.length > 1) return navMap.navToLogisticsList(orderId)
+    selectLogistics.value = parcels[0] ?? {}
+    navMap.navToLogisticsDetail(parcels[0]?.id ?? '')
+  }
+
+  return { logisticsData, selectLogistics, selectAddress, resetSelectAddress, getLogisticsData }
 })

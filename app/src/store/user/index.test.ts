@@ -66,6 +66,40 @@ describe('session', () => {
     expect(user.userInfo).toEqual({})
     expect(user.isCityPartner).toBe(false)
   })
+
+  it.each([
+    ['signs out on the server', ok(true)],
+    ['does not care that the token had already ended', refuse(401, '登录已过期，请重新登录')],
+    ['does not care about a server error', { status: 502, data: 'Bad Gateway' }],
+    ['does not care about a lost network', { fail: 'request:fail' }],
+  ])('logoutAction %s without waiting and without a word', async (_n, reply) => {
+    const user = useUserStore()
+    t.storage.set('TOKEN', 'tok-1')
+    t.when('POST', '/front/user/logout', reply)
+    const pages = t.platform.runtime.getCurrentPages()
+    user.logoutAction()
+    expect(user.token).toBe('')
+    expect(t.requests.map((r) => [r.method, r.path, r.header.Authorization])).toEqual([
+      ['POST', '/front/user/logout', 'Bearer tok-1'],
+    ])
+    await flush()
+    expect(t.requests[0].settled).toBe(true)
+    expect(t.toasts).toEqual([])
+    expect(t.requests).toHaveLength(1)
+    expect(t.platform.runtime.getCurrentPages()).toEqual(pages)
+  })
+
+  it('logoutAction sends nothing when signed out, and signs out even if the request cannot start', () => {
+    const user = useUserStore()
+    user.logoutAction()
+    expect(t.requests).toHaveLength(0)
+    t.storage.set('TOKEN', 'tok-1')
+    t.platform.net.request = () => {
+      throw new Error('no transport')
+    }
+    expect(() => user.logoutAction()).not.toThrow()
+    expect(user.token).toBe('')
+  })
 })
 
 describe('profile', () => {

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, customRef, ref } from 'vue'
 import { platform } from '../../platform'
+import { AppConfig } from '../../config'
 import { http, type ApiResult } from '../../request/http'
 import { debugLog } from '../../utils/log'
 import { closeLoading, NETWORK_ERROR, toastErr } from '../../utils/toast'
@@ -34,6 +35,25 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 const done: ApiResult<void> = { ok: true, data: undefined }
+
+/**
+ * Asks the server to end the token, outside the API client: the answer is not awaited, and neither a
+ * failure nor a 401 may show a toast or sign out a second time.
+ */
+function revokeOnServer(token: string): void {
+  try {
+    platform.net.request({
+      url: AppConfig.base + AppConfig.prefix.http + '/front/user/logout',
+      method: 'POST',
+      header: { Authorization: `Bearer ${token}` },
+      timeout: 10000,
+      success: () => undefined,
+      fail: (e) => debugLog('退出登录请求失败', e),
+    })
+  } catch (e) {
+    debugLog('退出登录请求失败', e)
+  }
+}
 
 export const useUserStore = defineStore('user', () => {
   /** the token received at the last sign-in of this run */
@@ -109,7 +129,9 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function logoutAction(): void {
+    const ended = token.value
     clearSession()
+    if (ended) revokeOnServer(ended)
   }
 
   async function deregisterAction(phoneCode: string): Promise<ApiResult<void>> {

@@ -1,0 +1,79 @@
+import { computed, reactive } from 'vue'
+import type { PageQuery } from '../../platform'
+import { http } from '../../request/http'
+import { closeLoading, getSpDataValues, openLoading } from '../../utils/appUtils'
+import { textOf } from '../my/profile'
+import { readRecord } from '../notice/pagedList'
+import { refundTexts } from './detail'
+import { code, firstPic } from './order'
+
+export interface RefundDetail {
+  id?: number | string
+  status?: number | string
+  productRefundStatus?: number | string
+  productRefundPrice?: string | number
+  refundExamineReason?: string
+  reasonRefund?: string
+  refundApplyTime?: string
+  refundPic?: string
+  productPic?: string
+  productName?: string
+  skuName?: string
+  retailPrice?: string | number
+  payQty?: number | string
+  [field: string]: unknown
+}
+
+/** One after-sale record: its state, the merchant's answer, the line, the amounts and the evidence. */
+export function createAfterSalesDetailScreen() {
+  const s = reactive({ id: '', record: {} as RefundDetail })
+
+  async function load() {
+    if (!s.id) return closeLoading()
+    const call = http.get<unknown>('/front/order/mineOrder/refundOrderDetail', { orderDtlId: s.id })
+    if (!call) return closeLoading()
+    const r = await call
+    closeLoading()
+    const record = r.ok ? readRecord<RefundDetail>(r.data) : null
+    if (record) s.record = record
+  }
+
+  const view = computed(() => {
+    const r = s.record
+    const cancelled = code(r.status) === 5
+    const texts = cancelled
+      ? { label: '退款成功', tone: 'green' as const, note: '未发货秒退，款项原路退回。' }
+      : refundTexts(r.productRefundStatus)
+    return {
+      price: textOf(r.productRefundPrice) || '0',
+      ...texts,
+      reason: !cancelled && code(r.productRefundStatus) === 3 ? textOf(r.refundExamineReason) : null,
+      pic: firstPic(r.productPic),
+      name: textOf(r.productName),
+      sku: getSpDataValues(r.skuName),
+      retailPrice: textOf(r.retailPrice),
+      qty: textOf(r.payQty),
+      reasonRefund: cancelled ? null : textOf(r.reasonRefund) || '--',
+      applyTime: textOf(r.refundApplyTime),
+      orderNo: textOf(r.id),
+      pictures: textOf(r.refundPic)
+        .split(';')
+        .filter((p) => p !== ''),
+    }
+  })
+
+  // reactive() types the computed members as the values they unwrap to
+  return reactive(
+    Object.assign(s, {
+      view,
+      onLoad(query: PageQuery) {
+        s.id = query.id ?? ''
+        void load()
+      },
+      onShow() {
+        openLoading('')
+        void load()
+      },
+    }),
+  )
+}

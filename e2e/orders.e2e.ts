@@ -1,0 +1,299 @@
+import { readFile } from 'node:fs/promises'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { product } from '../server/src/routes/cart.fixtures'
+import {
+  a11yFaults,
+  drag,
+  launchBrowser,
+  noBrowser,
+  openPhone,
+  startServer,
+  toast,
+  topPage,
+  type TestServer,
+} from './harness'
+
+const PHONE = '13800000001'
+const PICTURE = new URL('../app/public/static/order/orderEmpty.png', import.meta.url)
+
+describe.skipIf(noBrowser)('orders through their life against the mall server', () => {
+  let server: TestServer
+  let browser: Browser
+  let page: Page
+  let token: string
+  let userId: number
+
+  const db = () => server.app.db
+  const top = () => topPage(page)
+  const route = () => top().getAttribute('data-route')
+  const title = () => top().locator('.m-navbar__title').textContent()
+  const tapButton = (name: string) => top().getByRole('button', { name, exact: true }).first().tap()
+  const statusOf = (id: number) => db().prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+  // the cards of the tab on screen; the other tabs keep theirs beside it
+  const card = (name: string) =>
+    top().locator('.order-list__page:not(.is-idle) .order-card', { hasText: name }).first()
+  const noOverlay = () => expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
+  const balance = () =>
+    db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+
+  async function api(method: 'GET' | 'POST', url: string, payload?: object) {
+    const res = await server.app.inject({
+      method,
+      url,
+      payload,
+      headers: { authorization: `Bearer ${token}` },
+    })
+    const body = res.json()
+    if (body.code !== 0) throw new Error(`${url}: ${body.message}`)
+    return body.data
+  }
+
+  /** Places one order of one new product through pre-order and placing, as the checkout does. */
+  async function place(name: string, payWay: number, cents = 1250, qty = 2): Promise<number> {
+    const p = product(server.app, { name, supplyType: 3, skus: [{ cents, stock: 20 }] })
+    const [group] = await api('POST', '/front/order/preOrder', [
+      { productId: p.id, productSkuId: p.skus[0], payQty: qty },
+    ])
+    const address = db()
+      .prepare('SELECT id, out_address_id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id')
+      .get(userId) as { id: number; out_address_id: string }
+    const placed = await api('POST', '/front/order/placeAnOrder', [
+      {
+        addressId: address.id,
+        outAddressId: address.out_address_id,
+        payWay,
+        supplyType: 3,
+        paymentEntrance: 'APP',
+        key: group.key,
+      },
+    ])
+    return placed.orderId
+  }
+
+  async function openMyTab() {
+    await top().locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
+    await expect.poll(route).toBe('pages/my/my')
+    await noOverlay()
+  }
+
+  /** From the my tab, the order list on one of its tabs. */
+  async function openOrders(cell: string) {
+    await top().locator('.my__cell', { hasText: cell }).tap()
+    await expect.poll(route).toBe('pages/order/list')
+    await noOverlay()
+  }
+
+  async function back() {
+    const before = await top().getAttribute('data-route')
+    await top().getByRole('button', { name: '返回' }).first().tap()
+    await expect.poll(route).not.toBe(before)
+  }
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    // the order times are China time, as the shoppers' phones read them
+    ;({ page } = await openPhone(browser, server.url + '/', { timezoneId: 'Asia/Shanghai' }))
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/front/login',
+      payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
+    })
+    token = login.json().data.token
+    userId = db().prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PHONE) as number
+    await page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
+    await page.reload()
+    await top().getByRole('button', { name: '我的' }).waitFor()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  describe('an order from unpaid to completed', () => {
+    let orderId: number
+
+    it('waits in "待支付" with its countdown', async () => {
+      orderId = await place('有机红薯 5斤装', 1)
+      await openMyTab()
+      await openOrders('待支付')
+      const current = top().locator('.order-list__tabs .is-current')
+      await expect.poll(() => current.textContent()).toContain('待支付')
+      await expect.poll(() => card('有机红薯').locator('.order-card__state').textContent()).toBe('待支付')
+      expect(await a11yFaults(page)).toEqual([])
+
+      // a swipe to the left shows the next tab, loaded afresh; a swipe back returns
+      await drag(page, { x: 320, y: 500 }, { x: 40, y: 510 })
+      await expect.poll(() => current.textContent()).toContain('待发货')
+      await expect.poll(() => card('有机红薯').count()).toBe(0)
+      await expect
+        .poll(() => top().locator('.order-list__page:not(.is-idle) .order-card').count())
+        .toBeGreaterThan(0)
+      await drag(page, { x: 40, y: 500 }, { x: 320, y: 510 })
+      await expect.poll(() => current.textContent()).toContain('待支付')
+      await noOverlay()
+
+      await card('有机红薯').locator('.order-line').tap()
+      await expect.poll(route).toBe('pages/order/detail')
+      await expect.poll(title).toBe('待支付')
+      // placed seconds ago: the 15-minute window has just begun
+      await expect
+        .poll(async () => (await top().locator('.od-countdown').textContent())?.trim())
+        .toMatch(/^1[45]:\d\d后将自动取消$/)
+      const first = await top().locator('.od-countdown b').textContent()
+      await expect
+        .poll(() => top().locator('.od-countdown b').textContent(), { timeout: 3000 })
+        .not.toBe(first)
+      expect(await a11yFaults(page)).toEqual([])
+    })
+
+    it('is paid from the balance through the payment popup', async () => {
+      const before = balance()
+      await tapButton('去支付')
+      const popup = page.locator('.order-pay:visible')
+      await popup.getByRole('radio', { name: /余额支付/ }).tap()
+      await popup.getByRole('button', { name: '确认支付' }).tap()
+      await page.locator('.pay-confirm:visible').getByRole('button', { name: '确定' }).tap()
+      await expect.poll(route).toBe('pages/my/my')
+      expect(statusOf(orderId)).toBe(2)
+      expect(balance()).toBe(before - 2500)
+    })
+
+    it('is shipped in two parcels; the list, then one parcel with its courier and timeline', async () => {
+      expect(await api('POST', '/sandbox/ship', { orderId, parcels: 2 })).toBe(true)
+      await openOrders('待收货')
+      await card('有机红薯').getByRole('button', { name: '查看物流' }).tap()
+      await expect.poll(route).toBe('pages/order/logistics/list')
+      await expect.poll(() => top().locator('.parcels__name').allTextContents()).toEqual(['包裹 1', '包裹 2'])
+      expect(await a11yFaults(page)).toEqual([])
+
+      const [, second] = db()
+        .prepare('SELECT logistic_name, logistic_code FROM parcels WHERE order_id = ? ORDER BY id')
+        .all(orderId) as { logistic_name: string; logistic_code: string }[]
+      await top().locator('.parcels__row').nth(1).tap()
+      await expect.poll(route).toBe('pages/order/logistics/detail')
+      await expect
+        .poll(() => top().locator('.tracks__courier').textContent())
+        .toBe(`${second.logistic_name}:${second.logistic_code}`)
+      expect(await top().locator('.tracks__title').first().textContent()).toMatch(/^已下单 \d{4}-\d\d-\d\d /)
+      const o = db()
+        .prepare('SELECT receipt_name AS n, receipt_phone AS p, province, city FROM orders WHERE id = ?')
+        .get(orderId) as { n: string; p: string; province: string; city: string }
+      expect(await top().locator('.tracks__receiver').textContent()).toContain(
+        `${o.n}，${o.p}，${o.province}${o.city}`,
+      )
+      expect(await a11yFaults(page)).toEqual([])
+      await back()
+      await back()
+      await expect.poll(route).toBe('pages/order/list')
+    })
+
+    it('is received, then shows as completed', async () => {
+      await card('有机红薯').getByRole('button', { name: '确认收货' }).tap()
+      await page.locator('.order-confirm:visible').getByRole('button', { name: '确定' }).tap()
+      await expect.poll(() => toast(page).textContent()).toBe('操作成功')
+      expect(statusOf(orderId)).toBe(4)
+      await expect.poll(() => card('有机红薯').count()).toBe(0)
+      await top().locator('.order-list__tabs').getByRole('button', { name: '全部' }).tap()
+      await expect.poll(() => card('有机红薯').locator('.order-card__state').textContent()).toBe('已完成')
+      await back()
+    })
+  })
+
+  it('cancels a paid order with a reason; the balance comes back on the my tab', async () => {
+    const start = balance()
+    const orderId = await place('高山茶油 500ml', 4, 3999, 1)
+    expect(balance()).toBe(start - 3999)
+    await openMyTab()
+    await openOrders('待发货')
+    const order = card('高山茶油')
+    await order.getByRole('button', { name: '更多' }).tap()
+    await order.getByRole('button', { name: '取消订单' }).tap()
+    await expect.poll(route).toBe('pages/order/cancel')
+    expect(await top().locator('.reason-box__amount').textContent()).toBe('可退金额￥39.99')
+    expect(await a11yFaults(page)).toEqual([])
+
+    await top().locator('.reason-box__row').tap()
+    const picker = page.locator('.van-picker:visible')
+    await picker.getByText('价格有点贵', { exact: true }).tap()
+    await expect
+      .poll(() => picker.locator('.van-picker-column__item--selected').textContent())
+      .toBe('价格有点贵')
+    await picker.getByRole('button', { name: '确认' }).tap()
+    await top().locator('textarea').fill('在别家看到更便宜的🍵')
+    await tapButton('提交')
+    await expect.poll(route).toBe('pages/order/detail')
+    await expect.poll(title).toBe('已取消')
+    expect(statusOf(orderId)).toBe(5)
+    expect(await top().locator('.od-refund').textContent()).toContain('申请退款￥39.99退款成功')
+    expect(await top().locator('.od-row', { hasText: '订单取消原因' }).textContent()).toContain(
+      '价格有点贵(在别家看到更便宜的🍵)',
+    )
+    await back()
+    await expect.poll(route).toBe('pages/order/list')
+    await back()
+    await expect.poll(route).toBe('pages/my/my')
+    expect(balance()).toBe(start)
+    const shown = top().locator('.my__value', { hasText: '余额' }).locator('strong')
+    await expect.poll(() => shown.textContent()).toBe(`￥${(start / 100).toFixed(2)}`)
+  })
+
+  it('files an after-sales application with two pictures; approved in the sandbox, it shows in the refund tab', async () => {
+    const start = balance()
+    const orderId = await place('赣南脐橙 10斤', 4, 4680, 1)
+    await api('POST', '/sandbox/ship', { orderId })
+    await openOrders('待收货')
+    await card('赣南脐橙').locator('.order-line').tap()
+    await expect.poll(title).toBe('待收货')
+    await tapButton('申请售后')
+    await expect.poll(route).toBe('pages/order/afterSales')
+    await expect.poll(() => top().locator('.reason-box__amount').textContent()).toBe('可退金额￥46.80')
+
+    const bytes = await readFile(PICTURE)
+    for (const name of ['a.png', 'b.png']) {
+      await top().locator('.evidence__add').tap()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.van-action-sheet:visible').getByText('从相册选择').tap()
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: bytes })
+      await noOverlay()
+    }
+    await expect.poll(() => top().locator('.evidence__tile').count()).toBe(2)
+    expect(await a11yFaults(page)).toEqual([])
+
+    await top().locator('.reason-box__row').tap()
+    const picker = page.locator('.van-picker:visible')
+    await picker.getByText('商品存在质量问题', { exact: true }).tap()
+    await expect
+      .poll(() => picker.locator('.van-picker-column__item--selected').textContent())
+      .toBe('商品存在质量问题')
+    await picker.getByRole('button', { name: '确认' }).tap()
+    await tapButton('提交')
+    await expect.poll(route).toBe('pages/order/list')
+    await expect
+      .poll(() => top().locator('.order-list__tabs .is-current').textContent())
+      .toContain('退款/售后')
+    await expect.poll(() => card('赣南脐橙').locator('.order-card__state').textContent()).toBe('退款中')
+
+    const refund = db().prepare('SELECT id, pics FROM refunds WHERE order_id = ?').get(orderId) as {
+      id: number
+      pics: string
+    }
+    expect(refund.pics.split(';')).toHaveLength(2)
+    expect(await api('POST', '/sandbox/refund', { orderDtlId: refund.id, approve: true })).toBe(true)
+    expect(balance()).toBe(start)
+    // pull down to see the merchant's answer
+    await drag(page, { x: 180, y: 300 }, { x: 180, y: 620 })
+    await expect.poll(() => card('赣南脐橙').locator('.order-card__state').textContent()).toBe('退款成功')
+    expect(await card('赣南脐橙').locator('.order-card__refund').textContent()).toContain('退款金额 ￥46.80')
+
+    await card('赣南脐橙').getByRole('button', { name: '查看详情' }).tap()
+    await expect.poll(route).toBe('pages/order/afterSalesDetail')
+    await expect.poll(() => top().locator('.od-refund__head').textContent()).toBe('申请退款￥46.80退款成功')
+    expect(await top().locator('.od-row', { hasText: '退款原因' }).textContent()).toContain(
+      '商品存在质量问题',
+    )
+    await expect.poll(() => top().locator('.after-detail__pic').count()).toBe(2)
+    expect(await a11yFaults(page)).toEqual([])
+  })
+})

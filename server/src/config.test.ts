@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { configFromEnv, defaultConfig } from './config'
+import { absoluteUrl } from './lib/publicUrl'
+import { testApp } from './testing'
+
+describe('server settings', () => {
+  it('listen on 127.0.0.1 unless HOST opens the server wider', () => {
+    expect(configFromEnv({}).host).toBe('127.0.0.1')
+    expect(configFromEnv({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+  })
+
+  it.each([
+    [{}, 'http://127.0.0.1:8080/sandbox/pay?orderId=7'],
+    [{ PORT: '9000', HOST: '0.0.0.0' }, 'http://localhost:9000/sandbox/pay?orderId=7'],
+    [{ HOST: '::' }, 'http://localhost:8080/sandbox/pay?orderId=7'],
+    [{ HOST: '::1' }, 'http://[::1]:8080/sandbox/pay?orderId=7'],
+    [{ FENMARQ_PUBLIC_URL: 'https://mall.example.com/' }, 'https://mall.example.com/sandbox/pay?orderId=7'],
+    [
+      { FENMARQ_PUBLIC_URL: 'https://mall.example.com/shop' },
+      'https://mall.example.com/shop/sandbox/pay?orderId=7',
+    ],
+  ])('build absolute addresses from %j', (env, url) => {
+    expect(absoluteUrl(configFromEnv(env), '/sandbox/pay?orderId=7')).toBe(url)
+  })
+
+  it.each([
+    'mall.example.com',
+    'javascript:alert(1)',
+    'https://mall.example.com/?a=1',
+    'https://u:p@mall.example.com',
+  ])('refuse the public address %s', (url) => {
+    expect(() => configFromEnv({ FENMARQ_PUBLIC_URL: url })).toThrow('FENMARQ_PUBLIC_URL')
+  })
+
+  it('keep the defaults of a test app', () => {
+    expect(absoluteUrl(defaultConfig, '/x')).toBe('http://127.0.0.1:8080/x')
+  })
+
+  it('follow the address the server really listens on', async () => {
+    const app = await testApp()
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    expect(absoluteUrl(app.config, '/x')).toBe(`http://127.0.0.1:${port}/x`)
+  })
+})

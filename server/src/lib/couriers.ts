@@ -1,0 +1,149 @@
+/**
+ * The sandbox's merchant and couriers: shipping paid orders in parcels, tracking numbers, and track
+ * points that follow from the time a parcel left, so nothing waits on a timer or lives in memory.
+ */
+import type { Db } from '../db/index'
+import { chinaTime } from './catalogue'
+import { ApiError } from './envelope'
+import { expireUnpaidOrders, STATUS_PAID, STATUS_SHIPPED } from './orders'
+
+/** A paid order of the sandbox ships itself this long after payment, when it is next read. */
+export const SHIP_AFTER_MS = 2 * 60_000
+
+export const MAX_PARCELS = 3
+
+const COURIERS = [
+  { name: '顺丰速运', prefix: 'SF' },
+  { name: '中通快递', prefix: 'ZTO' },
+  { name: '圆通速递', prefix: 'YT' },
+  { name: '韵达快递', prefix: 'YD' },
+]
+const JD_COURIER = { name: '京东物流', prefix: 'JDVA' }
+const WAREHOUSES = ['广州白云仓', '武汉东西湖仓', '成都双流仓', '嘉兴平湖仓']
+
+const MINUTE = 60_000
+
+/** The stages every parcel goes through, newest last; `at` is the time after shipping. */
+const STAGES: { at: number; statusCode: number; context: (p: ParcelRow) => string }[] = [
+  { at: 0, statusCode: 6666, context: (p) => `商家已通知${p.logistic_name}揽件，包裹等待揽收` },
+  { at: MINUTE, statusCode: 1, context: (p) => `【${warehouse(p)}】${p.logistic_name}快递员已揽收` },
+  {
+    at: 3 * MINUTE,
+    statusCode: 0,
+    context: (p) => `包裹已离开【${warehouse(p)}】，发往【${p.city}转运中心】`,
+  },
+  { at: 6 * MINUTE, statusCode: 1002, context: (p) => `包裹已到达【${p.city}转运中心】` },
+  {
+    at: 10 * MINUTE,
+    statusCode: 5,
+    context: (p) => `【${p.city}${p.region}】快递员正在派件，请保持电话畅通`,
+  },
+  {
+    at: 15 * MINUTE,
+    statusCode: 3,
+    context: (p) => `包裹已签收，签收人：本人。感谢使用${p.logistic_name}，期待再次为您服务`,
+  },
+]
+
+interface ParcelRow {
+  id: number
+  order_id: number
+  logistic_name: string
+  logistic_code: string
+  shipped_at: number
+  city: string
+  region: string
+}
+
+const warehouse = (p: ParcelRow) => WAREHOUSES[p.order_id % WAREHOUSES.length]
+
+/** A tracking number that looks like the courier's own, the same for the same parcel. */
+function trackingNumber(prefix: string, orderId: number, n: number): string {
+  const digits = String((orderId * 7_919 + n * 104_729) % 1e12).padStart(12, '0')
+  return prefix + digits
+}
+
+/** Ships a paid order in `parcels` parcels; a refusal when it is not awaiting shipment. */
+export function shipOrder(db: Db, orderId: number, parcels: number, now: number): void {
+  db.transaction(() => {
+    const o = db.prepare('SELECT id, status, supply_type FROM orders WHERE id = ?').get(orderId) as
+      { id: number; status: number; supply_type: number } | undefined
+    if (!o) throw new ApiError(404, '订单不存在')
+    const shipped = db
+      .prepare('UPDATE orders SET status = ?, shipped_at = ? WHERE id = ? AND status = ?')
+      .run(STATUS_SHIPPED, now, o.id, STATUS_PAID)
+    if (shipped.changes === 0) throw new ApiError(400, '只有待发货的订单可以发货')
+    const insert = db.prepare(
+      'INSERT INTO parcels (order_id, logistic_name, logistic_code, shipped_at) VALUES (?, ?, ?, ?)',
+    )
+    for (let n = 0; n < parcels; n++) {
+      const courier = o.supply_type === 1 ? JD_COURIER : COURIERS[(o.id + n) % COURIERS.length]
+      insert.run(o.id, courier.name, trackingNumber(courier.prefix, o.id, n), now)
+    }
+  })()
+}
+
+/** Ships the user's paid orders whose time has come: two parcels for orders of several lines. */
+export function shipDueOrders(db: Db, userId: number, now: number): number[] {
+  const due = db
+    .prepare(
+      `SELECT o.id, (SELECT COUNT(*) FROM order_lines WHERE order_id = o.id) AS lines FROM orders o
+      WHERE o.user_id = ? AND o.status = ? AND o.auto_ship = 1 AND o.paid_at <= ?`,
+    )
+    .all(userId, STATUS_PAID, now - SHIP_AFTER_MS) as { id: number; lines: number }[]
+  const shipped: number[] = []
+  for (const o of due) {
+    try {
+      shipOrder(db, o.id, Math.min(o.lines, 2), now)
+      shipped.push(o.id)
+    } catch (e) {
+      // cancelled or shipped by another request meanwhile
+      if (!(e instanceof ApiError)) throw e
+    }
+  }
+  return shipped
+}
+
+/**
+ * Brings the user's orders up to date before they are read or changed: unpaid orders past their
+ * window are cancelled, and in the sandbox paid orders ship when their time has come.
+ */
+export function settleOrders(db: Db, userId: number, sandbox: boolean, now = Date.now()): void {
+  expireUnpaidOrders(db, now, userId)
+  if (sandbox) shipDueOrders(db, userId, now)
+}
+
+export interface Parcel {
+  id: number
+  logisticName: string
+  logisticCode: string
+}
+
+/** The parcels of the user's order, in the order they were made. */
+export function parcelsOf(db: Db, orderId: number): Parcel[] {
+  return (
+    db
+      .prepare('SELECT id, logistic_name, logistic_code FROM parcels WHERE order_id = ? ORDER BY id')
+      .all(orderId) as { id: number; logistic_name: string; logistic_code: string }[]
+  ).map((p) => ({ id: p.id, logisticName: p.logistic_name, logisticCode: p.logistic_code }))
+}
+
+export interface TrackPoint {
+  statusCode: number
+  time: string
+  context: string
+}
+
+/** The track points of the user's parcel reached by `now`, newest first; null for no such parcel. */
+export function tracksOf(db: Db, userId: number, parcelId: number, now: number): TrackPoint[] | null {
+  const p = db
+    .prepare(
+      `SELECT p.*, o.city, o.region FROM parcels p JOIN orders o ON o.id = p.order_id
+      WHERE p.id = ? AND o.user_id = ?`,
+    )
+    .get(parcelId, userId) as ParcelRow | undefined
+  if (!p) return null
+  return STAGES.filter((s) => p.shipped_at + s.at <= now)
+    .map((s) => ({ statusCode: s.statusCode, time: chinaTime(p.shipped_at + s.at), context: s.context(p) }))
+    .reverse()
+}

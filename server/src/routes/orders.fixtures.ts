@@ -1,0 +1,49 @@
+/** Orders placed the way a shopper places them, for the order tests. */
+import type { FastifyInstance } from 'fastify'
+import { address, product, type Shopper } from './cart.fixtures'
+
+export interface PlaceOptions {
+  /** 1 WeChat (left unpaid), 3 contribution value or 4 balance (settled at once) */
+  payWay: number
+  supplyType?: number
+  /** unit price in cents and quantity of each line; one line of 12.50 by default */
+  lines?: { cents: number; qty: number }[]
+}
+
+/** Places one order for the shopper through pre-order and placing; returns its id and its line ids. */
+export async function placeOrder(
+  app: FastifyInstance,
+  s: Shopper,
+  o: PlaceOptions,
+): Promise<{ orderId: number; lineIds: number[] }> {
+  const supplyType = o.supplyType ?? 1
+  const items = (o.lines ?? [{ cents: 1250, qty: 1 }]).map(({ cents, qty }) => {
+    const p = product(app, { supplyType, skus: [{ cents, stock: 20 }] })
+    return { productId: p.id, productSkuId: p.skus[0], payQty: qty }
+  })
+  const outId = `OUT-${s.userId}`
+  const addressId =
+    (app.db
+      .prepare('SELECT id FROM addresses WHERE user_id = ? AND out_address_id = ?')
+      .pluck()
+      .get(s.userId, outId) as number | undefined) ?? address(app, s.userId, { outId })
+  const pre = await s.post('/front/order/preOrder', items)
+  if (pre.code !== 0) throw new Error(`pre-order failed: ${pre.message}`)
+  const placed = await s.post('/front/order/placeAnOrder', [
+    {
+      addressId,
+      outAddressId: outId,
+      payWay: o.payWay,
+      supplyType,
+      paymentEntrance: 'APP',
+      key: pre.data[0].key,
+    },
+  ])
+  if (placed.code !== 0) throw new Error(`placing failed: ${placed.message}`)
+  const orderId = placed.data.orderId as number
+  const lineIds = app.db
+    .prepare('SELECT id FROM order_lines WHERE order_id = ? ORDER BY id')
+    .pluck()
+    .all(orderId) as number[]
+  return { orderId, lineIds }
+}
