@@ -33,13 +33,21 @@ import { createNewsDetailScreen } from './pages/news/detail'
 import { createNewsListScreen } from './pages/news/list'
 import { createNoticeDetailScreen } from './pages/notice/detail'
 import { createNoticeListScreen } from './pages/notice/list'
+import { createAfterSalesScreen } from './pages/order/afterSales'
+import { createAfterSalesDetailScreen } from './pages/order/afterSalesDetail'
+import { createCancelScreen } from './pages/order/cancel'
+import { cardView as orderCardView } from './pages/order/components/orderCard/orderCard'
 import { createOrderPay, prepareOrderPay } from './pages/order/components/orderPay/orderPay'
+import { createOrderDetailScreen } from './pages/order/detail'
+import { createOrderListScreen } from './pages/order/list'
+import { createParcelDetailScreen, createParcelListScreen } from './pages/order/logistics/logistics'
 import { createPayH5Screen } from './pages/order/payH5'
 import { createToOrderScreen } from './pages/order/toOrder'
 import { parseUrl } from './platform/shared'
 import type { Harness } from './platform/test/harness'
 import { assertReplies, propertyRuns, replyStats, settle, type ReplyCase } from './platform/test/replies'
 import { useCartStore } from './store/cart'
+import { useOrderStore } from './store/order'
 import { useUserStore } from './store/user'
 
 beforeEach(() => {
@@ -162,6 +170,44 @@ const version = {
 const notice = { id: 1, noticeTitle: '公告', addTime: time, noticeDtl: '<p>正文<img src="/n.png"></p>' }
 const news = { id: 1, title: '新闻', coverPic: '/n/1.png', releaseTime: time, coverDtl: '<p>正文</p>' }
 const upload = { url: '/files/1.png' }
+
+const order = {
+  ...address,
+  id: 9,
+  status: 1,
+  supplyType: 1,
+  refundStatus: 0,
+  orderPrice: '59.80',
+  productPrice: '59.80',
+  freightPrice: '6.00',
+  refundPrice: '0.00',
+  payWay: 4,
+  integral: '0',
+  orderTime: time,
+  payTime: time,
+  cancelTime: time,
+  cancelReason: '不想要了',
+  orderRemarks: '',
+  orderProductDetailVoList: [
+    {
+      id: 31,
+      productPic: '/p/1.png',
+      productName: '赣南脐橙',
+      skuName: spData,
+      retailPrice: '29.90',
+      payQty: 2,
+      productRefundStatus: 3,
+      refundPrice: '29.90',
+      refundExamineReason: '已发货',
+    },
+  ],
+  orderDtlId: 31,
+  productRefundPrice: '29.90',
+}
+const parcels = [
+  { id: 1, logisticName: '顺丰', logisticCode: 'SF1001' },
+  { id: 2, logisticName: '中通', logisticCode: 'ZT2002' },
+]
 
 const userInfo = { '/front/user/getUserInfo': profile }
 const feed = { '/front/home/productPage': page(product) }
@@ -333,6 +379,125 @@ const cases: ReplyCase[] = [
       m.confirm()
       await settle()
       return { m, payPage: openedPayPage(t) }
+    },
+  },
+  {
+    name: 'order list: a tab, its next page, the refund tab and the actions on a card',
+    replies: {
+      '/front/order/mineOrderByPage': page(order),
+      '/front/order/mineOrder/refundByPage': page(order),
+      '/front/order/goPay/getKey': 'KEY-1',
+      '/front/order/cancelOrder': true,
+      '/front/order/confirmReceipt': true,
+    },
+    async run() {
+      const m = createOrderListScreen()
+      m.onLoad({ i: '1' })
+      m.onShow()
+      await settle()
+      m.onReachBottom()
+      const first = m.tabs[1].list[0]
+      if (first) {
+        await m.actions.payOrder(first)
+        m.actions.cancelOrder(first)
+        m.actions.confirmCancel()
+        await settle()
+        m.actions.askReceipt(first)
+        m.actions.confirmReceipt()
+      }
+      m.tapTitle(4)
+      m.pagerRested(4)
+      await settle()
+      return { m, cards: m.tabs.map((tab, i) => tab.list.map((o) => orderCardView(o, i))) }
+    },
+  },
+  {
+    name: 'order detail: the order, its payment window, parcels, paying, receipt and cancelling',
+    replies: {
+      '/front/order/mineOrderDetail': order,
+      '/front/order/deliver/parcel': parcels,
+      '/front/order/goPay/getKey': 'KEY-1',
+      '/front/order/cancelOrder': true,
+      '/front/order/confirmReceipt': true,
+    },
+    async run() {
+      const m = createOrderDetailScreen()
+      m.onLoad({ id: '9' })
+      m.onShow()
+      await settle()
+      m.parcels()
+      m.pay()
+      await settle()
+      m.receive()
+      m.actions.confirmReceipt()
+      await settle()
+      m.cancel()
+      m.actions.confirmCancel()
+      return m
+    },
+  },
+  {
+    name: "parcels: the list of an order shipped in several, and one parcel's tracks",
+    replies: {
+      '/front/order/deliver/parcel': parcels,
+      '/front/order/deliverDetail': [{ statusCode: 3, time, context: '已签收' }],
+    },
+    async run() {
+      const store = useOrderStore()
+      await store.getLogisticsData('9')
+      const list = createParcelListScreen()
+      list.onLoad()
+      if (list.parcels[0]) list.open(list.parcels[0])
+      const detail = createParcelDetailScreen()
+      await detail.onLoad({ id: '1' })
+      return { list, detail }
+    },
+  },
+  {
+    name: 'cancelling a paid order',
+    replies: { '/front/order/cancelOrder': true },
+    async run() {
+      const m = createCancelScreen()
+      m.onLoad({ id: '9', p: '59.80' })
+      m.form.pick('其他')
+      m.submit()
+      return m
+    },
+  },
+  {
+    name: 'after-sales: the refundable amount, a picture and applying',
+    replies: {
+      '/front/order/applyAfterSales/obtainRefundAmount': '29.90',
+      '/upload': upload,
+      '/front/order/applyAfterSales': true,
+    },
+    async run(t) {
+      t.device.chosenImage = { path: 'test://album/1.png' }
+      const m = createAfterSalesScreen()
+      m.onLoad({ id: '31' })
+      await settle()
+      await m.addPicture('album')
+      m.form.pick('不想要了')
+      m.submit()
+      return m
+    },
+  },
+  {
+    name: 'after-sales record',
+    replies: {
+      '/front/order/mineOrder/refundOrderDetail': {
+        ...order.orderProductDetailVoList[0],
+        status: 3,
+        productRefundPrice: '29.90',
+        reasonRefund: '不想要了',
+        refundApplyTime: time,
+        refundPic: '/e/1.png;/e/2.png',
+      },
+    },
+    run() {
+      const m = createAfterSalesDetailScreen()
+      m.onLoad({ id: '31' })
+      return m
     },
   },
   {

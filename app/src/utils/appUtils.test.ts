@@ -136,6 +136,7 @@ describe('readers', () => {
     ['not json', ''],
     ['{"value":1}', ''],
     [undefined, ''],
+    ['[{"key":"a","value":{}},null,{"key":"b","value":2}]', ';;2'],
   ])('getSpDataValues(%j) = %j', (text, want) => {
     expect(getSpDataValues(text)).toBe(want)
   })

@@ -19,7 +19,7 @@ const env = typeof process === 'undefined' ? {} : process.env
  * Runs per property and the seed: fixed unless FENMARQ_PROPERTY_RUNS or FENMARQ_PROPERTY_SEED say
  * otherwise, so every run of `npm test` tries the same replies.
  */
-export const propertyRuns = Math.max(1, Number(env.FENMARQ_PROPERTY_RUNS) || 60)
+export const propertyRuns = Math.max(1, Number(env.FENMARQ_PROPERTY_RUNS) || 100)
 export const propertySeed = Number(env.FENMARQ_PROPERTY_SEED) || 1717
 
 export function propertyOptions(runs = propertyRuns) {
@@ -54,7 +54,7 @@ const ODD_TEXTS = [
   'abc',
   '<b>x</b>',
   'a;;b;',
-  '[{"key":{},"value":[]}]',
+  '[{"key":{},"value":[]},{"key":"a","value":{}}]',
   '2024-01-01 10:00:00',
   'x'.repeat(300),
   '9'.repeat(400),
@@ -325,10 +325,13 @@ export async function replyFaults(c: ReplyCase, replies: Record<string, Reply[]>
   return faults
 }
 
+/** Requests any screen may make: a reply with code 401 signs out, which asks the server to end the token. */
+const EVERY_SCREEN = { '/front/user/logout': true }
+
 /** The property of a case: for any generated replies, no fault. */
 export function assertReplies(c: ReplyCase, runs?: number): Promise<void> {
   return fc.assert(
-    fc.asyncProperty(replySets(c.replies), async (replies) => {
+    fc.asyncProperty(replySets({ ...EVERY_SCREEN, ...c.replies }), async (replies) => {
       const faults = await replyFaults(c, replies)
       if (faults.length) throw new Error(faults.join('\n'))
     }),
