@@ -210,6 +210,12 @@ const parcels = [
 ]
 
 const userInfo = { '/front/user/getUserInfo': profile }
+/** what paying, cancelling and receiving an order ask */
+const orderActions = {
+  '/front/order/goPay/getKey': 'KEY-1',
+  '/front/order/cancelOrder': true,
+  '/front/order/confirmReceipt': true,
+}
 const feed = { '/front/home/productPage': page(product) }
 
 /** Signs in and loads the profile through the user store. */
@@ -217,6 +223,25 @@ async function signedIn(t: Harness): Promise<void> {
   t.storage.set('TOKEN', 'a'.repeat(64))
   await useUserStore().getUserInfoAction()
 }
+
+/** A record list under the profile's value: signed in, shown, then its next page. */
+const recordsCase = (
+  name: string,
+  create: () => { onShow(): void; onReachBottom(): void },
+  path: string,
+  record: object,
+): ReplyCase => ({
+  name,
+  replies: { ...userInfo, [path]: page(record) },
+  async run(t) {
+    await signedIn(t)
+    const m = create()
+    m.onShow()
+    await settle()
+    m.onReachBottom()
+    return m
+  },
+})
 
 const productListCase = (kind: ListKind): ReplyCase => ({
   name: `product list (${kind}): first page, next page, a new sort and a search`,
@@ -386,9 +411,7 @@ const cases: ReplyCase[] = [
     replies: {
       '/front/order/mineOrderByPage': page(order),
       '/front/order/mineOrder/refundByPage': page(order),
-      '/front/order/goPay/getKey': 'KEY-1',
-      '/front/order/cancelOrder': true,
-      '/front/order/confirmReceipt': true,
+      ...orderActions,
     },
     async run() {
       const m = createOrderListScreen()
@@ -416,9 +439,7 @@ const cases: ReplyCase[] = [
     replies: {
       '/front/order/mineOrderDetail': order,
       '/front/order/deliver/parcel': parcels,
-      '/front/order/goPay/getKey': 'KEY-1',
-      '/front/order/cancelOrder': true,
-      '/front/order/confirmReceipt': true,
+      ...orderActions,
     },
     async run() {
       const m = createOrderDetailScreen()
@@ -696,41 +717,23 @@ const cases: ReplyCase[] = [
       return m
     },
   },
-  {
-    name: 'balance: the value and its records',
-    replies: {
-      ...userInfo,
-      '/front/user/getBalanceRecord': page({ type: 1, price: '29.90', addTime: time, orderId: 'O1' }),
+  recordsCase('balance: the value and its records', createBalanceScreen, '/front/user/getBalanceRecord', {
+    type: 1,
+    price: '29.90',
+    addTime: time,
+    orderId: 'O1',
+  }),
+  recordsCase(
+    'member centre: the grade value and its records',
+    createMemberScreen,
+    '/front/user/getGradeContributeRecord',
+    {
+      gradeName: 'VIP3',
+      addTime: time,
+      beforeIntegral: '500.00',
+      integral: '10.00',
     },
-    async run(t) {
-      await signedIn(t)
-      const m = createBalanceScreen()
-      m.onShow()
-      await settle()
-      m.onReachBottom()
-      return m
-    },
-  },
-  {
-    name: 'member centre: the grade value and its records',
-    replies: {
-      ...userInfo,
-      '/front/user/getGradeContributeRecord': page({
-        gradeName: 'VIP3',
-        addTime: time,
-        beforeIntegral: '500.00',
-        integral: '10.00',
-      }),
-    },
-    async run(t) {
-      await signedIn(t)
-      const m = createMemberScreen()
-      m.onShow()
-      await settle()
-      m.onReachBottom()
-      return m
-    },
-  },
+  ),
   {
     name: 'level rules',
     replies: {

@@ -2,7 +2,7 @@ import Big from 'big.js'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { FORBIDDEN, junk, propertyOptions, propertyRuns } from '../platform/test/replies'
-import { count, pageItems, pageTotal, price, record, records, text } from './read'
+import { count, pageItems, price, record, records, text } from './read'
 
 // what a transport may hand over, Infinity (JSON's 1e400) and NaN included
 const anyValue = fc.oneof(junk, fc.anything(), fc.constantFrom(Infinity, -Infinity, NaN, undefined))
@@ -76,10 +76,7 @@ describe('the readers', () => {
     const clean = [a]
     expect(records(clean)).toBe(clean)
     expect([records({ list: [a] }), records('[]'), record([a]), record(a)]).toEqual([[], [], null, a])
-    expect([pageItems({ list: [null, a], total: '12' }), pageTotal({ list: [], total: '12' })]).toEqual([
-      [a],
-      12,
-    ])
+    expect(pageItems({ list: [null, a], total: '12' })).toEqual([a])
   })
 
   it('for any value, each reader answers a value of its kind that shows no junk', () => {

@@ -57,8 +57,3 @@ export function count(v: unknown): number {
 export function pageItems<T extends object = Rec>(data: unknown): T[] {
   return records<T>(record(data)?.list)
 }
-
-/** The `total` of a page reply as a count. */
-export function pageTotal(data: unknown): number {
-  return count(record(data)?.total)
-}

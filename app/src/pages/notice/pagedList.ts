@@ -10,6 +10,7 @@ import {
   resetPaging,
   type EndRule,
 } from '../../utils/appUtils'
+import { record, text } from '../../utils/read'
 
 export interface PagedListOptions {
   /** 'catalogue' unless given */
@@ -72,11 +73,7 @@ export function createPagedList<T extends object>(path: string | (() => string),
 }
 
 /** A record read by a detail screen; null for a reply that is not one. */
-export function readRecord<T>(data: unknown): T | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null
-}
+export const readRecord: <T extends object>(data: unknown) => T | null = record
 
 /** Texts of a record that may be missing. */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
+export { text }
