@@ -26,8 +26,8 @@ export function text(v: unknown): string {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-/** Plain decimal text: digits with an optional minus and fraction, no exponent ("12", "-3.50", ".5"). */
-const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/
+/** Plain decimal text: digits with an optional minus and fraction, no exponent ("12", "-3.50"). */
+const DECIMAL = /^-?\d+(\.\d+)?$/
 
 /** A number or a text that reads as plain decimal text, trimmed; "" otherwise. */
 function decimalText(v: unknown): string {
