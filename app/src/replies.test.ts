@@ -579,7 +579,7 @@ const cases: ReplyCase[] = [
     },
   },
   {
-    name: 'my tab: profile, order counts, links, posters, network value and achievements',
+    name: 'my tab: profile, order counts, links, posters, network value, achievements and sharing a poster',
     replies: {
       ...userInfo,
       '/front/order/mineOrder/statistics': { toBePaid: 1, toBeShipped: 2, toBeReceived: 3 },
@@ -596,6 +596,7 @@ const cases: ReplyCase[] = [
       '/front/user/getSpecialProductSum': 12,
       '/front/user/getSubordinateSum': 5,
       '/front/user/getAllLevelsSum': 12,
+      '/upload': upload,
     },
     async run(t) {
       t.storage.set('TOKEN', 'a'.repeat(64))
@@ -603,6 +604,7 @@ const cases: ReplyCase[] = [
       await m.onShow()
       m.openContribution()
       await m.openAchievements()
+      await m.posters.share()
       return m
     },
   },
