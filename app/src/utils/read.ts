@@ -29,25 +29,20 @@ export function text(v: unknown): string {
 /** Plain decimal text: digits with an optional minus and fraction, no exponent ("12", "-3.50"). */
 const DECIMAL = /^-?\d+(\.\d+)?$/
 
-/** A number or a text that reads as plain decimal text, trimmed; "" otherwise. */
-function decimalText(v: unknown): string {
+/** A price or amount: decimal text as the server wrote it (trimmed), a number as its text; "" otherwise. */
+export function price(v: unknown): string {
   const t = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
   return DECIMAL.test(t) ? t : ''
 }
 
 /** True for a plain decimal number, as text or as a finite number of ordinary size. */
 export function isDecimal(v: unknown): boolean {
-  return decimalText(v) !== ''
-}
-
-/** A price or amount: decimal text as the server wrote it (trimmed), a number as its text; "" otherwise. */
-export function price(v: unknown): string {
-  return decimalText(v)
+  return price(v) !== ''
 }
 
 /** A count: a whole number from 0 to 2^53 − 1, also when sent as decimal text (a fraction is cut); else 0. */
 export function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(decimalText(v) || NaN)
+  const n = typeof v === 'number' ? v : Number(price(v) || NaN)
   if (!(n >= 0)) return 0
   const whole = Math.floor(n)
   return whole <= Number.MAX_SAFE_INTEGER ? whole : 0
