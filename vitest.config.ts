@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import { appConfig } from './app/vite.config.ts'
+import { pendingOnPostgres } from './server/src/data/pendingOnPostgres.ts'
+import { findPostgresBin } from './server/src/data/testCluster.ts'
+
+// the server tests run on PostgreSQL too where it is installed, and always under CI
+const postgresLeg = findPostgresBin() !== null || process.env.CI === 'true'
+const noPostgres = 'src/data/noPostgres.test.ts'
 
 export default defineConfig({
   test: {
@@ -18,7 +24,21 @@ export default defineConfig({
           name: 'server',
           root: './server',
           include: ['src/**/*.test.ts'],
+          exclude: [noPostgres],
           environment: 'node',
+          // password hashing is slow on purpose; a loaded machine must not fail the sign-in tests
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: postgresLeg ? ['src/**/*.test.ts'] : [noPostgres],
+          exclude: postgresLeg ? [noPostgres, ...pendingOnPostgres.map((f) => `src/${f}`)] : [],
+          globalSetup: postgresLeg ? ['./src/data/testSetup.ts'] : [],
+          environment: 'node',
+          testTimeout: 20000,
         },
       },
       {

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
-import { migrate, openDb, type Db } from '../server/src/db/index'
+import { migrate, openDb, type SqliteHandle as Db } from '../server/src/db/index'
 import { productPage } from '../server/src/lib/catalogue'
 import { seedCatalogue } from '../server/src/seed/catalogue'
 import { SEED_TIME } from '../server/src/seed/context'
@@ -119,7 +119,7 @@ function searchTime(db: Db, productName: string, runs = 30): number {
 function searchFigures(): Figure[] {
   const db = openDb(':memory:')
   migrate(db)
-  seedCatalogue({ db, config: {} as never, demoPwdHash: '', now: SEED_TIME })
+  seedCatalogue({ legacyDb: db, db: null as never, config: {} as never, demoPwdHash: '', now: SEED_TIME })
   growCatalogue(db, 100_000)
   const figures: Figure[] = [
     {
@@ -149,7 +149,7 @@ export async function feed(browser: Browser): Promise<Figure[]> {
   // first, while the browser is idle
   const search = searchFigures()
   const app = await buildApp({ dbPath: ':memory:', distDir: appDist, sandbox: true, logger: false })
-  growCatalogue(app.db, FEED)
+  growCatalogue(app.legacyDb, FEED)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const url = `http://127.0.0.1:${port}`

@@ -85,7 +85,7 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
   let userId: number
 
   const rows = () =>
-    server.app.db
+    server.app.legacyDb
       .prepare(
         'SELECT receipt_name, street, out_address_id, is_default FROM addresses WHERE user_id = ? ORDER BY id',
       )
@@ -98,7 +98,10 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     browser = await launchBrowser()
     ;({ page } = await openPhone(browser, server.url + '/'))
     await signInAs(server, page, '13800000002')
-    userId = server.app.db.prepare("SELECT id FROM users WHERE phone = '13800000002'").pluck().get() as number
+    userId = server.app.legacyDb
+      .prepare("SELECT id FROM users WHERE phone = '13800000002'")
+      .pluck()
+      .get() as number
     await topPage(page).getByRole('button', { name: '我的' }).tap()
     await topPage(page).getByText('收货地址', { exact: true }).tap()
   })

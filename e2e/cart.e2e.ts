@@ -24,7 +24,7 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
   let addedSku: number
   let soldOutId: number
 
-  const db = () => server.app.db
+  const db = () => server.app.legacyDb
   const lines = () =>
     db()
       .prepare(

@@ -28,7 +28,11 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
       pages[pages.length - 1].querySelector('.fm-scroll')!.scrollTop = y
     }, y)
   const onSale = () =>
-    (server.app.db.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1').get() as { n: number }).n
+    (
+      server.app.legacyDb.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1').get() as {
+        n: number
+      }
+    ).n
   const back = () => top().locator('.m-navbar__back').tap()
 
   it('shows every module and the feed', async () => {

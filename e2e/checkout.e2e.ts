@@ -33,7 +33,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
   let browser: Browser
   const contexts: BrowserContext[] = []
 
-  const db = () => server.app.db
+  const db = () => server.app.legacyDb
   const userId = (phone: string) =>
     db().prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
   const settled = (page: Page) => expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
@@ -349,28 +349,30 @@ describe.skipIf(noBrowser)('the payment popup of an unpaid order', () => {
     const headers = { authorization: `Bearer ${login.json().data.token}` }
     const post = async (url: string, payload: object) =>
       (await app.inject({ method: 'POST', url, headers, payload })).json().data
-    const line = app.db
+    const line = app.legacyDb
       .prepare(
         `SELECT p.id AS productId, s.id AS productSkuId FROM products p JOIN skus s ON s.product_id = p.id
         WHERE p.status = 1 AND p.supply_type = 88 AND s.stock > 0 AND s.start_purchase_qty <= 1 ORDER BY p.id LIMIT 1`,
       )
       .get() as { productId: number; productSkuId: number }
     const [group] = await post('/front/order/preOrder', [{ ...line, payQty: 1 }])
-    const addressId = app.db
+    const addressId = app.legacyDb
       .prepare('SELECT id FROM addresses WHERE is_default = 1 AND out_address_id = ?')
       .pluck()
       .get('330106013')
     const placed = await post('/front/order/placeAnOrder', [
       { addressId, outAddressId: '330106013', payWay: 1, supplyType: group.supplyType, key: group.key },
     ])
-    const order = app.db
+    const order = app.legacyDb
       .prepare('SELECT id, user_id, order_cents FROM orders WHERE id = ?')
       .get(placed.orderId) as {
       id: number
       user_id: number
       order_cents: number
     }
-    app.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(order.order_cents, order.user_id)
+    app.legacyDb
+      .prepare('UPDATE users SET balance_cents = ? WHERE id = ?')
+      .run(order.order_cents, order.user_id)
     const price = centsToText(order.order_cents)
 
     const { page, context } = await openPhone(browser, server.url + '/')
@@ -396,8 +398,10 @@ describe.skipIf(noBrowser)('the payment popup of an unpaid order', () => {
     expect(await a11yFaults(page)).toEqual([])
     await confirm.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => route(page)).toBe('pages/my/my')
-    expect(app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(2)
-    expect(app.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(order.user_id)).toBe(0)
+    expect(app.legacyDb.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(2)
+    expect(
+      app.legacyDb.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(order.user_id),
+    ).toBe(0)
     await context.close()
   })
 })

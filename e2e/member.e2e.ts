@@ -21,7 +21,7 @@ describe.skipIf(noBrowser)(
 
     const top = () => topPage(page)
     const route = () => top().getAttribute('data-route')
-    const db = () => server.app.db
+    const db = () => server.app.legacyDb
     const userId = (phone: string) =>
       db().prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
     const count = (sql: string, ...args: unknown[]) =>

@@ -24,7 +24,7 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
   let token: string
   let userId: number
 
-  const db = () => server.app.db
+  const db = () => server.app.legacyDb
   const top = () => topPage(page)
   const route = () => top().getAttribute('data-route')
   const title = () => top().locator('.m-navbar__title').textContent()

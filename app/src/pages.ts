@@ -19,6 +19,8 @@ export interface PageRow {
   /** lies over the page beneath with a transparent background (the app updater) */
   overlay?: boolean
   load?: () => Promise<{ default: Component }>
+  /** fetched at idle after launch, with these pictures, so that the page opens without a network */
+  preload?: readonly string[]
 }
 
 const SYSTEM_BAR = '#FBD601'
@@ -114,7 +116,10 @@ export const pageTable: readonly PageRow[] = [
   page('pages/order/toOrder', '确认订单', { load: () => import('./pages/order/toOrder.vue') }),
   page('pages/cate/list/list', '分类商品', { load: () => import('./pages/cate/list/list.vue') }),
   page('pages/order/payH5', '支付H5页', { load: () => import('./pages/order/payH5.vue') }),
-  page('pages/noNetwork/noNetwork', '无网络', { load: () => import('./pages/noNetwork/noNetwork.vue') }),
+  page('pages/noNetwork/noNetwork', '无网络', {
+    preload: ['/static/login/noNetwork.png'],
+    load: () => import('./pages/noNetwork/noNetwork.vue'),
+  }),
   page(UPDATER_PAGE, '', {
     header: 'none',
     overlay: true,

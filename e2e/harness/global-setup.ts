@@ -17,7 +17,10 @@ declare module 'vitest' {
 
 const fixtureRoot = fileURLToPath(new URL('../fixture', import.meta.url))
 
-/** Builds the client and the page-host fixture into a folder of this run's own. */
+/**
+ * Builds the client, and with a browser the page-host fixture, into a folder of this run's own: the
+ * build is checked even without a browser, and app/dist stays as a running `npm start` serves it.
+ */
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium()
   if (!chromiumPath && process.env.CI === 'true') {
@@ -29,8 +32,8 @@ export default async function setup(project: TestProject) {
   const fixtureDist = join(out, 'fixture')
   project.provide('appDist', appDist)
   project.provide('fixtureDist', fixtureDist)
+  await build({ ...appConfig({ outDir: appDist }), configFile: false, logLevel: 'warn' })
   if (chromiumPath) {
-    await build({ ...appConfig({ outDir: appDist }), configFile: false, logLevel: 'warn' })
     await build({
       ...appConfig({ root: fixtureRoot, outDir: fixtureDist }),
       configFile: false,

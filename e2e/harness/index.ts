@@ -19,13 +19,13 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A fresh, seeded in-memory mall server serving the given client build. */
-export async function startServer(distDir = appDist): Promise<TestServer> {
+/** A fresh, seeded in-memory mall server serving the given client build (on a free port by default). */
+export async function startServer(distDir = appDist, port = 0): Promise<TestServer> {
   const app = await buildApp({ dbPath: ':memory:', distDir, sandbox: true, logger: false })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port, host: '127.0.0.1' })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }
+  const bound = typeof address === 'object' && address ? address.port : 0
+  return { url: `http://127.0.0.1:${bound}`, app, close: () => app.close() }
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -82,12 +82,15 @@ export async function drag(
 }
 
 /**
- * The serious and critical accessibility faults axe finds on what is on screen now, as short lines
- * (rule: the first offending element), so a failing expectation says what to mend.
+ * The serious and critical accessibility faults axe finds on what is on screen now (or only within
+ * `within`, a selector), as short lines (rule: the first offending element), so a failing expectation
+ * says what to mend.
  */
-export async function a11yFaults(page: Page): Promise<string[]> {
+export async function a11yFaults(page: Page, within?: string): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const axe = new AxeBuilder({ page })
+  if (within) axe.include(within)
+  const { violations } = await axe.analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ') ?? ''} (${v.nodes.length})`)

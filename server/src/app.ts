@@ -11,7 +11,10 @@ import Fastify, {
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { defaultConfig, type ServerConfig } from './config'
-import { migrate, openDb, type Db } from './db/index'
+import { openConnection, type Engine } from './data/connection'
+import type { Db } from './data/index'
+import { legacyHandle, type LegacyDb } from './data/legacy'
+import { duringStart, migrateDatabase } from './data/migrate'
 import { sweepTokens } from './lib/auth'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
 import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
@@ -26,7 +29,11 @@ import { seed } from './seed/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** every query goes through it: SQLite or PostgreSQL, as the settings say */
     db: Db
+    engine: Engine
+    /** INTERIM: the better-sqlite3 handle for the areas not yet moved to `db` (see data/legacy.ts) */
+    legacyDb: LegacyDb
     config: ServerConfig
   }
 }
@@ -109,23 +116,33 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const config: ServerConfig = { ...defaultConfig, ...options }
   // a throw-away database gets a throw-away folder
-  const ownFolder = !config.uploadDir && config.dbPath === ':memory:'
+  const ownFolder = !config.uploadDir && !config.databaseUrl && config.dbPath === ':memory:'
   config.uploadDir = ownFolder
     ? mkdtempSync(path.join(tmpdir(), 'fenmarq-uploads-'))
     : config.uploadDir || path.join(path.dirname(config.dbPath), 'uploads')
   const dropFolder = () => {
     if (ownFolder) rmSync(config.uploadDir, { recursive: true, force: true })
   }
-  const db = openDb(config.dbPath)
+  let conn
   try {
-    migrate(db)
-    checkSandboxMode(db, config.sandbox)
-    await seed(db, config)
+    conn = await openConnection(config)
+  } catch (err) {
+    dropFolder()
+    throw err
+  }
+  const { db } = conn
+  const legacyDb = legacyHandle(conn)
+  try {
+    await duringStart(conn, async () => {
+      await migrateDatabase(conn)
+      await checkSandboxMode(db, config.sandbox)
+      await seed(db, legacyDb, config)
+    })
     mkdirSync(config.uploadDir, { recursive: true })
-    const moved = moveUploadsToDisk(db, config.uploadDir)
+    const moved = await moveUploadsToDisk(db, config.uploadDir)
     if (moved) console.log(`Moved ${moved} uploads from the database to ${config.uploadDir}`)
   } catch (err) {
-    db.close()
+    await conn.close()
     dropFolder()
     throw err
   }
@@ -138,10 +155,13 @@ export async function buildApp(
     ajv: validatorOptions,
   })
   app.decorate('db', db)
+  app.decorate('engine', conn.engine)
+  app.decorate('legacyDb', { getter: () => legacyDb })
   app.decorate('config', config)
   app.decorateRequest('user', null as never)
+  conn.onPoolError = (err) => app.log.error({ err }, 'database connection lost')
   app.addHook('onClose', async () => {
-    db.close()
+    await conn.close()
     dropFolder()
   })
   // absolute addresses name the port really taken (port 0 picks a free one)
@@ -151,7 +171,12 @@ export async function buildApp(
       Object.assign(config, { host: address.address, port: address.port })
   })
 
-  installInstance(app)
+  try {
+    await installInstance(app)
+  } catch (err) {
+    await app.close()
+    throw err
+  }
   installEnvelope(app)
   noteEnvelopeCodes(app)
   installNumberBounds(app)

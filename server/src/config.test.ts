@@ -32,6 +32,33 @@ describe('server settings', () => {
     expect(() => configFromEnv({ FENMARQ_PUBLIC_URL: url })).toThrow('FENMARQ_PUBLIC_URL')
   })
 
+  it.each([
+    [
+      { FENMARQ_DATABASE_URL: 'mysql://mall@db/fenmarq' },
+      /FENMARQ_DATABASE_URL must name a PostgreSQL database/,
+    ],
+    [
+      { FENMARQ_DATABASE_URL: 'postgres://db.example' },
+      /FENMARQ_DATABASE_URL must name a PostgreSQL database/,
+    ],
+    [{ FENMARQ_DATABASE_URL: 'fenmarq' }, /FENMARQ_DATABASE_URL must name a PostgreSQL database/],
+    [{ FENMARQ_DB: 'postgres://mall@db/fenmarq' }, /FENMARQ_DB names a SQLite file.*FENMARQ_DATABASE_URL/],
+    [{ FENMARQ_DATABASE_URL: 'postgres://mall@db/fenmarq', FENMARQ_DB: 'a.db' }, /not both/],
+  ])('refuse a database setting that names no engine rightly: %j', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message)
+  })
+
+  it.each([
+    [{}, { databaseUrl: '', dbPath: defaultConfig.dbPath }],
+    [{ FENMARQ_DB: ':memory:' }, { databaseUrl: '', dbPath: ':memory:' }],
+    [
+      { FENMARQ_DATABASE_URL: 'postgresql://mall:pw@db.example:5433/fenmarq?sslmode=require' },
+      { databaseUrl: 'postgresql://mall:pw@db.example:5433/fenmarq?sslmode=require' },
+    ],
+  ])('choose the engine from %j', (env, chosen) => {
+    expect(configFromEnv(env)).toMatchObject(chosen)
+  })
+
   it('keep the defaults of a test app', () => {
     expect(absoluteUrl(defaultConfig, '/x')).toBe('http://127.0.0.1:8080/x')
   })

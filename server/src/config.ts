@@ -8,8 +8,12 @@ export interface ServerConfig {
   host: string
   /** Where shoppers reach the server, for absolute addresses; "" = the listening address. */
   publicUrl: string
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, or ":memory:"; used when `databaseUrl` is empty */
   dbPath: string
+  /** postgres://… : the database is PostgreSQL; "" = SQLite at `dbPath` */
+  databaseUrl: string
+  /** the most PostgreSQL connections this server holds at once */
+  poolSize: number
   /** Simulates SMS, payments and couriers, and adds the demo accounts. */
   sandbox: boolean
   /** Password of the sandbox demo accounts. */
@@ -35,6 +39,8 @@ export const defaultConfig: ServerConfig = {
   host: '127.0.0.1',
   publicUrl: '',
   dbPath: path.join(repoRoot, 'server/data/fenmarq.db'),
+  databaseUrl: '',
+  poolSize: 10,
   sandbox: true,
   demoPwd: 'Fenmarq@2024',
   defaultPwd: '20240601',
@@ -64,13 +70,46 @@ function publicUrlSetting(text: string | undefined): string {
   return url.href.replace(/\/+$/, '')
 }
 
+/** A postgres:// address with a host and a database; anything else is refused, naming the setting. */
+function databaseUrlSetting(text: string | undefined): string {
+  if (!text) return ''
+  const url = URL.canParse(text) ? new URL(text) : null
+  if (
+    !url ||
+    !['postgres:', 'postgresql:'].includes(url.protocol) ||
+    !url.hostname ||
+    url.pathname.length < 2
+  ) {
+    throw new Error(
+      'FENMARQ_DATABASE_URL must name a PostgreSQL database, as postgres://user:password@host:5432/database' +
+        (url ? ` (given: ${url.protocol}//…)` : ''),
+    )
+  }
+  return text
+}
+
+/** The SQLite file; an address there is a setting put in the wrong place. */
+function dbPathSetting(text: string | undefined): string {
+  if (!text) return defaultConfig.dbPath
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    throw new Error(
+      'FENMARQ_DB names a SQLite file (or ":memory:"), not an address; a PostgreSQL database is set with FENMARQ_DATABASE_URL',
+    )
+  }
+  return text === ':memory:' ? text : path.resolve(text)
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(env.PORT || defaultConfig.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`)
   const defaultPwd = env.FENMARQ_DEFAULT_PWD || defaultConfig.defaultPwd
   if (!/^\d{8}$/.test(defaultPwd)) throw new Error('FENMARQ_DEFAULT_PWD must be eight digits')
-  const dbPath = env.FENMARQ_DB || defaultConfig.dbPath
+  const databaseUrl = databaseUrlSetting(env.FENMARQ_DATABASE_URL)
+  const dbPath = dbPathSetting(env.FENMARQ_DB)
+  if (databaseUrl && env.FENMARQ_DB) {
+    throw new Error('Set FENMARQ_DATABASE_URL (PostgreSQL) or FENMARQ_DB (SQLite), not both')
+  }
   const logLevel = env.FENMARQ_LOG_LEVEL || defaultConfig.logLevel
   if (!logLevels.includes(logLevel))
     throw new Error(`FENMARQ_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
@@ -78,7 +117,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     port,
     host: env.HOST || defaultConfig.host,
     publicUrl: publicUrlSetting(env.FENMARQ_PUBLIC_URL),
-    dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
+    dbPath,
+    databaseUrl,
+    poolSize: defaultConfig.poolSize,
     sandbox: env.FENMARQ_SANDBOX !== '0',
     demoPwd: env.FENMARQ_DEMO_PWD || defaultConfig.demoPwd,
     defaultPwd,

@@ -3,9 +3,10 @@ import { configFromEnv } from './config'
 import { absoluteUrl } from './lib/publicUrl'
 import { demoAccounts } from './seed/users'
 
-const config = configFromEnv(process.env)
+let config: ReturnType<typeof configFromEnv>
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
+  config = configFromEnv(process.env)
   app = await buildApp(config)
 } catch (err) {
   console.error(`Fenmarq server did not start: ${(err as Error).message}`)

@@ -2,22 +2,115 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterEach, onTestFinished } from 'vitest'
+import type { RawBuilder } from 'kysely'
+import pg from 'pg'
+import { afterAll, afterEach, inject, onTestFinished } from 'vitest'
 import { buildApp } from './app'
 import type { ServerConfig } from './config'
+import type { Engine } from './data/connection'
+import type { Db } from './data/index'
+import type { TestPostgres } from './data/testCluster'
+
+export { sql } from 'kysely'
 
 export const DEMO_PWD = 'Fenmarq@2024'
 
+// set by the PostgreSQL project's global setup; absent on SQLite
+const postgres = inject('postgres') as TestPostgres | undefined
+
+/** The engine this run of the tests is on. */
+export const testEngine: Engine = postgres ? 'postgres' : 'sqlite'
+
 const open: FastifyInstance[] = []
+const databases: string[] = []
+const folders: string[] = []
+let admin: Promise<pg.Client> | undefined
+
+function adminClient(): Promise<pg.Client> {
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: `${postgres!.url}/postgres` })
+    client.on('error', () => {})
+    await client.connect()
+    return client
+  })()
+  return admin
+}
+
+let made = 0
+/** A new database copied from a template of the global setup; dropped after the test. */
+async function copyDatabase(template: string): Promise<string> {
+  const name = `fm_test_${process.pid}_${++made}`
+  await (await adminClient()).query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+  databases.push(name)
+  return `${postgres!.url}/${name}`
+}
+
+function throwAwayFolder(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'fm-test-'))
+  folders.push(dir)
+  return dir
+}
+
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()))
+  for (const name of databases.splice(0)) {
+    await (await adminClient()).query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  }
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-/** A fresh, seeded app on an in-memory database, closed after the test. */
-export async function testApp(config: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dbPath: ':memory:', logger: false, ...config })
+afterAll(async () => {
+  await (await admin)?.end()
+})
+
+/**
+ * A fresh, seeded app, closed after the test: on SQLite an in-memory database, on PostgreSQL a copy of the
+ * seeded template (or, outside the sandbox, of the migrated one, which the app then seeds itself).
+ */
+export async function testApp(
+  config: Partial<ServerConfig> = {},
+  setup?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
+  const place: Partial<ServerConfig> = { dbPath: ':memory:' }
+  if (postgres && !config.databaseUrl) {
+    place.databaseUrl = await copyDatabase(config.sandbox === false ? postgres.migrated : postgres.seeded)
+    place.uploadDir = throwAwayFolder()
+  }
+  const app = await buildApp({ ...place, logger: false, poolSize: 4, ...config }, setup)
   open.push(app)
   return app
+}
+
+/**
+ * A database that outlives one app, for tests that restart the server on it: a file on SQLite, an empty
+ * database (and an upload folder) on PostgreSQL. Give it to each `testApp`.
+ */
+export async function testDatabase(): Promise<Partial<ServerConfig>> {
+  if (!postgres) return { dbPath: path.join(tempDir(), 'fenmarq.db') }
+  return { databaseUrl: await copyDatabase(postgres.migrated), uploadDir: throwAwayFolder() }
+}
+
+type Target = FastifyInstance | Db
+const dbOf = (target: Target): Db => ('selectFrom' in target ? target : target.db)
+
+/** The rows of a query written with `sql`, on either engine. */
+export async function dbRows<T>(target: Target, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(dbOf(target))).rows
+}
+
+export async function dbRow<T>(target: Target, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await dbRows(target, query))[0]
+}
+
+/** The first column of the first row: `await dbValue(app, sql\`SELECT COUNT(*) FROM files\`)`. */
+export async function dbValue<T = number>(target: Target, query: RawBuilder<unknown>): Promise<T> {
+  const row = (await dbRows(target, query))[0] as Record<string, T> | undefined
+  return row === undefined ? (undefined as T) : Object.values(row)[0]
+}
+
+/** Runs a change; returns how many rows it touched. */
+export async function dbRun(target: Target, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(dbOf(target))).numAffectedRows ?? 0)
 }
 
 export function bearer(token: string): Record<string, string> {

@@ -30,3 +30,24 @@ export function createBus(): EventBus {
     emit: (name, payload) => bus.get(name)?.forEach((cb) => cb(payload)),
   }
 }
+
+/** Schemes that run code or read local data: an address from the server never opens with them. */
+const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:'])
+
+/**
+ * Where an outside address (a link of the server, an update's download) may open: web pages in a web
+ * view, any other scheme with the system's opener (the app it names); null for the refused schemes and
+ * for text without a scheme. The address is read as a browser reads it, so blanks or control
+ * characters cannot hide a refused scheme.
+ */
+export function urlOpener(url: string): { kind: 'web' | 'system'; href: string } | null {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return null
+  }
+  if (REFUSED_SCHEMES.has(parsed.protocol)) return null
+  const web = parsed.protocol === 'http:' || parsed.protocol === 'https:'
+  return { kind: web ? 'web' : 'system', href: parsed.href }
+}

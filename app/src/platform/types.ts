@@ -148,8 +148,12 @@ export interface Device {
   chooseImage(o: { source: 'camera' | 'album' }): Promise<ChosenImage | null>
   saveImageToPhotosAlbum(path: string): Promise<boolean>
   setClipboardData(text: string): Promise<boolean>
-  /** http(s) and known app schemes only; anything else is refused with false */
-  openURL(url: string): boolean
+  /**
+   * Web pages open in a web view, every other scheme with the system's opener; refused (false) are
+   * javascript:, data:, vbscript:, file:, blob: and text without a scheme. False also when no app took
+   * the address.
+   */
+  openURL(url: string): Promise<boolean>
   openAppSettings(): void
   getImageInfo(src: string): Promise<{ width: number; height: number } | null>
 }

@@ -13,8 +13,10 @@ import {
   isZFB,
   judgeIosPermission,
   nextPage,
+  resetPaging,
   openLoading,
   pageArrived,
+  priceText,
   readList,
   requestAndroidPermission,
   toastErr,
@@ -40,6 +42,15 @@ describe('toasts and overlay', () => {
       { title: '好了', icon: 'success', duration: 2000 },
       { title: '久一点', icon: 'none', duration: 5000 },
     ])
+  })
+
+  it('cuts a long text after 80 characters with "…"; shorter texts stay whole', () => {
+    const long = '服务器错误'.repeat(20000)
+    toastErr(long)
+    toastSuccess('😀'.repeat(80))
+    const [cut, whole] = t.toasts.map((x) => x.title)
+    expect(cut).toBe(long.slice(0, 80) + '…')
+    expect(whole).toBe('😀'.repeat(80))
   })
 
   it('the overlay defaults to "请稍等" with a modal mask', () => {
@@ -265,5 +276,55 @@ describe('paging', () => {
     pageArrived(p, 'account', 15)
     expect(p.status).toBe('nomore')
     expect(nextPage(p, 'account')).toBe(false)
+  })
+
+  it.each(['catalogue', 'account'] as const)(
+    '%s lists: a list reset while on page 2 of 30 asks for no page until its first page arrives',
+    (rule) => {
+      const p = createPaging(rule)
+      pageArrived(p, rule, 30)
+      nextPage(p, rule)
+      pageArrived(p, rule, 30)
+      resetPaging(p, rule)
+      const waiting = p.status
+      expect(nextPage(p, rule)).toBe(false)
+      expect([p.page, p.status]).toEqual([1, waiting])
+      pageArrived(p, rule, 30)
+      expect(nextPage(p, rule)).toBe(true)
+      expect(p.page).toBe(2)
+    },
+  )
+})
+
+describe('reading a price for the screen', () => {
+  it.each([
+    ['12.50', '12.50'],
+    [' 8 ', '8'],
+    [19.9, '19.9'],
+    [0, '0'],
+    ['-3.00', '-3.00'],
+    ['9'.repeat(400), '9'.repeat(400)],
+  ])('shows %j as %j', (price, shown) => {
+    expect(priceText(price)).toBe(shown)
+  })
+
+  it.each([
+    'NaN',
+    NaN,
+    Infinity,
+    '1e5',
+    1e21,
+    '12abc',
+    '',
+    ' ',
+    '¥12',
+    '1.2.3',
+    '.5',
+    null,
+    undefined,
+    {},
+    true,
+  ])('shows %j as nothing', (price) => {
+    expect(priceText(price)).toBe('')
   })
 })

@@ -3,7 +3,7 @@ import { UPDATER_PAGE } from '../pages'
 import { platform } from '../platform'
 import { http, type ApiResult } from '../request/http'
 import { debugLog } from './log'
-import { count, pageItems, text } from './read'
+import { count, pageItems, price, text } from './read'
 import { getLogisticStatus, getSpDataValues } from './texts'
 import { closeLoading, openLoading, toastErr, toastSuccess } from './toast'
 
@@ -163,13 +163,23 @@ export function createPaging(rule: EndRule): Paging {
   return { page: 1, limit: PAGE_SIZE, total: 0, status: rule === 'catalogue' ? 'loading' : 'loadmore' }
 }
 
-/** Back to page 1 with the rule's starting status (a new filter, a refresh, a reload on show). */
+/**
+ * Back to page 1 with the rule's starting status (a new filter, a refresh, a reload on show). The old
+ * total goes too: an emptied list, whose short page may scroll to its end at once, asks for no next
+ * page until its new first page has arrived (see `nextPage`).
+ */
 export function resetPaging(p: Paging, rule: EndRule): void {
   Object.assign(p, createPaging(rule))
 }
 
 /** Reads a reply's `total`, which some servers send as text. */
 export const readTotal: (total: unknown) => number = count
+
+/**
+ * A price as the screens show it: the decimal text as received, or "" for anything that is not a
+ * plain decimal number ("NaN", "1e5", "12abc"), so that no "￥NaN" reaches the screen.
+ */
+export const priceText: (v: unknown) => string = price
 
 /** Records the arrival of a page. */
 export function pageArrived(p: Paging, rule: EndRule, total: unknown): void {
@@ -179,6 +189,9 @@ export function pageArrived(p: Paging, rule: EndRule, total: unknown): void {
 
 /** The reach-bottom step; true when the caller is to fetch the (already advanced) next page. */
 export function nextPage(p: Paging, rule: EndRule): boolean {
+  // no total yet: the list was emptied and its first page is on its way (or failed); the footer keeps
+  // its state. A reply of total 0 has already said "nomore".
+  if (p.total === 0) return false
   const atEnd = rule === 'catalogue' ? 10 * p.page >= p.total : p.page * p.limit >= p.total
   if (rule === 'catalogue') {
     p.status = 'loading'

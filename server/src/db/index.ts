@@ -3,13 +3,16 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export type Db = Database.Database
+/** The better-sqlite3 handle under the data layer's SQLite connection. */
+export type SqliteHandle = Database.Database
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const defaultSchema = path.join(here, 'schema.sql')
 const defaultMigrations = path.join(here, 'migrations')
+/** The PostgreSQL migrations: the same numbers from 18 on, each the counterpart of the SQLite one. */
+export const postgresMigrations = path.join(here, 'postgres')
 
-export function openDb(file: string): Db {
+export function openDb(file: string): SqliteHandle {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') {
@@ -22,14 +25,14 @@ export function openDb(file: string): Db {
   return db
 }
 
-interface Step {
+export interface Step {
   version: number
   name: string
   sql: string
 }
 
-function migrationSteps(schemaFile: string, dir: string): Step[] {
-  const steps: Step[] = [{ version: 1, name: 'schema', sql: readFileSync(schemaFile, 'utf8') }]
+/** The folder's NNN_name.sql files, by number. */
+export function migrationFiles(dir: string, steps: Step[] = []): Step[] {
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.sql'))) {
     const match = /^(\d+)_([\w-]+)\.sql$/.exec(file)
     if (!match) throw new Error(`migration file name must be NNN_name.sql: ${file}`)
@@ -40,8 +43,16 @@ function migrationSteps(schemaFile: string, dir: string): Step[] {
   return steps.sort((a, b) => a.version - b.version)
 }
 
+function migrationSteps(schemaFile: string, dir: string): Step[] {
+  return migrationFiles(dir, [{ version: 1, name: 'schema', sql: readFileSync(schemaFile, 'utf8') }])
+}
+
 /** Brings the database up to the newest schema; returns the versions applied now. */
-export function migrate(db: Db, migrationsDir = defaultMigrations, schemaFile = defaultSchema): number[] {
+export function migrate(
+  db: SqliteHandle,
+  migrationsDir = defaultMigrations,
+  schemaFile = defaultSchema,
+): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

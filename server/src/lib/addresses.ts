@@ -2,7 +2,7 @@
  * A shopper's delivery addresses. At most one of them is the default: the first address a shopper
  * saves becomes it, and making another the default clears the old one in the same transaction.
  */
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { ApiError } from './envelope'
 import type { RegionCodes } from './regions'
 
@@ -152,8 +152,4 @@ export function modifyAddress(db: Db, userId: number, id: number, a: AddressInpu
 export function removeAddress(db: Db, userId: number, id: number): void {
   const changed = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId).changes
   if (changed === 0) throw new ApiError(404, ADDRESS_NOT_FOUND)
-}
-
-export function removeAddressesOf(db: Db, userId: number): void {
-  db.prepare('DELETE FROM addresses WHERE user_id = ?').run(userId)
 }

@@ -6,8 +6,8 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocket, WebSocketServer } from 'ws'
-import type { Db } from '../db/index'
-import { fail, rawReply } from './envelope'
+import { releaseSocketSlot, takeSocketSlot } from '../data/instances'
+import { fail, rawReply, SERVER_BUSY } from './envelope'
 import { instanceId } from './instances'
 import { normalisePhone } from './phone'
 
@@ -15,17 +15,6 @@ export const ANNOUNCE_PATH = '/ws/order/send/announcement'
 
 /** Open sockets one client address may hold, over every server on the database. */
 export const SOCKETS_PER_ADDRESS = 20
-
-/** Records an open socket of the address, unless it holds its share already; returns the record's id. */
-function takeSocketSlot(db: Db, instance: string, address: string): number | null {
-  const r = db
-    .prepare(
-      `INSERT INTO socket_connections (instance_id, address, opened_at)
-      SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM socket_connections WHERE address = ?) < ?`,
-    )
-    .run(instance, address, Date.now(), address, SOCKETS_PER_ADDRESS)
-  return r.changes ? Number(r.lastInsertRowid) : null
-}
 
 interface Hub {
   wss: WebSocketServer
@@ -81,7 +70,29 @@ export function installAnnouncements(app: FastifyInstance): void {
       if (app.server.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
-    const slot = takeSocketSlot(app.db, instanceId(app), req.socket.remoteAddress ?? '')
+    void accept(req, socket, head)
+  }
+
+  const accept = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // a client that drops while its socket is being recorded must not bring the process down
+    const dropped = () => socket.destroy()
+    socket.on('error', dropped)
+    let slot: number | null
+    try {
+      slot = await takeSocketSlot(
+        app.db,
+        instanceId(app),
+        req.socket.remoteAddress ?? '',
+        SOCKETS_PER_ADDRESS,
+        Date.now(),
+      )
+    } catch (err) {
+      app.log.error({ err }, 'socket not recorded')
+      rawReply(socket, 503, fail(503, SERVER_BUSY))
+      return
+    } finally {
+      socket.off('error', dropped)
+    }
     if (slot === null) {
       rawReply(socket, 429, fail(429, '连接过多，请稍后再试'))
       return
@@ -90,9 +101,11 @@ export function installAnnouncements(app: FastifyInstance): void {
     const release = () => {
       if (released) return
       released = true
-      // the server's own entry takes its sockets along once it closes
-      if (app.db.open) app.db.prepare('DELETE FROM socket_connections WHERE id = ?').run(slot)
+      // once the server closes, its own entry takes its sockets along
+      releaseSocketSlot(app.db, slot).catch(() => {})
     }
+    // the client may have gone while its socket was being recorded
+    if (socket.destroyed) return release()
     // a handshake that fails never reaches the callback
     socket.once('close', release)
     wss.handleUpgrade(req, socket, head, (ws) => {

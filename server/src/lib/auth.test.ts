@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bearer, call, signIn, testApp } from '../testing'
+import { bearer, call, dbRows, signIn, sql, testApp } from '../testing'
 import {
   hashPassword,
   issueToken,
@@ -23,7 +23,7 @@ describe('bearer tokens', () => {
       headers: { authorization: `bearer  ${token}` },
     })
     expect(env.data.phone).toBe('13800000001')
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM tokens').all())).not.toContain(token)
+    expect(JSON.stringify(await dbRows(app, sql`SELECT * FROM tokens`))).not.toContain(token)
   })
 
   it.each([
@@ -40,9 +40,9 @@ describe('bearer tokens', () => {
 
   it('stop working once revoked, leaving other users signed in', async () => {
     const app = await testApp()
-    const mine = issueToken(app.db, 10001)
-    const theirs = issueToken(app.db, 10002)
-    revokeTokens(app.db, 10001)
+    const mine = await issueToken(app.db, 10001)
+    const theirs = await issueToken(app.db, 10002)
+    await revokeTokens(app.db, 10001)
     expect(await call(app, { url: '/front/user/getUserInfo', headers: bearer(mine) })).toEqual(EXPIRED)
     expect((await call(app, { url: '/front/user/getUserInfo', headers: bearer(theirs) })).code).toBe(0)
   })
@@ -59,8 +59,8 @@ describe('token life', () => {
   it('ends after a month unused, and each use starts that month again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const app = await testApp()
-    const used = issueToken(app.db, 10001)
-    const idle = issueToken(app.db, 10001)
+    const used = await issueToken(app.db, 10001)
+    const idle = await issueToken(app.db, 10001)
     expect(TOKEN_IDLE_MS).toBe(30 * DAY)
     vi.setSystemTime(Date.now() + 29 * DAY)
     expect(await profile(app, used)).toBe(0)
@@ -72,7 +72,7 @@ describe('token life', () => {
   it('ends half a year after sign-in however often it is used', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const app = await testApp()
-    const token = issueToken(app.db, 10001)
+    const token = await issueToken(app.db, 10001)
     expect(TOKEN_LIFETIME_MS).toBe(180 * DAY)
     for (let day = 20; day < 180; day += 20) {
       vi.setSystemTime(Date.now() + 20 * DAY)
@@ -84,8 +84,9 @@ describe('token life', () => {
 
   it('keeps only the newest few sign-ins of a user', async () => {
     const app = await testApp()
-    const tokens = Array.from({ length: TOKENS_PER_USER + 2 }, () => issueToken(app.db, 10001))
-    const theirs = issueToken(app.db, 10002)
+    const tokens = []
+    for (let i = 0; i < TOKENS_PER_USER + 2; i++) tokens.push(await issueToken(app.db, 10001))
+    const theirs = await issueToken(app.db, 10002)
     const codes = await Promise.all(tokens.map((t) => profile(app, t)))
     expect(codes).toEqual([401, 401, ...Array(TOKENS_PER_USER).fill(0)])
     expect(await profile(app, theirs)).toBe(0)
@@ -94,13 +95,13 @@ describe('token life', () => {
   it('are swept once expired or revoked', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const app = await testApp()
-    issueToken(app.db, 10001)
-    const revoked = issueToken(app.db, 10002)
-    revokeTokens(app.db, 10002)
+    await issueToken(app.db, 10001)
+    const revoked = await issueToken(app.db, 10002)
+    await revokeTokens(app.db, 10002)
     vi.setSystemTime(Date.now() + 31 * DAY)
-    const fresh = issueToken(app.db, 10003)
-    sweepTokens(app.db)
-    expect(app.db.prepare('SELECT user_id FROM tokens').all()).toEqual([{ user_id: 10003 }])
+    const fresh = await issueToken(app.db, 10003)
+    await sweepTokens(app.db)
+    expect(await dbRows(app, sql`SELECT user_id FROM tokens`)).toEqual([{ user_id: 10003 }])
     expect([await profile(app, fresh), await profile(app, revoked)]).toEqual([0, 401])
   })
 })

@@ -1,9 +1,18 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
+import { transaction, type Db } from '../data/index'
+import {
+  deleteDeadTokens,
+  findSession,
+  insertToken,
+  keepNewestTokens,
+  revokeToken,
+  revokeTokensOf,
+  touchToken,
+} from '../data/tokens'
+import type { UserRow } from '../data/users'
 import { fail } from './envelope'
-import type { UserRow } from './users'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,36 +39,22 @@ export const TOKENS_PER_USER = 5
 const TOUCH_EVERY_MS = 60_000
 
 /** A new bearer token for the user; only its hash is kept. */
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.transaction(() => {
-    db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      sha256(token),
-      now,
-      now,
-    )
-    db.prepare(
-      `DELETE FROM tokens WHERE user_id = ? AND id NOT IN (
-        SELECT id FROM tokens WHERE user_id = ? AND revoked_at IS NULL ORDER BY id DESC LIMIT ?)`,
-    ).run(userId, userId, TOKENS_PER_USER)
-  })()
+  await transaction(db, async (trx) => {
+    await insertToken(trx, userId, sha256(token), now)
+    await keepNewestTokens(trx, userId, TOKENS_PER_USER)
+  })
   return token
 }
 
-export function revokeTokens(db: Db, userId: number): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-    Date.now(),
-    userId,
-  )
+export function revokeTokens(db: Db, userId: number, now = Date.now()): Promise<void> {
+  return revokeTokensOf(db, userId, now)
 }
 
 /** Deletes the tokens that no longer let anyone in. */
-export function sweepTokens(db: Db, now = Date.now()): void {
-  db.prepare('DELETE FROM tokens WHERE revoked_at IS NOT NULL OR last_used_at <= ? OR created_at <= ?').run(
-    now - TOKEN_IDLE_MS,
-    now - TOKEN_LIFETIME_MS,
-  )
+export function sweepTokens(db: Db, now = Date.now()): Promise<void> {
+  return deleteDeadTokens(db, now - TOKEN_IDLE_MS, now - TOKEN_LIFETIME_MS)
 }
 
 function bearerHash(req: FastifyRequest): string | null {
@@ -71,39 +66,25 @@ function bearerHash(req: FastifyRequest): string | null {
  * The user of the request's bearer token, or null for a missing, malformed, unknown, revoked or expired
  * one. Counts as a use of the token.
  */
-export function userFromRequest(req: FastifyRequest, now = Date.now()): UserRow | null {
+export async function userFromRequest(req: FastifyRequest, now = Date.now()): Promise<UserRow | null> {
   const hash = bearerHash(req)
   if (!hash) return null
   const { db } = req.server
-  const row = db
-    .prepare(
-      `SELECT u.*, t.id AS token_id, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted = 0
-        AND t.last_used_at > ? AND t.created_at > ?`,
-    )
-    .get(hash, now - TOKEN_IDLE_MS, now - TOKEN_LIFETIME_MS) as
-    (UserRow & { token_id: number; token_used_at: number }) | undefined
-  if (!row) return null
-  const { token_id: tokenId, token_used_at: usedAt, ...user } = row
-  if (now - usedAt >= TOUCH_EVERY_MS) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ? AND last_used_at < ?').run(now, tokenId, now)
-  }
-  return user
+  const session = await findSession(db, hash, now - TOKEN_IDLE_MS, now - TOKEN_LIFETIME_MS)
+  if (!session) return null
+  if (now - session.lastUsedAt >= TOUCH_EVERY_MS) await touchToken(db, session.tokenId, now)
+  return session.user
 }
 
 /** Revokes the request's own bearer token. */
-export function revokeRequestToken(req: FastifyRequest): void {
+export async function revokeRequestToken(req: FastifyRequest): Promise<void> {
   const hash = bearerHash(req)
-  if (hash) {
-    req.server.db
-      .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-      .run(Date.now(), hash)
-  }
+  if (hash) await revokeToken(req.server.db, hash, Date.now())
 }
 
 /** preHandler for routes that need a signed-in user. */
 export async function requireUser(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const user = userFromRequest(req)
+  const user = await userFromRequest(req)
   if (!user) return reply.code(200).send(fail(401, SESSION_EXPIRED))
   req.user = user
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { centsToText } from './money'
 
 /** 1 overall, 2 sales first, 3 price low to high, 4 price high to low. */

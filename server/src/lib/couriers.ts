@@ -2,7 +2,7 @@
  * The sandbox's merchant and couriers: shipping paid orders in parcels, tracking numbers, and track
  * points that follow from the time a parcel left, so nothing waits on a timer or lives in memory.
  */
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { chinaTime } from './catalogue'
 import { ApiError } from './envelope'
 import { expireUnpaidOrders, STATUS_PAID, STATUS_SHIPPED } from './orders'

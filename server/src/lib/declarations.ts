@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import Big from 'big.js'
-import type { Db } from '../db/index'
+import type { Db as DataDb } from '../data/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { chinaTime } from './catalogue'
 import { ApiError } from './envelope'
 import { isUploadOf } from './files'
@@ -119,17 +120,24 @@ function pictures(d: Declaration): string[] {
   return d.type === PERSONAL ? [d.cardFrontPic, d.cardBackPic] : [d.businessLicensePic]
 }
 
+/** Refuses a declaration whose pictures are not uploads of the declaring user. */
+export async function checkOwnPictures(db: DataDb, userId: number, d: Declaration): Promise<void> {
+  for (const url of pictures(d)) {
+    if (!(await isUploadOf(db, url, userId))) throw new ApiError(400, NOT_OWN_PICTURE)
+  }
+}
+
 /** "SB", the time to the second and the id: unique without asking what exists. */
 export function declarationNo(id: number, now: number): string {
   return `SB${chinaTime(now).replace(/\D/g, '')}${String(id).padStart(6, '0')}`
 }
 
 /**
- * Stores a checked declaration and burns its value in one transaction; the burn is a conditional
- * update, so declarations sent at once cannot burn more than the account holds. Returns the new id.
+ * Stores a declaration checked by `checkOwnPictures` and burns its value in one transaction; the burn is a
+ * conditional update, so declarations sent at once cannot burn more than the account holds. Returns the
+ * new id.
  */
 export function declare(db: Db, userId: number, d: Declaration, now = Date.now()): number {
-  if (!pictures(d).every((url) => isUploadOf(db, url, userId))) throw new ApiError(400, NOT_OWN_PICTURE)
   const burnCents = d.burn * 100
   try {
     return db.transaction(() => {

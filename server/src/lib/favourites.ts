@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { centsToText } from './money'
 import { pageWindow, type PageParams } from './paging'
 

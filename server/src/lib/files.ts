@@ -1,7 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import { readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Db } from '../db/index'
+import { transaction, lockKey, type Db } from '../data/index'
+import {
+  dropBytes,
+  findFileRow,
+  findOwnFile,
+  insertFile,
+  ownerTotals,
+  recordedIds,
+  uploadsOf,
+  uploadsSince,
+  uploadsWithBytes,
+} from '../data/files'
 import { ApiError } from './envelope'
 import { waitText } from './throttle'
 
@@ -36,16 +47,27 @@ export interface NewFile {
   createdAt?: number
 }
 
-/** Stores a generated picture in the database itself and returns its address. */
-export function storeFile(db: Db, file: NewFile): string {
-  const ext = extensions[file.mime]
-  if (!ext) throw new Error(`not a picture type: ${file.mime}`)
-  const id = file.id ?? newId()
-  db.prepare(
-    `INSERT OR IGNORE INTO files (id, owner_id, kind, mime, size, bytes, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, file.ownerId, file.kind, file.mime, file.bytes.length, file.bytes, file.createdAt ?? Date.now())
+/** The address of the file with this id. */
+export function fileAddress(id: string, mime: string): string {
+  const ext = extensions[mime]
+  if (!ext) throw new Error(`not a picture type: ${mime}`)
   return `/files/${id}.${ext}`
+}
+
+/** Stores a generated picture in the database itself and returns its address. */
+export async function storeFile(db: Db, file: NewFile): Promise<string> {
+  const id = file.id ?? newId()
+  const address = fileAddress(id, file.mime)
+  await insertFile(db, {
+    id,
+    owner_id: file.ownerId,
+    kind: file.kind,
+    mime: file.mime,
+    size: file.bytes.length,
+    bytes: file.bytes,
+    created_at: file.createdAt ?? Date.now(),
+  })
+  return address
 }
 
 // uploads hold identity papers too: their addresses must not be guessable
@@ -76,27 +98,21 @@ export const DEFAULT_UPLOAD_QUOTA: UploadQuota = {
 const HOUR = 3600_000
 
 /** The refusal that a further upload of `size` bytes by this user meets, or null. */
-function quotaRefusal(
+async function quotaRefusal(
   db: Db,
   quota: UploadQuota,
   ownerId: number,
   size: number,
   now: number,
-): ApiError | null {
-  const all = db
-    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_id = ?')
-    .get(ownerId) as { n: number; bytes: number }
+): Promise<ApiError | null> {
+  const all = await ownerTotals(db, ownerId)
   if (all.n >= quota.files || all.bytes + size > quota.bytes) {
     return new ApiError(
       413,
       `上传的图片已达上限（${quota.files}张或${Math.floor(quota.bytes / MB)}MB），请联系客服`,
     )
   }
-  const recent = db
-    .prepare(
-      'SELECT size, created_at FROM files WHERE owner_id = ? AND created_at > ? ORDER BY created_at, id',
-    )
-    .all(ownerId, now - HOUR) as { size: number; created_at: number }[]
+  const recent = await uploadsSince(db, ownerId, now - HOUR)
   let n = recent.length
   let bytes = recent.reduce((s, r) => s + r.size, 0)
   // the wait: until enough of this hour's uploads have left the hour
@@ -122,51 +138,50 @@ export interface Upload {
 
 /**
  * Writes an upload into the folder and records it, within the user's quota (checked again in the
- * insert itself, so parallel uploads cannot pass it together). Returns its address.
+ * transaction that records it, so parallel uploads cannot pass it together). Returns its address.
  */
-export function saveUpload(db: Db, dir: string, quota: UploadQuota, file: Upload, now = Date.now()): string {
+export async function saveUpload(
+  db: Db,
+  dir: string,
+  quota: UploadQuota,
+  file: Upload,
+  now = Date.now(),
+): Promise<string> {
   const ext = extensions[file.mime]
   if (!ext || file.mime === 'image/svg+xml') throw new Error(`not an upload type: ${file.mime}`)
-  const refusal = quotaRefusal(db, quota, file.ownerId, file.bytes.length, now)
-  if (refusal) throw refusal
+  const early = await quotaRefusal(db, quota, file.ownerId, file.bytes.length, now)
+  if (early) throw early
   const id = newId()
   const name = `${id}.${ext}`
   const target = path.join(dir, name)
   // a reader never sees half a file
   writeFileSync(`${target}.part`, file.bytes)
   renameSync(`${target}.part`, target)
-  let inserted: number
+  let refusal: ApiError | null
   try {
-    inserted = db
-      .prepare(
-        `INSERT INTO files (id, owner_id, kind, mime, size, bytes, created_at)
-        SELECT @id, @owner, @kind, @mime, @size, NULL, @now
-        WHERE (SELECT COUNT(*) FROM files WHERE owner_id = @owner) < @files
-          AND (SELECT COALESCE(SUM(size), 0) FROM files WHERE owner_id = @owner) + @size <= @bytes
-          AND (SELECT COUNT(*) FROM files WHERE owner_id = @owner AND created_at > @hourAgo) < @perHour
-          AND (SELECT COALESCE(SUM(size), 0) FROM files WHERE owner_id = @owner AND created_at > @hourAgo)
-            + @size <= @bytesPerHour`,
-      )
-      .run({
+    // a refusal is returned, not thrown: see "Interim" in data/README.md
+    refusal = await transaction(db, async (trx) => {
+      await lockKey(trx, `uploads:${file.ownerId}`)
+      const late = await quotaRefusal(trx, quota, file.ownerId, file.bytes.length, now)
+      if (late) return late
+      await insertFile(trx, {
         id,
-        owner: file.ownerId,
+        owner_id: file.ownerId,
         kind: file.kind,
         mime: file.mime,
         size: file.bytes.length,
-        now,
-        hourAgo: now - HOUR,
-        ...quota,
-      }).changes
+        bytes: null,
+        created_at: now,
+      })
+      return null
+    })
   } catch (err) {
     rmSync(target, { force: true })
     throw err
   }
-  if (inserted === 0) {
+  if (refusal) {
     rmSync(target, { force: true })
-    throw (
-      quotaRefusal(db, quota, file.ownerId, file.bytes.length, now) ??
-      new ApiError(429, '上传过于频繁，请稍后再试')
-    )
+    throw refusal
   }
   return `/files/${name}`
 }
@@ -179,31 +194,26 @@ export interface StoredFile {
 }
 
 /** The file named "<id>.<ext>" as in its address, or null. */
-export function findFile(db: Db, dir: string, name: string): StoredFile | null {
+export async function findFile(db: Db, dir: string, name: string): Promise<StoredFile | null> {
   const match = /^([\w-]{1,64})\.([a-z]+)$/.exec(name)
   if (!match) return null
-  const row = db.prepare('SELECT mime, bytes FROM files WHERE id = ?').get(match[1]) as
-    { mime: string; bytes: Buffer | null } | undefined
+  const row = await findFileRow(db, match[1])
   if (!row || extensions[row.mime] !== match[2]) return null
   return { mime: row.mime, bytes: row.bytes, path: path.join(dir, `${match[1]}.${match[2]}`) }
 }
 
 /** Whether `url` is the address of a picture that this user uploaded to this server. */
-export function isUploadOf(db: Db, url: unknown, userId: number): boolean {
+export async function isUploadOf(db: Db, url: unknown, userId: number): Promise<boolean> {
   if (typeof url !== 'string') return false
   const match = /^\/files\/([\w-]{1,64})\.([a-z]+)$/.exec(url)
   if (!match) return false
-  const row = db.prepare('SELECT mime FROM files WHERE id = ? AND owner_id = ?').get(match[1], userId) as
-    { mime: string } | undefined
+  const row = await findOwnFile(db, match[1], userId)
   return !!row && extensions[row.mime] === match[2]
 }
 
 /** The folder names of a user's uploads, to remove once their records are gone. */
-export function uploadNamesOf(db: Db, userId: number): string[] {
-  const rows = db.prepare('SELECT id, mime FROM files WHERE owner_id = ? AND bytes IS NULL').all(userId) as {
-    id: string
-    mime: string
-  }[]
+export async function uploadNamesOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await uploadsOf(db, userId)
   return rows.map((r) => `${r.id}.${extensions[r.mime]}`)
 }
 
@@ -212,22 +222,13 @@ export function removeUploads(dir: string, names: string[]): void {
 }
 
 /** Moves uploads that a database from before the upload folder still holds into the folder. */
-export function moveUploadsToDisk(db: Db, dir: string): number {
-  const rows = (
-    db
-      .prepare('SELECT id, mime, bytes FROM files WHERE owner_id IS NOT NULL AND bytes IS NOT NULL')
-      .all() as {
-      id: string
-      mime: string
-      bytes: Buffer
-    }[]
-  ).filter((r) => uploadName.test(`${r.id}.${extensions[r.mime]}`))
-  const clear = db.prepare('UPDATE files SET bytes = NULL WHERE id = ?')
+export async function moveUploadsToDisk(db: Db, dir: string): Promise<number> {
+  const rows = (await uploadsWithBytes(db)).filter((r) => uploadName.test(`${r.id}.${extensions[r.mime]}`))
   for (const r of rows) {
     const target = path.join(dir, `${r.id}.${extensions[r.mime]}`)
-    writeFileSync(`${target}.part`, r.bytes)
+    writeFileSync(`${target}.part`, r.bytes!)
     renameSync(`${target}.part`, target)
-    clear.run(r.id)
+    await dropBytes(db, r.id)
   }
   return rows.length
 }
@@ -236,14 +237,15 @@ export function moveUploadsToDisk(db: Db, dir: string): number {
  * Removes files in the folder that no record names (left by a crash between writing and recording, or by
  * a deregistration), once they are old enough that no upload can still be on its way.
  */
-export function sweepOrphanUploads(db: Db, dir: string, now = Date.now()): void {
-  const known = db.prepare('SELECT 1 FROM files WHERE id = ?')
-  for (const name of readdirSync(dir)) {
-    const match = uploadName.exec(name) ?? partialName.exec(name)
-    if (!match) continue
-    const file = path.join(dir, name)
-    if (name.endsWith('.part') || !known.get(match[1])) {
-      if (statSync(file).mtimeMs < now - HOUR) unlinkSync(file)
-    }
+export async function sweepOrphanUploads(db: Db, dir: string, now = Date.now()): Promise<void> {
+  const old = readdirSync(dir)
+    .map((name) => ({ name, match: uploadName.exec(name) ?? partialName.exec(name) }))
+    .filter((f) => f.match && statSync(path.join(dir, f.name)).mtimeMs < now - HOUR)
+  const known = await recordedIds(
+    db,
+    old.map((f) => f.match![1]),
+  )
+  for (const f of old) {
+    if (f.name.endsWith('.part') || !known.has(f.match![1])) unlinkSync(path.join(dir, f.name))
   }
 }

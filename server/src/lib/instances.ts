@@ -5,7 +5,8 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import type { Db } from '../data/index'
+import { deleteInstance, deleteInstancesSeenBefore, recordInstance } from '../data/instances'
 
 export const HEARTBEAT_MS = 30_000
 export const STALE_AFTER_MS = 4 * HEARTBEAT_MS
@@ -19,32 +20,26 @@ export function instanceId(app: FastifyInstance): string {
   return id
 }
 
-export function sweepInstances(db: Db, now = Date.now()): void {
-  db.prepare('DELETE FROM server_instances WHERE seen_at < ?').run(now - STALE_AFTER_MS)
+export function sweepInstances(db: Db, now = Date.now()): Promise<void> {
+  return deleteInstancesSeenBefore(db, now - STALE_AFTER_MS)
 }
 
-export function installInstance(app: FastifyInstance): void {
+export async function installInstance(app: FastifyInstance): Promise<void> {
   const id = randomBytes(8).toString('hex')
   ids.set(app.server, id)
   const { db } = app
-  db.prepare('INSERT INTO server_instances (id, seen_at) VALUES (?, ?)').run(id, Date.now())
-  const beat = () => {
-    db.prepare(
-      'INSERT INTO server_instances (id, seen_at) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at',
-    ).run(id, Date.now())
-    sweepInstances(db)
+  await recordInstance(db, id, Date.now())
+  const beat = async () => {
+    await recordInstance(db, id, Date.now())
+    await sweepInstances(db)
   }
   const timer = setInterval(() => {
-    try {
-      beat()
-    } catch (err) {
-      app.log.error({ err }, 'heartbeat failed')
-    }
+    beat().catch((err) => app.log.error({ err }, 'heartbeat failed'))
   }, HEARTBEAT_MS)
   timer.unref()
   app.addHook('onReady', async () => sweepInstances(db))
   app.addHook('preClose', async () => {
     clearInterval(timer)
-    db.prepare('DELETE FROM server_instances WHERE id = ?').run(id)
+    await deleteInstance(db, id)
   })
 }

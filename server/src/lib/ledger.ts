@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { ApiError } from './envelope'
 
 export const BALANCE_PAID = 1

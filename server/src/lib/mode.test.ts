@@ -1,17 +1,15 @@
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import type { ServerConfig } from '../config'
 import { buildApp } from '../app'
-import { call, DEMO_PWD, tempDir } from '../testing'
+import { call, dbValue, DEMO_PWD, sql, testDatabase } from '../testing'
 
-async function start(dbPath: string, sandbox: boolean) {
-  const app = await buildApp({ dbPath, sandbox, logger: false })
-  return app
-}
+const start = (place: Partial<ServerConfig>, sandbox: boolean) =>
+  buildApp({ ...place, sandbox, logger: false })
 
 describe('the sandbox switch', () => {
   it('refuses to start without the sandbox on a database the sandbox seeded', async () => {
-    const dbPath = path.join(tempDir(), 'fenmarq.db')
-    const sandbox = await start(dbPath, true)
+    const place = await testDatabase()
+    const sandbox = await start(place, true)
     const env = await call(sandbox, {
       method: 'POST',
       url: '/front/login',
@@ -19,19 +17,17 @@ describe('the sandbox switch', () => {
     })
     expect(env.code).toBe(0)
     await sandbox.close()
-    await expect(start(dbPath, false)).rejects.toThrow(/sandbox/)
+    await expect(start(place, false)).rejects.toThrow(/sandbox/)
     // and the sandbox may take it up again
-    await (await start(dbPath, true)).close()
+    await (await start(place, true)).close()
   })
 
   it('refuses to start the sandbox on a database that ran without it', async () => {
-    const dbPath = path.join(tempDir(), 'fenmarq.db')
-    await (await start(dbPath, false)).close()
-    await expect(start(dbPath, true)).rejects.toThrow(/sandbox/)
-    const live = await start(dbPath, false)
-    expect(live.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone LIKE '1380000000_'").get()).toEqual({
-      n: 0,
-    })
+    const place = await testDatabase()
+    await (await start(place, false)).close()
+    await expect(start(place, true)).rejects.toThrow(/sandbox/)
+    const live = await start(place, false)
+    expect(await dbValue(live, sql`SELECT COUNT(*) FROM users WHERE phone LIKE '1380000000_'`)).toBe(0)
     await live.close()
   })
 })

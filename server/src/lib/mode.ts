@@ -1,4 +1,6 @@
-import type { Db } from '../db/index'
+import type { Db } from '../data/index'
+import { seededNames } from '../data/seeds'
+import { recordMode } from '../data/serverMode'
 
 const describe = (sandbox: boolean) =>
   sandbox ? 'in sandbox mode' : 'with the sandbox off (FENMARQ_SANDBOX=0)'
@@ -8,19 +10,14 @@ const describe = (sandbox: boolean) =>
  * other mode: sandbox data (demo accounts with a public password, balances, orders paid on the sandbox
  * page) must not reach a real shop, nor the sandbox's SMS code a real shopper's account.
  */
-export function checkSandboxMode(db: Db, sandbox: boolean, now = Date.now()): void {
+export async function checkSandboxMode(db: Db, sandbox: boolean, now = Date.now()): Promise<void> {
   // a database from before this record: the sandbox seeded it if it has the demo accounts
-  const seeded = db.prepare('SELECT name FROM seeds').all() as { name: string }[]
-  const recorded = seeded.length ? seeded.some((s) => s.name === 'demo-users') : sandbox
-  db.prepare('INSERT OR IGNORE INTO server_mode (id, sandbox, set_at) VALUES (1, ?, ?)').run(
-    recorded ? 1 : 0,
-    now,
-  )
-  const row = db.prepare('SELECT sandbox FROM server_mode WHERE id = 1').get() as { sandbox: number }
-  if (Boolean(row.sandbox) !== sandbox) {
+  const seeded = await seededNames(db)
+  const recorded = await recordMode(db, seeded.length ? seeded.includes('demo-users') : sandbox, now)
+  if (recorded !== sandbox) {
     throw new Error(
-      `This database was set up ${describe(Boolean(row.sandbox))} and cannot be started ${describe(sandbox)}. ` +
-        'Start it as before, or point FENMARQ_DB at another database file.',
+      `This database was set up ${describe(recorded)} and cannot be started ${describe(sandbox)}. ` +
+        'Start it as before, or point FENMARQ_DB or FENMARQ_DATABASE_URL at another database.',
     )
   }
 }

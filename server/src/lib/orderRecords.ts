@@ -1,5 +1,5 @@
 /** The order records the client reads: lists, details and after-sales records. */
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { chinaTime } from './catalogue'
 import { centsToText } from './money'
 

@@ -5,7 +5,7 @@ import { expireUnpaidOrders, PAY_WINDOW_MS } from './orders'
 describe('expireUnpaidOrders', () => {
   it('cancels unpaid orders past their window once, returning their stock, and leaves the rest', async () => {
     const app = await testApp()
-    const { db } = app
+    const { legacyDb: db } = app
     const userId = db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number
     const now = Date.now()
     // the seed's own unpaid orders are long overdue

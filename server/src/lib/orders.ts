@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { ApiError } from './envelope'
 import { BALANCE_REFUND, ContributionType, moveBalance, moveContribution } from './ledger'
 

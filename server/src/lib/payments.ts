@@ -3,7 +3,7 @@
  * pay page completes it; records placed together share a trade number and are paid together.
  */
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 
 export const PAYMENT_WAITING = 1
 export const PAYMENT_PAID = 2

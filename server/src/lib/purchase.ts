@@ -1,5 +1,5 @@
 /** Product and unit reads shared by the cart and the order endpoints. */
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { ApiError } from './envelope'
 import { centsToText } from './money'
 

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify'
 export const SWEEP_EVERY_MS = 3600_000
 
 /** Runs each job at start and then hourly, while the app runs; a failing job is logged and retried. */
-export function installSweeps(app: FastifyInstance, jobs: (() => void)[]): void {
-  const run = () => {
+export function installSweeps(app: FastifyInstance, jobs: (() => Promise<void> | void)[]): void {
+  const run = async () => {
     for (const job of jobs) {
       try {
-        job()
+        await job()
       } catch (err) {
         app.log.error({ err }, 'sweep failed')
       }
@@ -15,8 +15,8 @@ export function installSweeps(app: FastifyInstance, jobs: (() => void)[]): void 
   }
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    run()
-    timer = setInterval(run, SWEEP_EVERY_MS)
+    await run()
+    timer = setInterval(() => void run(), SWEEP_EVERY_MS)
     timer.unref()
   })
   app.addHook('preClose', async () => clearInterval(timer))

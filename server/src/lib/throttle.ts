@@ -3,7 +3,14 @@
  * past a few free failures each further one earns a wait that doubles, up to an hour. An attempt is
  * counted before its password or code is checked, so parallel guesses cannot slip past the count.
  */
-import type { Db } from '../db/index'
+import { lockKey, transaction, type Db } from '../data/index'
+import {
+  deleteForgottenLimits,
+  deleteLimit,
+  readLimit,
+  takeBackFailure,
+  writeLimit,
+} from '../data/signInLimits'
 import { ApiError } from './envelope'
 
 export interface Counter {
@@ -45,12 +52,6 @@ export function waitText(ms: number): string {
 
 export const tooManyFailures = (ms: number) => new ApiError(429, `登录失败次数过多，请${waitText(ms)}后再试`)
 
-interface Row {
-  failures: number
-  locked_until: number
-  updated_at: number
-}
-
 /** An attempt counted by `beginAttempt`. */
 export interface Attempt {
   counters: Counter[]
@@ -64,56 +65,46 @@ export interface Attempt {
  * Counts an attempt against every counter, as a failure until `attemptSucceeded` says otherwise.
  * Throws while any counter is waiting.
  */
-export function beginAttempt(db: Db, counters: Counter[], now = Date.now()): Attempt {
-  const read = db.prepare('SELECT failures, locked_until, updated_at FROM sign_in_limits WHERE key = ?')
-  const write = db.prepare(
-    `INSERT INTO sign_in_limits (key, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
-      updated_at = excluded.updated_at`,
-  )
-  return db
-    .transaction(() => {
-      const rows = counters.map((c) => {
-        const row = read.get(c.key) as Row | undefined
-        return row && row.updated_at > now - FORGET_AFTER_MS ? row : undefined
-      })
-      const waiting = Math.max(0, ...rows.map((r) => (r ? r.locked_until - now : 0)))
-      if (waiting > 0) throw tooManyFailures(waiting)
-      const locks = counters.map((c, i) => {
-        const failures = (rows[i]?.failures ?? 0) + 1
-        const wait = waitAfter(failures, c.free)
-        const set = wait ? now + wait : 0
-        write.run(c.key, failures, set, now)
-        return { set, before: rows[i]?.locked_until ?? 0 }
-      })
-      return { counters, earned: Math.max(0, ...locks.map((l) => (l.set ? l.set - now : 0))), locks }
-    })
-    .immediate()
+export async function beginAttempt(db: Db, counters: Counter[], now = Date.now()): Promise<Attempt> {
+  const attempt = await transaction(db, async (trx): Promise<Attempt | ApiError> => {
+    // always in the same order, so two sign-ins never wait for each other's keys in turn
+    for (const c of counters) await lockKey(trx, c.key)
+    const rows = []
+    for (const c of counters) {
+      const row = await readLimit(trx, c.key)
+      rows.push(row && row.updated_at > now - FORGET_AFTER_MS ? row : undefined)
+    }
+    const waiting = Math.max(0, ...rows.map((r) => (r ? r.locked_until - now : 0)))
+    // refused by a return, not a throw: see "Interim" in data/README.md
+    if (waiting > 0) return tooManyFailures(waiting)
+    const locks: Attempt['locks'] = []
+    for (const [i, c] of counters.entries()) {
+      const failures = (rows[i]?.failures ?? 0) + 1
+      const wait = waitAfter(failures, c.free)
+      const set = wait ? now + wait : 0
+      await writeLimit(trx, { key: c.key, failures, locked_until: set, updated_at: now })
+      locks.push({ set, before: rows[i]?.locked_until ?? 0 })
+    }
+    return { counters, earned: Math.max(0, ...locks.map((l) => (l.set ? l.set - now : 0))), locks }
+  })
+  if (attempt instanceof ApiError) throw attempt
+  return attempt
 }
 
 /**
  * Wipes the counters that a success clears; on the others takes back the attempt, and the wait it set
  * unless a later failure has set another.
  */
-export function attemptSucceeded(db: Db, attempt: Attempt): void {
-  const clear = db.prepare('DELETE FROM sign_in_limits WHERE key = ?')
-  const takeBack = db.prepare(
-    `UPDATE sign_in_limits SET failures = max(failures - 1, 0),
-      locked_until = CASE WHEN locked_until = ? THEN ? ELSE locked_until END
-    WHERE key = ?`,
-  )
-  db.transaction(() => {
-    attempt.counters.forEach((c, i) => {
-      if (c.clearOnSuccess) clear.run(c.key)
-      else takeBack.run(attempt.locks[i].set, attempt.locks[i].before, c.key)
-    })
-  })()
+export function attemptSucceeded(db: Db, attempt: Attempt): Promise<void> {
+  return transaction(db, async (trx) => {
+    for (const [i, c] of attempt.counters.entries()) {
+      if (c.clearOnSuccess) await deleteLimit(trx, c.key)
+      else await takeBackFailure(trx, c.key, attempt.locks[i].set, attempt.locks[i].before)
+    }
+  })
 }
 
 /** Deletes counters whose failures are forgotten. */
-export function sweepSignInLimits(db: Db, now = Date.now()): void {
-  db.prepare('DELETE FROM sign_in_limits WHERE updated_at <= ? AND locked_until <= ?').run(
-    now - FORGET_AFTER_MS,
-    now,
-  )
+export function sweepSignInLimits(db: Db, now = Date.now()): Promise<void> {
+  return deleteForgottenLimits(db, now - FORGET_AFTER_MS, now)
 }

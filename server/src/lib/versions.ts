@@ -1,4 +1,5 @@
-import type { Db } from '../db/index'
+import type { Db } from '../data/index'
+import { findVersion, saveVersionRow } from '../data/versions'
 
 /** 1 Android, 2 iOS */
 export type Platform = 1 | 2
@@ -13,19 +14,8 @@ export interface VersionRecord {
   editionSilence: boolean
 }
 
-interface VersionRow {
-  edition_number: number
-  edition_name: string
-  description: string
-  edition_url: string
-  edition_force: number
-  edition_issue: number
-  edition_silence: number
-}
-
-export function getVersion(db: Db, platform: Platform): VersionRecord | null {
-  const row = db.prepare('SELECT * FROM app_versions WHERE platform = ?').get(platform) as
-    VersionRow | undefined
+export async function getVersion(db: Db, platform: Platform): Promise<VersionRecord | null> {
+  const row = await findVersion(db, platform)
   if (!row) return null
   return {
     editionNumber: row.edition_number,
@@ -38,19 +28,15 @@ export function getVersion(db: Db, platform: Platform): VersionRecord | null {
   }
 }
 
-export function saveVersion(db: Db, platform: Platform, v: VersionRecord): void {
-  db.prepare(
-    `INSERT OR REPLACE INTO app_versions (platform, edition_number, edition_name, description, edition_url,
-      edition_force, edition_issue, edition_silence)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+export function saveVersion(db: Db, platform: Platform, v: VersionRecord): Promise<void> {
+  return saveVersionRow(db, {
     platform,
-    v.editionNumber,
-    v.editionName,
-    v.description,
-    v.editionUrl,
-    Number(v.editionForce),
-    Number(v.editionIssue),
-    Number(v.editionSilence),
-  )
+    edition_number: v.editionNumber,
+    edition_name: v.editionName,
+    description: v.description,
+    edition_url: v.editionUrl,
+    edition_force: Number(v.editionForce),
+    edition_issue: Number(v.editionIssue),
+    edition_silence: Number(v.editionSilence),
+  })
 }

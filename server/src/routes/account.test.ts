@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
-import { bearer, call, DEMO_PWD, signIn, testApp } from '../testing'
+import { bearer, call, dbRow, dbRun, dbValue, DEMO_PWD, signIn, sql, testApp } from '../testing'
 
 const DEFAULT_PWD = '20240601'
 const NEW_PHONE = '13912345678'
@@ -15,12 +15,13 @@ const recover = (app: FastifyInstance, payload: object) =>
 const login = (app: FastifyInstance, phone: string, pwd: string) =>
   call(app, { method: 'POST', url: '/front/login', payload: { phone, pwd, type: 2 } })
 
-function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose): string {
-  issueCode(app.db, phone, purpose, true, { log: () => {} })
-  return lastSandboxCode(app.db, phone)!.code
+async function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose): Promise<string> {
+  await issueCode(app.db, phone, purpose, true, { log: () => {} })
+  return (await lastSandboxCode(app.db, phone))!.code
 }
 
-const userCount = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+const userCount = (app: FastifyInstance) => dbValue(app, sql`SELECT COUNT(*) FROM users`)
+const codeCount = (app: FastifyInstance) => dbValue(app, sql`SELECT COUNT(*) FROM sms_codes`)
 
 describe('getPhoneCode', () => {
   it.each([
@@ -33,7 +34,7 @@ describe('getPhoneCode', () => {
   ])('%s is refused with "%s" and sends nothing', async (query, message) => {
     const app = await testApp()
     expect(await getCode(app, query)).toEqual({ code: 400, message, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await codeCount(app)).toBe(0)
   })
 
   it.each([
@@ -47,7 +48,7 @@ describe('getPhoneCode', () => {
       message: '',
       data: true,
     })
-    expect(lastSandboxCode(app.db, phone)).toMatchObject({
+    expect(await lastSandboxCode(app.db, phone)).toMatchObject({
       types: purpose,
       code: expect.stringMatching(/^\d{6}$/),
     })
@@ -58,8 +59,8 @@ describe('getPhoneCode', () => {
     expect((await getCode(app, 'types=4&phone=13800000001')).code).toBe(401)
     const token = await signIn(app)
     expect((await getCode(app, `types=4&phone=${NEW_PHONE}`, token)).data).toBe(true)
-    expect(lastSandboxCode(app.db, NEW_PHONE)).toBeNull()
-    expect(lastSandboxCode(app.db, '13800000001')?.types).toBe(4)
+    expect(await lastSandboxCode(app.db, NEW_PHONE)).toBeNull()
+    expect((await lastSandboxCode(app.db, '13800000001'))?.types).toBe(4)
   })
 
   it('allows five requests a minute per phone', async () => {
@@ -70,7 +71,7 @@ describe('getPhoneCode', () => {
       message: '验证码发送过于频繁，请稍后再试',
       data: null,
     })
-    expect(app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(5)
+    expect(await codeCount(app)).toBe(5)
   })
 })
 
@@ -87,12 +88,15 @@ describe('register', () => {
   it('creates the account under its inviter; the initial password lets it in once, for ten minutes', async () => {
     const app = await testApp()
     const before = Date.now()
-    expect(await register(app, record(sendCode(app, NEW_PHONE, SmsPurpose.register)))).toEqual({
+    expect(await register(app, record(await sendCode(app, NEW_PHONE, SmsPurpose.register)))).toEqual({
       code: 0,
       message: '',
       data: true,
     })
-    const row = app.db.prepare('SELECT * FROM users WHERE phone = ?').get(NEW_PHONE) as Record<string, number>
+    const row = (await dbRow(app, sql`SELECT * FROM users WHERE phone = ${NEW_PHONE}`)) as Record<
+      string,
+      number
+    >
     expect(row.inviter_id).toBe(10001)
     expect(row.invitation_code).toMatch(/^[A-Z2-9]{8}$/)
     expect(row.password_expires_at - before).toBeGreaterThanOrEqual(600_000)
@@ -104,10 +108,10 @@ describe('register', () => {
 
   it('takes the inviter id in any letter case and a password of the shopper’s own without expiry', async () => {
     const app = await testApp()
-    const code = sendCode(app, NEW_PHONE, SmsPurpose.register)
+    const code = await sendCode(app, NEW_PHONE, SmsPurpose.register)
     expect((await register(app, record(code, { invitationCode: 'ty8k3q2m', pwd: 'Own#Pass8' }))).code).toBe(0)
     expect(
-      app.db.prepare('SELECT password_expires_at FROM users WHERE phone = ?').pluck().get(NEW_PHONE),
+      await dbValue(app, sql`SELECT password_expires_at FROM users WHERE phone = ${NEW_PHONE}`),
     ).toBeNull()
     expect((await login(app, NEW_PHONE, 'Own#Pass8')).code).toBe(0)
     expect((await login(app, NEW_PHONE, 'Own#Pass8')).code).toBe(0)
@@ -122,41 +126,49 @@ describe('register', () => {
     ['a number that is not a mobile', { phone: '1391234567' }, '请输入正确手机号'],
   ])('refuses %s and stores nothing', async (_, change, message) => {
     const app = await testApp()
-    const code = sendCode(app, NEW_PHONE, SmsPurpose.register)
-    const users = userCount(app)
+    const code = await sendCode(app, NEW_PHONE, SmsPurpose.register)
+    const users = await userCount(app)
     expect(await register(app, record(code, change))).toEqual({ code: 400, message, data: null })
-    expect(userCount(app)).toBe(users)
+    expect(await userCount(app)).toBe(users)
   })
 
   it('refuses a code used already and a code of another kind', async () => {
     const app = await testApp()
-    const code = sendCode(app, NEW_PHONE, SmsPurpose.register)
+    const code = await sendCode(app, NEW_PHONE, SmsPurpose.register)
     expect((await register(app, record(code))).code).toBe(0)
     // the account is gone again, so only the used code stands in the way
-    app.db.prepare('UPDATE users SET phone = NULL, deleted = 1 WHERE phone = ?').run(NEW_PHONE)
+    await dbRun(app, sql`UPDATE users SET phone = NULL, deleted = 1 WHERE phone = ${NEW_PHONE}`)
     expect((await register(app, record(code))).message).toBe('验证码错误或已失效')
-    const recoveryCode = sendCode(app, NEW_PHONE, SmsPurpose.recoverPassword)
+    const recoveryCode = await sendCode(app, NEW_PHONE, SmsPurpose.recoverPassword)
     expect((await register(app, record(recoveryCode))).message).toBe('验证码错误或已失效')
+  })
+
+  it('registers a phone once when two registrations of it arrive at once', async () => {
+    const app = await testApp()
+    const users = await userCount(app)
+    const replies = await Promise.all([register(app, record('123456')), register(app, record('123456'))])
+    expect(replies.map((r) => r.message).sort()).toEqual(['', '该手机号已注册'])
+    expect(await userCount(app)).toBe(users + 1)
   })
 
   it('needs a password: the initial one or one of the shopper’s own', async () => {
     const app = await testApp()
-    const code = sendCode(app, NEW_PHONE, SmsPurpose.register)
-    const users = userCount(app)
+    const code = await sendCode(app, NEW_PHONE, SmsPurpose.register)
+    const users = await userCount(app)
     const env = await register(app, { phone: NEW_PHONE, phoneCode: code, invitationCode: 'HB2R9D6L' })
     expect(env).toEqual({ code: 400, message: '参数错误：缺少pwd', data: null })
-    expect(userCount(app)).toBe(users)
+    expect(await userCount(app)).toBe(users)
   })
 })
 
 describe('registering from the invitation page', () => {
-  const invited = (app: FastifyInstance, extra: object = {}) =>
+  const invited = async (app: FastifyInstance, extra: object = {}) =>
     call(app, {
       method: 'POST',
       url: '/h5/register',
       payload: {
         phone: NEW_PHONE,
-        phoneCode: sendCode(app, NEW_PHONE, SmsPurpose.register),
+        phoneCode: await sendCode(app, NEW_PHONE, SmsPurpose.register),
         invitationCode: 'HB2R9D6L',
         oldPwd: 'Farm#Fresh8',
         pwd: 'Farm#Fresh8',
@@ -167,9 +179,10 @@ describe('registering from the invitation page', () => {
   it('registers under the inviter with the password the friend chose, for good', async () => {
     const app = await testApp()
     expect(await invited(app)).toEqual({ code: 0, message: '', data: true })
-    const row = app.db
-      .prepare('SELECT inviter_id, password_expires_at FROM users WHERE phone = ?')
-      .get(NEW_PHONE)
+    const row = await dbRow(
+      app,
+      sql`SELECT inviter_id, password_expires_at FROM users WHERE phone = ${NEW_PHONE}`,
+    )
     expect(row).toEqual({ inviter_id: 10003, password_expires_at: null })
     expect((await login(app, NEW_PHONE, DEFAULT_PWD)).code).toBe(400)
     expect((await login(app, NEW_PHONE, 'Farm#Fresh8')).code).toBe(0)
@@ -192,9 +205,9 @@ describe('registering from the invitation page', () => {
     ['no password', { oldPwd: undefined, pwd: undefined }, '参数错误：缺少oldPwd'],
   ])('refuses %s and stores nothing', async (_, change, message) => {
     const app = await testApp()
-    const users = userCount(app)
+    const users = await userCount(app)
     expect(await invited(app, change)).toEqual({ code: 400, message, data: null })
-    expect(userCount(app)).toBe(users)
+    expect(await userCount(app)).toBe(users)
   })
 })
 
@@ -210,7 +223,7 @@ describe('retrievePassword', () => {
   it('sets the new password and signs every session out', async () => {
     const app = await testApp()
     const token = await signIn(app)
-    const env = await recover(app, record(sendCode(app, '13800000001', SmsPurpose.recoverPassword)))
+    const env = await recover(app, record(await sendCode(app, '13800000001', SmsPurpose.recoverPassword)))
     expect(env).toEqual({ code: 0, message: '', data: true })
     expect((await call(app, { url: '/front/user/getUserInfo', headers: bearer(token) })).code).toBe(401)
     expect((await login(app, '13800000001', DEMO_PWD)).code).toBe(400)
@@ -226,7 +239,7 @@ describe('retrievePassword', () => {
     ['a wrong code', { phoneCode: '000000' }, '验证码错误或已失效'],
   ])('refuses %s and keeps the old password', async (_, change, message) => {
     const app = await testApp()
-    const code = sendCode(app, '13800000001', SmsPurpose.recoverPassword)
+    const code = await sendCode(app, '13800000001', SmsPurpose.recoverPassword)
     expect(await recover(app, record(code, change))).toEqual({ code: 400, message, data: null })
     expect((await login(app, '13800000001', DEMO_PWD)).code).toBe(0)
   })

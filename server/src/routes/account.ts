@@ -1,11 +1,18 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index'
-import { hashPassword, requireUser, revokeTokens } from '../lib/auth'
+import { isUniqueViolation, transaction, type Db } from '../data/index'
+import { revokeTokensOf } from '../data/tokens'
+import {
+  findUserByInvitationCode,
+  findUserByPhone,
+  insertUser,
+  invitationCodeTaken,
+  setPassword,
+} from '../data/users'
+import { hashPassword, requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { normalisePhone } from '../lib/phone'
 import { consumeCode, issueCode, SmsPurpose } from '../lib/sms'
-import { findUserByPhone } from '../lib/users'
 
 /** 8 to 20 characters, no whitespace of any kind and no CJK ideograph. */
 export const PASSWORD_RULE = /^[^\s\u4e00-\u9fa5]{8,20}$/u
@@ -63,19 +70,12 @@ function barePhone(phone: string | undefined): string {
   return bare
 }
 
-function newInvitationCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE invitation_code = ?')
+async function newInvitationCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    if (!(await invitationCodeTaken(db, code))) return code
   }
-}
-
-function findInviter(db: Db, code: string): { id: number } | undefined {
-  return db
-    .prepare('SELECT id FROM users WHERE invitation_code = ? COLLATE NOCASE AND deleted = 0')
-    .get(code) as { id: number } | undefined
 }
 
 export default async function account(app: FastifyInstance) {
@@ -105,11 +105,11 @@ export default async function account(app: FastifyInstance) {
         phone = req.user.phone!
       } else {
         phone = barePhone(req.query.phone)
-        const exists = !!findUserByPhone(db, phone)
+        const exists = !!(await findUserByPhone(db, phone))
         if (types === SmsPurpose.register && exists) throw new ApiError(400, messages.registered)
         if (types !== SmsPurpose.register && !exists) throw new ApiError(400, messages.unknownPhone)
       }
-      issueCode(db, phone, types, config.sandbox, { log: (line) => app.log.info(line) })
+      await issueCode(db, phone, types, config.sandbox, { log: (line) => app.log.info(line) })
       return ok(true)
     },
   )
@@ -121,31 +121,26 @@ export default async function account(app: FastifyInstance) {
     if (!INVITER_ID.test(invitationCode)) throw new ApiError(400, messages.badInviterId)
     const initial = pwd === config.defaultPwd
     if (!initial && !PASSWORD_RULE.test(pwd)) throw new ApiError(400, messages.badPassword)
-    if (findUserByPhone(db, phone)) throw new ApiError(400, messages.registered)
-    const inviter = findInviter(db, invitationCode)
+    if (await findUserByPhone(db, phone)) throw new ApiError(400, messages.registered)
+    const inviter = await findUserByInvitationCode(db, invitationCode)
     if (!inviter) throw new ApiError(400, messages.unknownInviter)
     const hash = await hashPassword(pwd)
-    if (!consumeCode(db, phone, SmsPurpose.register, phoneCode, config.sandbox)) {
+    if (!(await consumeCode(db, phone, SmsPurpose.register, phoneCode, config.sandbox))) {
       throw new ApiError(400, messages.badCode)
     }
     const now = Date.now()
     try {
-      db.prepare(
-        `INSERT INTO users (phone, password_hash, password_expires_at, invitation_code, inviter_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
+      await insertUser(db, {
         phone,
-        hash,
-        initial ? now + INITIAL_PWD_LIFETIME_MS : null,
-        newInvitationCode(db),
-        inviter.id,
-        now,
-      )
+        password_hash: hash,
+        password_expires_at: initial ? now + INITIAL_PWD_LIFETIME_MS : null,
+        invitation_code: await newInvitationCode(db),
+        inviter_id: inviter.id,
+        created_at: now,
+      })
     } catch (e) {
       // another registration of the same phone got in first
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new ApiError(400, messages.registered)
-      }
+      if (isUniqueViolation(e)) throw new ApiError(400, messages.registered)
       throw e
     }
   }
@@ -222,20 +217,17 @@ export default async function account(app: FastifyInstance) {
         throw new ApiError(400, messages.badPassword)
       }
       if (oldPwd !== pwd) throw new ApiError(400, messages.passwordsDiffer)
-      const user = findUserByPhone(db, phone)
+      const user = await findUserByPhone(db, phone)
       if (!user) throw new ApiError(400, messages.unknownPhone)
       const hash = await hashPassword(pwd)
-      if (!consumeCode(db, phone, SmsPurpose.recoverPassword, phoneCode, config.sandbox)) {
+      if (!(await consumeCode(db, phone, SmsPurpose.recoverPassword, phoneCode, config.sandbox))) {
         throw new ApiError(400, messages.badCode)
       }
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ?, password_expires_at = NULL WHERE id = ?').run(
-          hash,
-          user.id,
-        )
+      await transaction(db, async (trx) => {
+        await setPassword(trx, user.id, hash)
         // whoever knew the old password is signed out everywhere
-        revokeTokens(db, user.id)
-      })()
+        await revokeTokensOf(trx, user.id, Date.now())
+      })
       return ok(true)
     },
   )

@@ -19,12 +19,12 @@ const shenzhen = {
 
 async function shopper(app: FastifyInstance, phone: string) {
   const token = await signIn(app, phone)
-  const userId = app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+  const userId = app.legacyDb.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
   const get = (url: string) => call(app, { url, headers: bearer(token) })
   const post = (url: string, payload: object) =>
     call(app, { method: 'POST', url, headers: bearer(token), payload })
   const rows = () =>
-    app.db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as AddressRow[]
+    app.legacyDb.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as AddressRow[]
   return {
     userId,
     get,
@@ -156,7 +156,7 @@ describe('address endpoints', () => {
     ])
     // the one-default rule also holds in the database
     expect(() =>
-      app.db.prepare('UPDATE addresses SET is_default = 1 WHERE user_id = ?').run(s.userId),
+      app.legacyDb.prepare('UPDATE addresses SET is_default = 1 WHERE user_id = ?').run(s.userId),
     ).toThrow(/UNIQUE/)
   })
 
@@ -164,7 +164,7 @@ describe('address endpoints', () => {
     const app = await testApp()
     const s = await shopper(app, '13800000002')
     await s.create()
-    app.db
+    app.legacyDb
       .prepare(
         `INSERT INTO addresses (user_id, receipt_name, receipt_phone, created_at)
         SELECT user_id, receipt_name, receipt_phone, created_at FROM addresses, (SELECT value FROM json_each(?))
@@ -185,7 +185,7 @@ describe('address endpoints', () => {
         codes: { province: r.province_code, city: r.city_code, region: r.region_code, street: r.street_code },
       })
     }
-    deleteAccount(app.db, s.userId)
+    await deleteAccount(app.db, s.userId)
     expect(s.rows()).toEqual([])
   })
 

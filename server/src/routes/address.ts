@@ -5,11 +5,11 @@ import {
   createAddress,
   modifyAddress,
   removeAddress,
-  removeAddressesOf,
   requireAddress,
   toDeliveryAddress,
   type AddressInput,
 } from '../lib/addresses'
+import { deleteAddressesOf } from '../data/addresses'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { checkRegion, regionData } from '../lib/regions'
@@ -77,11 +77,11 @@ function readAddress(body: AddressBody): AddressInput {
   }
 }
 
-onAccountDeleted(removeAddressesOf)
+onAccountDeleted(deleteAddressesOf)
 
 /** The shopper's delivery addresses and the reading of pasted address text. */
 export default async function address(app: FastifyInstance) {
-  const { db } = app
+  const { legacyDb: db } = app
   const auth = { preHandler: requireUser }
   const idParams = { params: { type: 'object', required: ['id'], properties: { id } } }
   // the region tables are read at start, not on a shopper's first save

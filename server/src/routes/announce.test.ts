@@ -1,14 +1,14 @@
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { announceOrder, announcementClients, maskPhone, SOCKETS_PER_ADDRESS } from '../lib/announce'
 import { instanceId, sweepInstances } from '../lib/instances'
-import { call, tempDir, testApp } from '../testing'
+import type { ServerConfig } from '../config'
+import { call, dbRun, dbValue, sql, testApp, testDatabase } from '../testing'
 import { sandboxBuyer } from './announce'
 
-async function listening(sandbox = true, dbPath = ':memory:') {
-  const app = await testApp({ sandbox, dbPath })
+async function listening(sandbox = true, place: Partial<ServerConfig> = {}) {
+  const app = await testApp({ sandbox, ...place })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   return { app, url: `ws://127.0.0.1:${port}/ws/order/send/announcement` }
@@ -54,7 +54,7 @@ describe('the announcement socket', () => {
       status: 429,
       body: JSON.stringify({ code: 429, message: '连接过多，请稍后再试', data: null }),
     })
-    expect(app.db.prepare('SELECT COUNT(*) FROM socket_connections').pluck().get()).toBe(SOCKETS_PER_ADDRESS)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM socket_connections`)).toBe(SOCKETS_PER_ADDRESS)
     open[0].ws.close()
     await until(() => announcementClients(app) === SOCKETS_PER_ADDRESS - 1)
     const again = await connect(url)
@@ -62,15 +62,15 @@ describe('the announcement socket', () => {
   })
 
   it('counts the sockets of every server on the database, and forgets a server that stopped', async () => {
-    const dbPath = path.join(tempDir(), 'fenmarq.db')
-    const a = await listening(true, dbPath)
-    const b = await listening(true, dbPath)
+    const place = await testDatabase()
+    const a = await listening(true, place)
+    const b = await listening(true, place)
     for (let i = 0; i < SOCKETS_PER_ADDRESS; i++) await connect(i % 2 ? a.url : b.url)
     expect((await refusal(a.url)).status).toBe(429)
     expect((await refusal(b.url)).status).toBe(429)
     // a server that died without closing its sockets
-    a.app.db.prepare('UPDATE server_instances SET seen_at = 0 WHERE id <> ?').run(instanceId(b.app))
-    sweepInstances(b.app.db)
+    await dbRun(a.app, sql`UPDATE server_instances SET seen_at = 0 WHERE id <> ${instanceId(b.app)}`)
+    await sweepInstances(b.app.db)
     expect((await connect(b.url)).ws.readyState).toBe(WebSocket.OPEN)
   })
 

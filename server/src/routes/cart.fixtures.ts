@@ -23,7 +23,7 @@ export interface ProductFixture {
 
 /** Inserts a product with its units; returns the product id and the unit ids in order. */
 export function product(app: FastifyInstance, o: ProductFixture = {}): { id: number; skus: number[] } {
-  const db = app.db
+  const db = app.legacyDb
   const skus = o.skus ?? [{}]
   const id = Number(
     db
@@ -70,7 +70,7 @@ export function address(
   o: { province?: string; outId?: string; isDefault?: 0 | 1 } = {},
 ): number {
   return Number(
-    app.db
+    app.legacyDb
       .prepare(
         `INSERT INTO addresses (user_id, receipt_name, receipt_phone, province, city, region, detail_address,
           is_default, out_address_id, created_at)
@@ -83,8 +83,9 @@ export function address(
 /** A signed-in shopper with an empty cart: the vip0 demo account, or another one by phone. */
 export async function shopper(app: FastifyInstance, phone = '13800000002') {
   const token = await signIn(app, phone)
-  const userId = (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-  app.db.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(userId)
+  const userId = (app.legacyDb.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number })
+    .id
+  app.legacyDb.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(userId)
   const get = (url: string) => call(app, { url, headers: bearer(token) })
   const post = (url: string, payload: unknown) =>
     call(app, { method: 'POST', url, headers: bearer(token), payload: payload as object })

@@ -98,10 +98,10 @@ describe('the cart', () => {
     await addToCart(s, own.id, own.skus[0])
     await addToCart(s, gone.id, gone.skus[0])
     await addToCart(s, soldOut.id, soldOut.skus[0])
-    app.db.prepare('UPDATE products SET status = 2 WHERE id = ?').run(gone.id)
-    app.db.prepare('UPDATE skus SET stock = 0 WHERE product_id = ?').run(soldOut.id)
+    app.legacyDb.prepare('UPDATE products SET status = 2 WHERE id = ?').run(gone.id)
+    app.legacyDb.prepare('UPDATE skus SET stock = 0 WHERE product_id = ?').run(soldOut.id)
     // jd's second unit is sold out while its first has stock: put a line on it directly
-    app.db
+    app.legacyDb
       .prepare(
         'INSERT INTO cart_lines (user_id, product_id, sku_id, qty, retail_cents, created_at) VALUES (?, ?, ?, 1, NULL, 0)',
       )
@@ -197,7 +197,7 @@ describe('the cart', () => {
     const s = await shopper(app)
     const p = product(app, { skus: [{ cents: 1000 }] })
     await addToCart(s, p.id, p.skus[0])
-    app.db.prepare('UPDATE skus SET retail_cents = 875 WHERE id = ?').run(p.skus[0])
+    app.legacyDb.prepare('UPDATE skus SET retail_cents = 875 WHERE id = ?').run(p.skus[0])
     const price = async () => (await s.get('/front/user/cart/query')).data[0].userCartVos[0].retailPrice
     expect(await price()).toBe('10.00')
     expect((await s.get('/front/user/cart/refreshShoppingCart')).data).toBe(true)

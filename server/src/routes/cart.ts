@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
+import { deleteCartOf } from '../data/cart'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { addFavourite, removeFavourite } from '../lib/favourites'
@@ -144,15 +145,11 @@ function cartGroups(db: Db, userId: number) {
   return [...groups.values()]
 }
 
-onAccountDeleted((db, userId) => {
-  db.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(userId)
-  db.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId)
-  db.prepare('DELETE FROM pre_orders WHERE user_id = ? AND placed_at IS NULL').run(userId)
-})
+onAccountDeleted(deleteCartOf)
 
 /** Product detail, favourites and the cart. */
 export default async function cart(app: FastifyInstance) {
-  const { db } = app
+  const { legacyDb: db } = app
   const auth = { preHandler: requireUser }
 
   app.get<{ Querystring: { productId: number } }>(

@@ -12,7 +12,7 @@ vi.mock('../lib/announce', async (original) => {
 })
 
 const one = (app: FastifyInstance, sql: string, ...args: unknown[]) =>
-  app.db
+  app.legacyDb
     .prepare(sql)
     .pluck()
     .get(...args)
@@ -38,7 +38,7 @@ async function unpaid(app: FastifyInstance, s: Shopper, ...cents: number[]) {
 }
 
 const setMoney = (app: FastifyInstance, userId: number, balanceCents: number, integralCents: number) =>
-  app.db
+  app.legacyDb
     .prepare('UPDATE users SET balance_cents = ?, community_integral_cents = ? WHERE id = ?')
     .run(balanceCents, integralCents, userId)
 
@@ -79,11 +79,13 @@ describe('paying an unpaid order', () => {
     const paid = await goPay(s, orderId, '4', key)
     expect(paid).toEqual({ code: 0, message: '', data: { orderId, orderIds: [orderId] } })
     expect(
-      app.db.prepare('SELECT status, pay_way, paid_at > 0 AS paid FROM orders WHERE id = ?').get(orderId),
+      app.legacyDb
+        .prepare('SELECT status, pay_way, paid_at > 0 AS paid FROM orders WHERE id = ?')
+        .get(orderId),
     ).toEqual({ status: 2, pay_way: 4, paid: 1 })
     expect(one(app, 'SELECT balance_cents FROM users WHERE id = ?', s.userId)).toBe(7450)
     expect(
-      app.db
+      app.legacyDb
         .prepare(
           `SELECT r.type, r.cents FROM balance_records r JOIN orders o ON o.order_no = r.order_no
           WHERE o.id = ?`,
@@ -150,7 +152,7 @@ describe('paying an unpaid order', () => {
     expect((await goPay(s, a, 4, older)).message).toBe(KEY_INVALID)
     expect((await goPay(s, a, 4, ofB)).message).toBe(KEY_INVALID)
     expect((await goPay(s, a, 4, 'f'.repeat(32))).message).toBe(KEY_INVALID)
-    app.db.prepare('UPDATE pay_keys SET expires_at = ? WHERE order_id = ?').run(Date.now() - 1, a)
+    app.legacyDb.prepare('UPDATE pay_keys SET expires_at = ? WHERE order_id = ?').run(Date.now() - 1, a)
     expect((await goPay(s, a, 4, newer)).message).toBe(KEY_INVALID)
     expect(one(app, 'SELECT COUNT(*) FROM orders WHERE id IN (?, ?) AND status = 1', a, b)).toBe(2)
     expect(PAY_KEY_TTL).toBeLessThanOrEqual(PAY_WINDOW_MS)
@@ -177,7 +179,7 @@ describe('paying an unpaid order', () => {
     const { data: key } = await getKey(s, orderId)
     const sku = one(app, 'SELECT sku_id FROM order_lines WHERE order_id = ?', orderId)
     const stock = one(app, 'SELECT stock FROM skus WHERE id = ?', sku) as number
-    app.db
+    app.legacyDb
       .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
       .run(Date.now() - PAY_WINDOW_MS - 1, orderId)
     expect((await goPay(s, orderId, 4, key)).message).toBe(ORDER_CANCELLED)
@@ -203,13 +205,13 @@ describe('paying an unpaid order', () => {
       },
     })
     expect(
-      app.db.prepare('SELECT status, pay_way, payment_entrance FROM orders WHERE id = ?').get(a),
+      app.legacyDb.prepare('SELECT status, pay_way, payment_entrance FROM orders WHERE id = ?').get(a),
     ).toEqual({
       status: 1,
       pay_way: 2,
       payment_entrance: 'H5',
     })
-    const waiting = app.db
+    const waiting = app.legacyDb
       .prepare(
         'SELECT order_id, trade_no FROM payments WHERE order_id IN (?, ?) AND state = 1 ORDER BY order_id',
       )
@@ -261,7 +263,7 @@ describe('sandbox pay page', () => {
     const app = await testApp()
     const s = await shopper(app)
     const [orderId] = await unpaid(app, s, 1000)
-    app.db
+    app.legacyDb
       .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
       .run(Date.now() - PAY_WINDOW_MS - 1, orderId)
     for (const id of [orderId, 999999, 'x', '']) expect((await page(app, id)).statusCode).toBe(404)

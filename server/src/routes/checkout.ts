@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { defaultAddress, toDeliveryAddress } from '../lib/addresses'
+import { deletePayKeysOf } from '../data/payments'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { BALANCE_PAID, ContributionType, moveBalance, moveContribution } from '../lib/ledger'
@@ -116,15 +117,13 @@ function handOver(db: Db, order: OrderRow, body: PayBody, now: number): string {
   )
 }
 
-onAccountDeleted((db, userId) => {
-  db.prepare('DELETE FROM pay_keys WHERE user_id = ?').run(userId)
-})
+onAccountDeleted(deletePayKeysOf)
 
 const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 
 /** The order confirmation's default address, and paying an unpaid order later. */
 export default async function checkout(app: FastifyInstance) {
-  const { db } = app
+  const { legacyDb: db } = app
   const auth = { preHandler: requireUser }
 
   app.get('/front/order/default/address', auth, async (req) => {

@@ -23,7 +23,7 @@ describe('favourites', () => {
     expect(first.total).toBeGreaterThan(10)
     expect(second.list).toHaveLength(first.total - 10)
     const all: Favourite[] = [...first.list, ...second.list]
-    const expected = app.db
+    const expected = app.legacyDb
       .prepare(
         'SELECT product_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, product_id DESC',
       )
@@ -40,7 +40,9 @@ describe('favourites', () => {
     const s = await shopper(app)
     const p = product(app, { name: '高山红茶', supplyType: 1, skus: [{ cents: 2990, stock: 1 }] })
     await toggle(s, p.id)
-    app.db.prepare("UPDATE products SET retail_cents = 2590, label = '新品;包邮' WHERE id = ?").run(p.id)
+    app.legacyDb
+      .prepare("UPDATE products SET retail_cents = 2590, label = '新品;包邮' WHERE id = ?")
+      .run(p.id)
     expect((await s.get('/front/user/collect/query')).data).toEqual({
       list: [
         {
@@ -56,8 +58,8 @@ describe('favourites', () => {
       ],
       total: 1,
     })
-    app.db.prepare('UPDATE skus SET stock = 0 WHERE product_id = ?').run(p.id)
-    app.db.prepare('UPDATE products SET status = 2 WHERE id = ?').run(p.id)
+    app.legacyDb.prepare('UPDATE skus SET stock = 0 WHERE product_id = ?').run(p.id)
+    app.legacyDb.prepare('UPDATE products SET status = 2 WHERE id = ?').run(p.id)
     expect((await s.get('/front/user/collect/query')).data.list[0]).toMatchObject({ isSellOut: 1, status: 2 })
   })
 
@@ -68,9 +70,9 @@ describe('favourites', () => {
     const kept = product(app, { name: '土鸡蛋' })
     await toggle(s, gone.id)
     await toggle(s, kept.id)
-    app.db.transaction(() => {
-      app.db.prepare('DELETE FROM skus WHERE product_id = ?').run(gone.id)
-      app.db.prepare('DELETE FROM products WHERE id = ?').run(gone.id)
+    app.legacyDb.transaction(() => {
+      app.legacyDb.prepare('DELETE FROM skus WHERE product_id = ?').run(gone.id)
+      app.legacyDb.prepare('DELETE FROM products WHERE id = ?').run(gone.id)
     })()
     const { list } = (await s.get('/front/user/collect/query')).data
     expect(list.map((f: Favourite) => [f.productName, f.retailPrice, f.isSellOut, f.status])).toEqual([

@@ -6,7 +6,7 @@ import { pageQuery, type PageParams } from '../lib/paging'
 
 /** The favourites list; the toggle lives with the product detail. */
 export default async function favourites(app: FastifyInstance) {
-  const { db } = app
+  const { legacyDb: db } = app
   const auth = { preHandler: requireUser }
 
   app.get<{ Querystring: PageParams }>(

@@ -2,7 +2,18 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, call, signIn, tempDir, testApp } from '../testing'
+import {
+  bearer,
+  call,
+  dbRow,
+  dbValue,
+  signIn,
+  sql,
+  tempDir,
+  testApp,
+  testDatabase,
+  testEngine,
+} from '../testing'
 import { isUploadOf, moveUploadsToDisk, storeFile } from '../lib/files'
 import { deleteAccount } from '../lib/users'
 import { MAX_UPLOAD_BYTES } from './files'
@@ -63,12 +74,12 @@ describe('upload', () => {
     ['an unknown type', form(PNG, '9'), '参数错误：type取值不正确'],
   ])('refuses %s and stores nothing', async (_, payload, message) => {
     const app = await testApp()
-    const before = app.db.prepare('SELECT COUNT(*) FROM files').pluck().get()
+    const before = await dbValue(app, sql`SELECT COUNT(*) FROM files`)
     expect(await upload(app, payload, bearer(await signIn(app)))).toMatchObject({
       code: expect.any(Number),
       message,
     })
-    expect(app.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(before)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM files`)).toBe(before)
   })
 
   it('takes a picture of exactly 10 MB', async () => {
@@ -110,12 +121,12 @@ describe('upload', () => {
   it("tells an upload of this user's from anyone else's address", async () => {
     const app = await testApp()
     const { data } = await upload(app, form(PNG), bearer(await signIn(app)))
-    const owner = app.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number
-    const other = app.db.prepare("SELECT id FROM users WHERE phone = '13800000002'").pluck().get() as number
-    expect(isUploadOf(app.db, data.url, owner)).toBe(true)
-    expect(isUploadOf(app.db, data.url, other)).toBe(false)
-    expect(isUploadOf(app.db, data.url.replace('.png', '.jpg'), owner)).toBe(false)
-    expect(isUploadOf(app.db, 'https://elsewhere.example' + data.url, owner)).toBe(false)
+    const owner = await dbValue(app, sql`SELECT id FROM users WHERE phone = '13800000001'`)
+    const other = await dbValue(app, sql`SELECT id FROM users WHERE phone = '13800000002'`)
+    expect(await isUploadOf(app.db, data.url, owner)).toBe(true)
+    expect(await isUploadOf(app.db, data.url, other)).toBe(false)
+    expect(await isUploadOf(app.db, data.url.replace('.png', '.jpg'), owner)).toBe(false)
+    expect(await isUploadOf(app.db, 'https://elsewhere.example' + data.url, owner)).toBe(false)
   })
 })
 
@@ -130,31 +141,34 @@ describe('upload storage', () => {
     const { data } = await upload(app, form(PNG, '4'), bearer(await signIn(app)))
     const name = path.basename(data.url)
     expect(readFileSync(path.join(uploadDir, name)).equals(PNG)).toBe(true)
-    const row = app.db.prepare('SELECT * FROM files WHERE id = ?').get(name.replace('.png', ''))
+    const row = await dbRow(app, sql`SELECT * FROM files WHERE id = ${name.replace('.png', '')}`)
     expect(row).toMatchObject({ owner_id: 10001, kind: 4, mime: 'image/png', size: PNG.length, bytes: null })
     expect((await app.inject({ url: data.url })).rawPayload.equals(PNG)).toBe(true)
   })
 
-  it('gives an in-memory database a folder of its own, gone when the app closes', async () => {
-    const app = await testApp()
-    await upload(app, form(PNG), bearer(await signIn(app)))
-    const dir = app.config.uploadDir
-    expect(readdirSync(dir)).toHaveLength(1)
-    expect((await testApp()).config.uploadDir).not.toBe(dir)
-    await app.close()
-    expect(existsSync(dir)).toBe(false)
-  })
+  it.skipIf(testEngine === 'postgres')(
+    'gives an in-memory database a folder of its own, gone when the app closes',
+    async () => {
+      const app = await testApp()
+      await upload(app, form(PNG), bearer(await signIn(app)))
+      const dir = app.config.uploadDir
+      expect(readdirSync(dir)).toHaveLength(1)
+      expect((await testApp()).config.uploadDir).not.toBe(dir)
+      await app.close()
+      expect(existsSync(dir)).toBe(false)
+    },
+  )
 
   it('moves uploads that an older database still holds into the folder', async () => {
     const app = await testApp()
-    const url = storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: PNG })
-    expect(moveUploadsToDisk(app.db, app.config.uploadDir)).toBe(1)
+    const url = await storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: PNG })
+    expect(await moveUploadsToDisk(app.db, app.config.uploadDir)).toBe(1)
     expect(readdirSync(app.config.uploadDir)).toEqual([path.basename(url)])
     const id = path.basename(url).replace('.png', '')
-    expect(app.db.prepare('SELECT bytes FROM files WHERE id = ?').pluck().get(id)).toBeNull()
+    expect(await dbValue(app, sql`SELECT bytes FROM files WHERE id = ${id}`)).toBeNull()
     expect((await app.inject({ url })).rawPayload.equals(PNG)).toBe(true)
     // seed pictures stay in the database
-    expect(app.db.prepare('SELECT COUNT(*) FROM files WHERE bytes IS NULL').pluck().get()).toBe(1)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM files WHERE bytes IS NULL`)).toBe(1)
   })
 
   it("removes a deregistered account's files from the folder", async () => {
@@ -168,15 +182,16 @@ describe('upload storage', () => {
 
   it('sweeps files that no record names, once they are an hour old', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const uploadDir = tempDir()
-    const first = await testApp({ uploadDir, dbPath: path.join(tempDir(), 'fenmarq.db') })
+    const place = { ...(await testDatabase()), uploadDir: tempDir() }
+    const first = await testApp(place)
     const { data } = await upload(first, form(PNG), bearer(await signIn(first)))
-    deleteAccount(first.db, 10001)
+    await deleteAccount(first.db, 10001)
     await first.close()
-    vi.setSystemTime(Date.now() + 3600_000 + 1000)
-    const second = await testApp({ uploadDir })
+    // the clock is frozen at the test's start while the upload's file time is real: leave a wide margin
+    vi.setSystemTime(Date.now() + 2 * 3600_000)
+    const second = await testApp(place)
     await second.ready()
-    expect(existsSync(path.join(uploadDir, path.basename(data.url)))).toBe(false)
+    expect(existsSync(path.join(place.uploadDir, path.basename(data.url)))).toBe(false)
   })
 })
 

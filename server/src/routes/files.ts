@@ -36,7 +36,7 @@ export default async function files(app: FastifyInstance) {
     if (!mime) throw new ApiError(400, '只能上传PNG、JPEG、GIF或WebP格式的图片')
     const { uploadDir, uploadQuota } = app.config
     return ok({
-      url: saveUpload(app.db, uploadDir, uploadQuota, {
+      url: await saveUpload(app.db, uploadDir, uploadQuota, {
         ownerId: req.user.id,
         kind: Number(kind),
         mime,
@@ -46,7 +46,7 @@ export default async function files(app: FastifyInstance) {
   })
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-    const file = findFile(app.db, app.config.uploadDir, req.params.name)
+    const file = await findFile(app.db, app.config.uploadDir, req.params.name)
     const size = file && (file.bytes?.length ?? statSync(file.path, { throwIfNoEntry: false })?.size)
     if (!file || size === undefined) return reply.callNotFound()
     return (

@@ -29,8 +29,10 @@ describe('product pages', () => {
     const app = await testApp()
     const page = (q: string) => call(app, { method: 'GET', url: `/front/home/productPage?${q}` })
     const first = await page('page=1&limit=10&sortTypes=1')
-    const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1').get() as { n: number }
-    const { off } = app.db.prepare('SELECT COUNT(*) AS off FROM products WHERE status = 2').get() as {
+    const { n } = app.legacyDb.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1').get() as {
+      n: number
+    }
+    const { off } = app.legacyDb.prepare('SELECT COUNT(*) AS off FROM products WHERE status = 2').get() as {
       off: number
     }
     expect(off).toBeGreaterThan(0)
@@ -63,7 +65,9 @@ describe('product pages', () => {
 
   it('filters by a third-level category', async () => {
     const app = await testApp()
-    const { id } = app.db.prepare("SELECT id FROM categories WHERE name = '苹果'").get() as { id: number }
+    const { id } = app.legacyDb.prepare("SELECT id FROM categories WHERE name = '苹果'").get() as {
+      id: number
+    }
     const { data } = await call(app, {
       method: 'GET',
       url: `/front/home/productPage?sortId=${id}&page=1&limit=10`,
@@ -97,7 +101,7 @@ describe('product pages', () => {
     const q = productPageSql({ productName: '冰糖心', sortTypes: 2 })
     for (const sql of [q.list, q.count]) {
       const params = sql === q.list ? [...q.params, 10, 0] : q.params
-      const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+      const plan = app.legacyDb.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
       expect(plan[0].detail).toMatch(/^SCAN f VIRTUAL TABLE INDEX/)
       expect(plan[1].detail).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY/)
     }
@@ -113,7 +117,7 @@ describe('product pages', () => {
     expect(short.data.list).toHaveLength(6)
     expect(short.data.total).toBe(full.data.total)
     expect(full.data.total).toBeGreaterThan(10)
-    const hot = app.db.prepare('SELECT id FROM products WHERE is_hot = 1 AND status = 1').all() as {
+    const hot = app.legacyDb.prepare('SELECT id FROM products WHERE is_hot = 1 AND status = 1').all() as {
       id: number
     }[]
     expect(full.data.list.every((p: Item) => hot.some((h) => h.id === p.id))).toBe(true)

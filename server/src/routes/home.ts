@@ -77,7 +77,7 @@ const news = (r: NewsRow) => ({
 
 /** The anonymous catalogue: categories, product lists, banners, notices and news. */
 export default async function home(app: FastifyInstance) {
-  const db = app.db
+  const db = app.legacyDb
 
   app.get('/front/home/categoryTree', async () => {
     // parents before children: levels in order

@@ -2,8 +2,9 @@ import { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { loggerOptions } from '../app'
-import { storeFile } from '../lib/files'
-import { deleteAccount, findUserByPhone } from '../lib/users'
+import { legacyStoreFile as storeFile } from '../data/legacy'
+import { findUserByPhone } from '../data/users'
+import { deleteAccount } from '../lib/users'
 import { bearer, call, signIn, testApp } from '../testing'
 
 const VIP3 = '13800000001'
@@ -38,17 +39,17 @@ interface Session {
 
 async function session(app: FastifyInstance, phone = VIP3): Promise<Session> {
   const headers = bearer(await signIn(app, phone))
-  const userId = findUserByPhone(app.db, phone)!.id
+  const userId = (await findUserByPhone(app.db, phone))!.id
   const s: Session = {
     app,
     userId,
     headers,
     get: (url) => call(app, { url, headers }),
     declare: (payload) => call(app, { method: 'POST', url: PATH.declare, payload, headers }),
-    picture: () => storeFile(app.db, { ownerId: userId, kind: 3, mime: 'image/png', bytes: PNG }),
+    picture: () => storeFile(app.legacyDb, { ownerId: userId, kind: 3, mime: 'image/png', bytes: PNG }),
     value: async () => (await s.get('/front/user/getUserInfo')).data.communityIntegral,
     recordsSum: () =>
-      app.db
+      app.legacyDb
         .prepare('SELECT SUM(cents) FROM contribution_records WHERE user_id = ?')
         .pluck()
         .get(userId) as number,
@@ -349,10 +350,10 @@ describe('declaring', () => {
   it('goes with the account when it is deregistered', async () => {
     const app = await testApp()
     const s = await session(app)
-    deleteAccount(app.db, s.userId)
-    expect(app.db.prepare('SELECT COUNT(*) FROM declarations WHERE user_id = ?').pluck().get(s.userId)).toBe(
-      0,
-    )
+    await deleteAccount(app.db, s.userId)
+    expect(
+      app.legacyDb.prepare('SELECT COUNT(*) FROM declarations WHERE user_id = ?').pluck().get(s.userId),
+    ).toBe(0)
   })
 })
 

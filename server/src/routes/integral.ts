@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { deleteDeclarationsOf } from '../data/declarations'
 import { requireUser } from '../lib/auth'
 import {
   APPROVED,
+  checkOwnPictures,
   contributionPage,
   declarationById,
   declarationPage,
@@ -74,13 +76,11 @@ const reviewBody = {
 } as const
 
 // declarations hold identity and bank data: they go with the account
-onAccountDeleted((db, userId) => {
-  db.prepare('DELETE FROM declarations WHERE user_id = ?').run(userId)
-})
+onAccountDeleted(deleteDeclarationsOf)
 
 /** Contribution records, the user's declarations, and their review in the sandbox. */
 export default async function integral(app: FastifyInstance) {
-  const { db } = app
+  const { legacyDb: db } = app
   const signedIn = { preHandler: requireUser }
 
   app.get<{ Querystring: PageQuery }>(
@@ -115,6 +115,7 @@ export default async function integral(app: FastifyInstance) {
       if (req.user.grade < 1) throw new ApiError(403, GRADE_GATE)
       const d = readDeclaration(req.body)
       if (typeof d === 'string') throw new ApiError(400, d)
+      await checkOwnPictures(app.db, req.user.id, d)
       return ok(declarationById(db, declare(db, req.user.id, d)))
     },
   )

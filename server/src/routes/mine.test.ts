@@ -6,7 +6,7 @@ import { bearer, call, signIn, testApp } from '../testing'
 const get = (app: FastifyInstance, url: string, token: string) => call(app, { url, headers: bearer(token) })
 
 function addOrder(app: FastifyInstance, userId: number, status: number, n: number) {
-  app.db
+  app.legacyDb
     .prepare(
       `INSERT INTO orders (user_id, order_no, supply_type, status, product_cents, order_cents, created_at)
       VALUES (?, ?, 1, ?, 100, 100, ?)`,
@@ -63,9 +63,11 @@ describe('my tab endpoints', () => {
       schemeUrl: '',
     })
     expect((await get(app, `/front/user/updateLinks?id=${links[2].id}`, token)).data).toBe(true)
-    expect(app.db.prepare('SELECT taps FROM account_links WHERE id = ?').pluck().get(links[2].id)).toBe(1)
+    expect(app.legacyDb.prepare('SELECT taps FROM account_links WHERE id = ?').pluck().get(links[2].id)).toBe(
+      1,
+    )
 
-    app.db.prepare('UPDATE account_links SET enabled = 0 WHERE id = ?').run(links[0].id)
+    app.legacyDb.prepare('UPDATE account_links SET enabled = 0 WHERE id = ?').run(links[0].id)
     expect((await get(app, '/front/user/getLinks', token)).data).toHaveLength(3)
     for (const id of [links[0].id, 999]) {
       expect(await get(app, `/front/user/updateLinks?id=${id}`, token)).toEqual({
@@ -97,10 +99,10 @@ describe('my tab endpoints', () => {
       )
     expect(await sums()).toEqual([12, 5, 12])
     // a friend leaves; the friend's own fans stay in the tree
-    deleteAccount(app.db, 10003)
+    await deleteAccount(app.db, 10003)
     expect(await sums()).toEqual([12, 4, 11])
     // a loop in the tree ends the walk
-    app.db.prepare('UPDATE users SET inviter_id = (SELECT MAX(id) FROM users) WHERE id = 10001').run()
+    app.legacyDb.prepare('UPDATE users SET inviter_id = (SELECT MAX(id) FROM users) WHERE id = 10001').run()
     expect((await sums())[2]).toBe(11)
   })
 
@@ -117,19 +119,19 @@ describe('my tab endpoints', () => {
 
   it('deregistration keeps the network totals but not the member in them', async () => {
     const app = await testApp()
-    app.db
+    app.legacyDb
       .prepare(
         'INSERT INTO contribution_burns (user_id, kind, amount_micro, created_at) VALUES (10001, 1, 5, 0)',
       )
       .run()
-    deleteAccount(app.db, 10001)
-    const burns = app.db
+    await deleteAccount(app.db, 10001)
+    const burns = app.legacyDb
       .prepare('SELECT COUNT(*) FROM contribution_burns WHERE user_id IS NULL')
       .pluck()
       .get()
     expect(burns).toBe(3)
     expect(
-      app.db.prepare('SELECT COUNT(*) FROM achievement_orders WHERE user_id = 10001').pluck().get(),
+      app.legacyDb.prepare('SELECT COUNT(*) FROM achievement_orders WHERE user_id = 10001').pluck().get(),
     ).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 import Big from 'big.js'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
+import { forgetMemberOf } from '../data/mine'
 import { requireUser } from '../lib/auth'
 import { settleOrders } from '../lib/couriers'
 import { ApiError, ok } from '../lib/envelope'
@@ -28,14 +29,10 @@ function countOf(db: Db, sql: string, ...params: unknown[]): number {
     .get(...params) as number
 }
 
-// the network totals keep a deregistered member's burns, without the member
-onAccountDeleted((db, userId) => {
-  db.prepare('UPDATE contribution_burns SET user_id = NULL WHERE user_id = ?').run(userId)
-  db.prepare('DELETE FROM achievement_orders WHERE user_id = ?').run(userId)
-})
+onAccountDeleted(forgetMemberOf)
 
 export default async function mine(app: FastifyInstance) {
-  const { db } = app
+  const { legacyDb: db } = app
   const signedIn = { preHandler: requireUser }
 
   app.get('/front/order/mineOrder/statistics', signedIn, async (req) => {

@@ -14,7 +14,7 @@ vi.mock('../lib/announce', async (original) => {
 /** A shopper with a cart of two groups (supply 1 and 88) and a default address. */
 async function checkout(app: FastifyInstance, balanceCents = 100000) {
   const s = await shopper(app)
-  app.db
+  app.legacyDb
     .prepare('UPDATE users SET balance_cents = ?, community_integral_cents = ? WHERE id = ?')
     .run(balanceCents, balanceCents * 15, s.userId)
   const jd = product(app, { supplyType: 1, postageCents: 600, skus: [{ cents: 990, stock: 5 }] })
@@ -51,7 +51,7 @@ const records = (pre: { key: string; supplyType: number }[], addressId: number, 
   }))
 
 const count = (app: FastifyInstance, sql: string, ...args: unknown[]) =>
-  (app.db.prepare(sql).get(...args) as { n: number }).n
+  (app.legacyDb.prepare(sql).get(...args) as { n: number }).n
 
 describe('pre-order', () => {
   it('groups the lines by supply channel under one key kept on the server', async () => {
@@ -161,7 +161,7 @@ describe('placing an order', () => {
       .mock.calls.map(([a, phone]) => a.server === app.server && phone)
     expect(announced).toEqual(['13800000002'])
 
-    const orders = app.db
+    const orders = app.legacyDb
       .prepare(
         'SELECT supply_type, status, product_cents, freight_cents, order_cents FROM orders WHERE user_id = ? ORDER BY id',
       )
@@ -174,7 +174,7 @@ describe('placing an order', () => {
     expect(count(app, 'SELECT balance_cents AS n FROM users WHERE id = ?', s.userId)).toBe(100000 - 3595)
     // one balance record per order, naming it
     expect(
-      app.db
+      app.legacyDb
         .prepare(
           `SELECT r.type, r.cents, r.order_no = o.order_no AS named FROM balance_records r
           JOIN orders o ON o.user_id = r.user_id AND o.order_no = r.order_no WHERE r.user_id = ? ORDER BY o.id`,
@@ -206,7 +206,7 @@ describe('placing an order', () => {
     expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId)).toBe(0)
     expect(count(app, 'SELECT stock AS n FROM skus WHERE id = ?', jd.skus[0])).toBe(5)
     // the pre-order is still open: enough money places it
-    app.db
+    app.legacyDb
       .prepare('UPDATE users SET balance_cents = 3595, community_integral_cents = 53925 WHERE id = ?')
       .run(s.userId)
     expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, payWay))).code).toBe(0)
@@ -231,7 +231,7 @@ describe('placing an order', () => {
       payWay: 2,
       payUrl: expect.stringMatching(new RegExp(`^http://[^/]+/sandbox/pay\\?orderId=${data.orderId}$`)),
     })
-    const payments = app.db
+    const payments = app.legacyDb
       .prepare('SELECT order_id, amount_cents, state, trade_no FROM payments WHERE user_id = ? ORDER BY id')
       .all(s.userId)
     expect(payments).toEqual([
@@ -267,12 +267,12 @@ describe('placing an order', () => {
       '收货地址不存在',
     )
 
-    app.db.prepare('UPDATE skus SET stock = 1 WHERE id = ?').run(jd.skus[0])
+    app.legacyDb.prepare('UPDATE skus SET stock = 1 WHERE id = ?').run(jd.skus[0])
     expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, 1))).message).toBe(
       '「测试商品」库存不足',
     )
-    app.db.prepare('UPDATE skus SET stock = 5 WHERE id = ?').run(jd.skus[0])
-    app.db
+    app.legacyDb.prepare('UPDATE skus SET stock = 5 WHERE id = ?').run(jd.skus[0])
+    app.legacyDb
       .prepare('UPDATE pre_orders SET created_at = ? WHERE key = ?')
       .run(Date.now() - PRE_ORDER_TTL - 1, pre[0].key)
     expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, 1))).message).toBe(

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { announceOrder } from '../lib/announce'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
@@ -328,7 +328,7 @@ function placeOrders(db: Db, user: UserRow, records: OrderRecord[], now: number)
 
 /** Pre-orders, freight and placing orders. */
 export default async function order(app: FastifyInstance) {
-  const { db } = app
+  const { legacyDb: db } = app
   const auth = { preHandler: requireUser }
 
   app.post<{ Body: PreOrderItem[] }>(

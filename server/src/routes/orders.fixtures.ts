@@ -23,7 +23,7 @@ export async function placeOrder(
   })
   const outId = `OUT-${s.userId}`
   const addressId =
-    (app.db
+    (app.legacyDb
       .prepare('SELECT id FROM addresses WHERE user_id = ? AND out_address_id = ?')
       .pluck()
       .get(s.userId, outId) as number | undefined) ?? address(app, s.userId, { outId })
@@ -41,7 +41,7 @@ export async function placeOrder(
   ])
   if (placed.code !== 0) throw new Error(`placing failed: ${placed.message}`)
   const orderId = placed.data.orderId as number
-  const lineIds = app.db
+  const lineIds = app.legacyDb
     .prepare('SELECT id FROM order_lines WHERE order_id = ? ORDER BY id')
     .pluck()
     .all(orderId) as number[]

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { SHIP_AFTER_MS } from '../lib/couriers'
-import { storeFile } from '../lib/files'
+import { legacyStoreFile as storeFile } from '../data/legacy'
 import { PAY_WINDOW_MS } from '../lib/orders'
 import { call, testApp } from '../testing'
 import { shopper, type Shopper } from './cart.fixtures'
@@ -12,21 +12,21 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 async function setUp(balanceCents = 100_000) {
   const app = await testApp()
   const s = await shopper(app)
-  app.db
+  app.legacyDb
     .prepare('UPDATE users SET balance_cents = ?, community_integral_cents = ? WHERE id = ?')
     .run(balanceCents, balanceCents * 15, s.userId)
   return { app, s }
 }
 
 const status = (app: FastifyInstance, id: number) =>
-  app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+  app.legacyDb.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
 const stockOf = (app: FastifyInstance, lineId: number) =>
-  app.db
+  app.legacyDb
     .prepare('SELECT s.stock FROM skus s JOIN order_lines l ON l.sku_id = s.id WHERE l.id = ?')
     .pluck()
     .get(lineId) as number
 const user = (app: FastifyInstance, id: number) =>
-  app.db
+  app.legacyDb
     .prepare('SELECT balance_cents AS balance, community_integral_cents AS integral FROM users WHERE id = ?')
     .get(id) as {
     balance: number
@@ -37,9 +37,9 @@ const ship = (app: FastifyInstance, orderId: number, parcels = 1) =>
 const review = (app: FastifyInstance, orderDtlId: number, approve: boolean, reason?: string) =>
   call(app, { method: 'POST', url: '/sandbox/refund', payload: { orderDtlId, approve, reason } })
 const upload = (app: FastifyInstance, ownerId: number) =>
-  storeFile(app.db, { ownerId, kind: 3, mime: 'image/png', bytes: PNG })
+  storeFile(app.legacyDb, { ownerId, kind: 3, mime: 'image/png', bytes: PNG })
 const refundIdOf = (app: FastifyInstance, lineId: number) =>
-  app.db.prepare('SELECT MAX(id) FROM refunds WHERE line_id = ?').pluck().get(lineId) as number
+  app.legacyDb.prepare('SELECT MAX(id) FROM refunds WHERE line_id = ?').pluck().get(lineId) as number
 
 /** Moves a placed order to a state through the endpoints and the sandbox. */
 async function inState(
@@ -60,7 +60,7 @@ describe('the order lists', () => {
     const unpaid = await inState(app, s, 'unpaid')
     const paid = await inState(app, s, 'paid')
     const shipped = await inState(app, s, 'shipped')
-    app.db
+    app.legacyDb
       .prepare("UPDATE order_lines SET product_name = '100%_有机 苹果' WHERE id = ?")
       .run(shipped.lineIds[0])
     const ids = async (query: string) =>
@@ -93,7 +93,7 @@ describe('the order lists', () => {
       list: [],
       total: 0,
     })
-    const parcel = app.db.prepare('SELECT id FROM parcels WHERE order_id = ?').pluck().get(o.orderId)
+    const parcel = app.legacyDb.prepare('SELECT id FROM parcels WHERE order_id = ?').pluck().get(o.orderId)
     for (const url of [
       `/front/order/mineOrderDetail?id=${o.orderId}`,
       `/front/order/deliver/parcel?id=${o.orderId}`,
@@ -165,9 +165,9 @@ describe('order states', () => {
     const stock = stockOf(app, unpaid.lineIds[0])
     expect((await s.post('/front/order/cancelOrder', { id: unpaid.orderId })).data).toBe(true)
     expect(stockOf(app, unpaid.lineIds[0])).toBe(stock + 1)
-    expect(app.db.prepare('SELECT state FROM payments WHERE order_id = ?').pluck().get(unpaid.orderId)).toBe(
-      3,
-    )
+    expect(
+      app.legacyDb.prepare('SELECT state FROM payments WHERE order_id = ?').pluck().get(unpaid.orderId),
+    ).toBe(3)
 
     const paid = await inState(app, s, 'paid')
     expect((await s.post('/front/order/cancelOrder', { id: paid.orderId, cancelReason: '  ' })).message).toBe(
@@ -202,7 +202,9 @@ describe('refunds', () => {
     expect([first.data, second.message]).toEqual([true, '订单已取消'])
     expect(user(app, s.userId).balance).toBe(10_000)
     expect(
-      app.db.prepare('SELECT type, cents FROM balance_records WHERE user_id = ? ORDER BY id').all(s.userId),
+      app.legacyDb
+        .prepare('SELECT type, cents FROM balance_records WHERE user_id = ? ORDER BY id')
+        .all(s.userId),
     ).toEqual([
       { type: 1, cents: -5997 },
       { type: 2, cents: 5997 },
@@ -245,7 +247,7 @@ describe('refunds', () => {
     await s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '其他' })
     expect(user(app, s.userId).integral).toBe(150_000)
     expect(
-      app.db
+      app.legacyDb
         .prepare('SELECT change_type, cents FROM contribution_records WHERE user_id = ? ORDER BY id')
         .all(s.userId),
     ).toEqual([
@@ -332,7 +334,9 @@ describe('refunds', () => {
     for (const foreign of [upload(app, other.userId), 'https://example.com/a.png', '/files/../x.png']) {
       expect((await apply([mine[0], foreign].join(';'))).message).toBe('凭证图片无效，请重新上传')
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM refunds WHERE line_id = ?').pluck().get(o.lineIds[0])).toBe(0)
+    expect(
+      app.legacyDb.prepare('SELECT COUNT(*) FROM refunds WHERE line_id = ?').pluck().get(o.lineIds[0]),
+    ).toBe(0)
     expect((await apply(mine.slice(0, 5).join(';'))).data).toBe(true)
   })
 })
@@ -344,7 +348,7 @@ describe('the payment window', () => {
     const stock = stockOf(app, o.lineIds[0])
     const counts = async () => (await s.get('/front/order/mineOrder/statistics')).data
     expect(await counts()).toMatchObject({ toBePaid: 1 })
-    app.db
+    app.legacyDb
       .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
       .run(Date.now() - PAY_WINDOW_MS - 1, o.orderId)
     expect(await counts()).toMatchObject({ toBePaid: 0 })
@@ -373,7 +377,7 @@ describe('sandbox shipping', () => {
       )
     expect(await codes()).toEqual([6666])
     const back = (minutes: number) =>
-      app.db
+      app.legacyDb
         .prepare('UPDATE parcels SET shipped_at = shipped_at - ? WHERE id = ?')
         .run(minutes * 60_000, parcels[1].id)
     back(7)
@@ -389,9 +393,13 @@ describe('sandbox shipping', () => {
     const o = await inState(app, s, 'paid')
     const list = async () => (await s.get('/front/order/mineOrderByPage?page=1&limit=10')).data.list[0].status
     expect(await list()).toBe(2)
-    app.db.prepare('UPDATE orders SET paid_at = ? WHERE id = ?').run(Date.now() - SHIP_AFTER_MS, o.orderId)
+    app.legacyDb
+      .prepare('UPDATE orders SET paid_at = ? WHERE id = ?')
+      .run(Date.now() - SHIP_AFTER_MS, o.orderId)
     expect(await list()).toBe(3)
-    expect(app.db.prepare('SELECT COUNT(*) FROM parcels WHERE order_id = ?').pluck().get(o.orderId)).toBe(1)
+    expect(
+      app.legacyDb.prepare('SELECT COUNT(*) FROM parcels WHERE order_id = ?').pluck().get(o.orderId),
+    ).toBe(1)
   })
 
   it('exists only in the sandbox', async () => {

@@ -40,7 +40,7 @@ interface PageQuery {
 
 /** The shopper's orders through their life: lists, details, cancellation, receipt, parcels, after-sales. */
 export default async function orders(app: FastifyInstance) {
-  const { db } = app
+  const { legacyDb: db } = app
   const auth = { preHandler: requireUser }
   /** every read and change starts from orders that are up to date */
   const settled = (req: FastifyRequest) => {
@@ -134,7 +134,9 @@ export default async function orders(app: FastifyInstance) {
       if (!reason) throw new ApiError(400, '请选择退款原因')
       const pics = (req.body.refundPic ?? '').split(';').filter((p) => p !== '')
       if (pics.length > MAX_REFUND_PICS) throw new ApiError(400, `最多上传${MAX_REFUND_PICS}张凭证`)
-      if (pics.some((p) => !isUploadOf(db, p, userId))) throw new ApiError(400, '凭证图片无效，请重新上传')
+      for (const p of pics) {
+        if (!(await isUploadOf(app.db, p, userId))) throw new ApiError(400, '凭证图片无效，请重新上传')
+      }
       applyAfterSales(db, userId, { lineId: req.body.id, reason, pics }, Date.now())
       return ok(true)
     },

@@ -67,7 +67,7 @@ describe('balance records', () => {
       else expect(r.orderId).toMatch(/^FM\d{20}$/)
     }
     // the seeded order paid from the balance has its record
-    const paid = app.db
+    const paid = app.legacyDb
       .prepare('SELECT order_no, order_cents FROM orders WHERE user_id = ? AND pay_way = 4')
       .get(s.userId) as { order_no: string; order_cents: number }
     expect(rows.filter((r: BalanceRecord) => r.orderId === paid.order_no).map(signed)).toEqual([
@@ -88,8 +88,8 @@ describe('balance records', () => {
     expect((await topUp(app, '13800000002', '0.05')).code).toBe(0)
     const [refunded] = (await allRecords(s)).rows.filter((r: BalanceRecord) => r.type === 1)
     // the refund as the order helpers write it
-    app.db.transaction(() =>
-      moveBalance(app.db, BALANCE_REFUND, { userId: s.userId, cents: 3099, orderNo: refunded.orderId }),
+    app.legacyDb.transaction(() =>
+      moveBalance(app.legacyDb, BALANCE_REFUND, { userId: s.userId, cents: 3099, orderNo: refunded.orderId }),
     )()
 
     const { rows } = await allRecords(s)
@@ -115,7 +115,10 @@ describe('balance records', () => {
     const app = await testApp()
     expect((await topUp(app, '13800000002', amount)).message).toBe(message)
     expect(
-      app.db.prepare('SELECT COUNT(*) FROM balance_records WHERE type = 3 AND cents <= 0').pluck().get(),
+      app.legacyDb
+        .prepare('SELECT COUNT(*) FROM balance_records WHERE type = 3 AND cents <= 0')
+        .pluck()
+        .get(),
     ).toBe(0)
   })
 
@@ -134,12 +137,12 @@ describe('balance records', () => {
     const s = await shopper(app, '13800000002')
     expect((await s.get('/front/user/getBalanceRecord')).data).toEqual({ list: [], total: 0 })
     const vip3 = await shopper(app, '13800000001')
-    deleteAccount(app.db, vip3.userId)
+    await deleteAccount(app.db, vip3.userId)
     expect(
-      app.db.prepare('SELECT COUNT(*) FROM balance_records WHERE user_id = ?').pluck().get(vip3.userId),
+      app.legacyDb.prepare('SELECT COUNT(*) FROM balance_records WHERE user_id = ?').pluck().get(vip3.userId),
     ).toBe(0)
     expect(
-      app.db.prepare('SELECT COUNT(*) FROM grade_records WHERE user_id = ?').pluck().get(vip3.userId),
+      app.legacyDb.prepare('SELECT COUNT(*) FROM grade_records WHERE user_id = ?').pluck().get(vip3.userId),
     ).toBe(0)
   })
 })

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
+import { deleteRecordsOf } from '../data/records'
 import { requireUser } from '../lib/auth'
 import { chinaTime } from '../lib/catalogue'
 import { ApiError, ok } from '../lib/envelope'
 import { BALANCE_TOP_UP, moveBalance } from '../lib/ledger'
 import { centsToText, textToCents } from '../lib/money'
 import { pageQuery, pageWindow, type PageParams } from '../lib/paging'
-import { findUserByPhone, onAccountDeleted } from '../lib/users'
+import { findUserByPhone } from '../data/users'
+import { onAccountDeleted } from '../lib/users'
 
 interface BalanceRow {
   id: number
@@ -89,14 +91,11 @@ function gradeRules(db: Db) {
   }))
 }
 
-onAccountDeleted((db, userId) => {
-  db.prepare('DELETE FROM balance_records WHERE user_id = ?').run(userId)
-  db.prepare('DELETE FROM grade_records WHERE user_id = ?').run(userId)
-})
+onAccountDeleted(deleteRecordsOf)
 
 /** The balance records, the grade history and the grade rules. */
 export default async function records(app: FastifyInstance) {
-  const { db } = app
+  const { legacyDb: db } = app
   const signedIn = { preHandler: requireUser, schema: pageQuery }
 
   app.get<{ Querystring: PageParams }>('/front/user/getBalanceRecord', signedIn, async (req) =>
@@ -129,7 +128,7 @@ export default async function records(app: FastifyInstance) {
     async (req) => {
       const cents = textToCents(req.body.amount)
       if (cents <= 0 || cents > TOP_UP_MAX_CENTS) throw new ApiError(400, '参数错误：amount超出范围')
-      const user = findUserByPhone(db, req.body.phone)
+      const user = await findUserByPhone(app.db, req.body.phone)
       if (!user) throw new ApiError(404, '用户不存在')
       const balance = db.transaction(() => {
         moveBalance(db, BALANCE_TOP_UP, { userId: user.id, cents })

@@ -55,7 +55,7 @@ export default async function sandbox(app: FastifyInstance) {
         },
       },
     },
-    async (req) => ok(lastSandboxCode(app.db, req.query.phone)),
+    async (req) => ok(await lastSandboxCode(app.db, req.query.phone)),
   )
 
   app.post<{ Body: VersionBody }>(
@@ -85,7 +85,7 @@ export default async function sandbox(app: FastifyInstance) {
         editionUrl = '',
         editionForce = false,
       } = req.body
-      saveVersion(app.db, type, {
+      await saveVersion(app.db, type, {
         editionNumber,
         editionName,
         description,
@@ -94,7 +94,7 @@ export default async function sandbox(app: FastifyInstance) {
         editionIssue: true,
         editionSilence: false,
       })
-      return ok(getVersion(app.db, type))
+      return ok(await getVersion(app.db, type))
     },
   )
 }

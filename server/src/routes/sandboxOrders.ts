@@ -6,7 +6,7 @@ import { reviewRefund } from '../lib/orders'
 /** The sandbox's merchant: ships paid orders and answers after-sales applications. */
 export default async function sandboxOrders(app: FastifyInstance) {
   if (!app.config.sandbox) return
-  const { db } = app
+  const { legacyDb: db } = app
 
   app.post<{ Body: { orderId: number; parcels?: number } }>(
     '/sandbox/ship',

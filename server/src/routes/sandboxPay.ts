@@ -18,7 +18,7 @@ function readId(value: unknown): number | null {
 /** The sandbox pay page, where a payment handed to an outside app is completed or failed. */
 export default async function sandboxPay(app: FastifyInstance) {
   if (!app.config.sandbox) return
-  const { db } = app
+  const { legacyDb: db } = app
 
   const html = (reply: FastifyReply, body: string, status = 200) =>
     reply

@@ -1,17 +1,20 @@
-import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../lib/auth'
 import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
 import { deleteAccount } from '../lib/users'
-import { call, DEMO_PWD, tempDir, testApp } from '../testing'
+import { call, dbRun, DEMO_PWD, sql, testApp, testDatabase } from '../testing'
 
 const login = (app: FastifyInstance, payload: object) =>
   call(app, { method: 'POST', url: '/front/login', payload })
 
-function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose = SmsPurpose.signIn): string {
-  issueCode(app.db, phone, purpose, true, { log: () => {} })
-  return lastSandboxCode(app.db, phone)!.code
+async function sendCode(
+  app: FastifyInstance,
+  phone: string,
+  purpose: SmsPurpose = SmsPurpose.signIn,
+): Promise<string> {
+  await issueCode(app.db, phone, purpose, true, { log: () => {} })
+  return (await lastSandboxCode(app.db, phone))!.code
 }
 
 afterEach(() => {
@@ -44,7 +47,7 @@ describe('password sign-in', () => {
 
   it('refuses a deregistered account', async () => {
     const app = await testApp()
-    deleteAccount(app.db, 10001)
+    await deleteAccount(app.db, 10001)
     expect((await login(app, { phone: '13800000001', pwd: DEMO_PWD, type: 2 })).message).toBe(
       '手机号或密码错误',
     )
@@ -53,11 +56,14 @@ describe('password sign-in', () => {
   it('takes the shared initial password only once and only while it is fresh', async () => {
     const app = await testApp()
     const hash = await hashPassword('20240601')
-    const add = app.db.prepare(
-      'INSERT INTO users (phone, password_hash, password_expires_at, created_at) VALUES (?, ?, ?, 0)',
-    )
-    add.run('13900000001', hash, Date.now() + 600_000)
-    add.run('13900000002', hash, Date.now() - 1)
+    const add = (phone: string, expiresAt: number) =>
+      dbRun(
+        app,
+        sql`INSERT INTO users (phone, password_hash, password_expires_at, created_at)
+          VALUES (${phone}, ${hash}, ${expiresAt}, 0)`,
+      )
+    await add('13900000001', Date.now() + 600_000)
+    await add('13900000002', Date.now() - 1)
 
     expect((await login(app, { phone: '13900000001', pwd: '20240601', type: 2 })).code).toBe(0)
     expect((await login(app, { phone: '13900000001', pwd: '20240601', type: 2 })).message).toBe(
@@ -66,13 +72,20 @@ describe('password sign-in', () => {
     expect((await login(app, { phone: '13900000002', pwd: '20240601', type: 2 })).message).toBe(
       '初始密码已失效，请使用验证码登录或找回密码',
     )
+
+    // at the same moment too
+    await add('13900000003', Date.now() + 600_000)
+    const logins = Array.from({ length: 5 }, () =>
+      login(app, { phone: '13900000003', pwd: '20240601', type: 2 }),
+    )
+    expect((await Promise.all(logins)).filter((r) => r.code === 0)).toHaveLength(1)
   })
 })
 
 describe('code sign-in', () => {
   it('takes a sent code once', async () => {
     const app = await testApp()
-    const phoneCode = sendCode(app, '13800000002')
+    const phoneCode = await sendCode(app, '13800000002')
     expect((await login(app, { phone: '13800000002', phoneCode, type: 1 })).code).toBe(0)
     expect(await login(app, { phone: '13800000002', phoneCode, type: 1 })).toEqual({
       code: 400,
@@ -85,7 +98,7 @@ describe('code sign-in', () => {
     const sandbox = await testApp()
     expect((await login(sandbox, { phone: '+8613800000001', phoneCode: '123456', type: 1 })).code).toBe(0)
     const live = await testApp({ sandbox: false })
-    live.db.prepare("INSERT INTO users (phone, created_at) VALUES ('13800000001', 0)").run()
+    await dbRun(live, sql`INSERT INTO users (phone, created_at) VALUES ('13800000001', 0)`)
     expect((await login(live, { phone: '13800000001', phoneCode: '123456', type: 1 })).message).toBe(
       '验证码错误或已失效',
     )
@@ -96,15 +109,15 @@ describe('code sign-in', () => {
     ['a code sent for another purpose', (_: string, app: FastifyInstance) => sendCode(app, '13800000003', 1)],
   ])('refuses %s', async (_, pick) => {
     const app = await testApp()
-    const code = sendCode(app, '13800000003')
-    const env = await login(app, { phone: '13800000003', phoneCode: pick(code, app), type: 1 })
+    const code = await sendCode(app, '13800000003')
+    const env = await login(app, { phone: '13800000003', phoneCode: await pick(code, app), type: 1 })
     expect(env.message).toBe('验证码错误或已失效')
   })
 
   it('refuses a code older than five minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const app = await testApp()
-    const phoneCode = sendCode(app, '13800000001')
+    const phoneCode = await sendCode(app, '13800000001')
     vi.setSystemTime(Date.now() + 5 * 60_000 + 1)
     expect((await login(app, { phone: '13800000001', phoneCode, type: 1 })).message).toBe(
       '验证码错误或已失效',
@@ -113,7 +126,7 @@ describe('code sign-in', () => {
 
   it('tells an unregistered number to register', async () => {
     const app = await testApp()
-    const phoneCode = sendCode(app, '13900000009')
+    const phoneCode = await sendCode(app, '13900000009')
     expect((await login(app, { phone: '13900000009', phoneCode, type: 1 })).message).toBe('该手机号尚未注册')
   })
 })
@@ -157,14 +170,14 @@ describe('sign-in guessing', () => {
 
   it('counts wrong SMS codes with wrong passwords', async () => {
     const app = await testApp({ sandbox: false })
-    app.db.prepare("INSERT INTO users (phone, created_at) VALUES ('13900000001', 0)").run()
+    await dbRun(app, sql`INSERT INTO users (phone, created_at) VALUES ('13900000001', 0)`)
     for (let i = 0; i < 3; i++) {
       const env = await login(app, { phone: '13900000001', phoneCode: `00000${i}`, type: 1 })
       expect(env.message).toBe('验证码错误或已失效')
     }
     expect(await attempt(app, 'wrong', '13900000001')).toEqual(WRONG)
     expect(await login(app, { phone: '13900000001', phoneCode: '000004', type: 1 })).toEqual(waiting('1分钟'))
-    const phoneCode = sendCode(app, '13900000001')
+    const phoneCode = await sendCode(app, '13900000001')
     expect(await login(app, { phone: '13900000001', phoneCode, type: 1 })).toEqual(waiting('1分钟'))
   })
 
@@ -194,11 +207,11 @@ describe('sign-in guessing', () => {
   })
 
   it('remembers failures across a restart', async () => {
-    const dbPath = path.join(tempDir(), 'fenmarq.db')
-    const first = await testApp({ dbPath })
+    const place = await testDatabase()
+    const first = await testApp(place)
     for (let i = 0; i < 5; i++) await attempt(first, `wrong-${i}`)
     await first.close()
-    const second = await testApp({ dbPath })
+    const second = await testApp(place)
     expect(await attempt(second, DEMO_PWD)).toEqual(waiting('1分钟'))
   })
 })

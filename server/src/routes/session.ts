@@ -4,7 +4,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { normalisePhone } from '../lib/phone'
 import { consumeCode, SmsPurpose } from '../lib/sms'
 import { attemptSucceeded, beginAttempt, signInCounters, tooManyFailures } from '../lib/throttle'
-import { findUserByPhone, type UserRow } from '../lib/users'
+import { findUserByPhone, useInitialPassword, type UserRow } from '../data/users'
 
 interface LoginBody {
   phone: string
@@ -35,16 +35,16 @@ export default async function session(app: FastifyInstance) {
     const { db, config } = app
     if (body.type === 1) {
       if (body.phoneCode === undefined) throw new ApiError(400, '参数错误：缺少phoneCode')
-      if (!consumeCode(db, phone, SmsPurpose.signIn, body.phoneCode, config.sandbox)) {
+      if (!(await consumeCode(db, phone, SmsPurpose.signIn, body.phoneCode, config.sandbox))) {
         throw new ApiError(400, '验证码错误或已失效')
       }
-      const user = findUserByPhone(db, phone)
+      const user = await findUserByPhone(db, phone)
       if (!user) throw new ApiError(400, '该手机号尚未注册')
       return user
     }
     const pwd = body.pwd
     if (pwd === undefined) throw new ApiError(400, '参数错误：缺少pwd')
-    const user = findUserByPhone(db, phone)
+    const user = await findUserByPhone(db, phone)
     if (!user?.password_hash) {
       await verifyDecoy(pwd)
       throw new ApiError(400, WRONG_PASSWORD)
@@ -55,9 +55,8 @@ export default async function session(app: FastifyInstance) {
       if (Date.now() > user.password_expires_at) {
         throw new ApiError(400, '初始密码已失效，请使用验证码登录或找回密码')
       }
-      db.prepare('UPDATE users SET password_hash = NULL, password_expires_at = NULL WHERE id = ?').run(
-        user.id,
-      )
+      if (!(await useInitialPassword(db, user.id, user.password_hash)))
+        throw new ApiError(400, WRONG_PASSWORD)
     }
     return user
   }
@@ -66,7 +65,7 @@ export default async function session(app: FastifyInstance) {
     const { db } = app
     const phone = normalisePhone(req.body.phone)
     if (!phone) throw new ApiError(400, '请输入正确手机号')
-    const attempt = beginAttempt(db, signInCounters(phone, req.ip))
+    const attempt = await beginAttempt(db, signInCounters(phone, req.ip))
     let user: UserRow
     try {
       user = await check(req.body, phone)
@@ -74,13 +73,13 @@ export default async function session(app: FastifyInstance) {
       if (err instanceof ApiError && attempt.earned > 0) throw tooManyFailures(attempt.earned)
       throw err
     }
-    attemptSucceeded(db, attempt)
-    return ok({ token: issueToken(db, user.id) })
+    await attemptSucceeded(db, attempt)
+    return ok({ token: await issueToken(db, user.id) })
   })
 
   // signs out the device that sends it; the client does not wait for the answer
   app.post('/front/user/logout', { preHandler: requireUser }, async (req) => {
-    revokeRequestToken(req)
+    await revokeRequestToken(req)
     return ok(true)
   })
 }

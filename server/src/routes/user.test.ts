@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { storeFile } from '../lib/files'
 import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
 import { onAccountDeleted } from '../lib/users'
-import { bearer, call, DEMO_PWD, signIn, testApp } from '../testing'
+import { bearer, call, dbRow, dbRun, dbValue, DEMO_PWD, signIn, sql, testApp } from '../testing'
 
 const getInfo = (app: FastifyInstance, token: string) =>
   call(app, { url: '/front/user/getUserInfo', headers: bearer(token) })
@@ -46,7 +46,7 @@ describe('updateUser', () => {
     const app = await testApp()
     const token = await signIn(app)
     const profile = (await getInfo(app, token)).data
-    const picture = storeFile(app.db, {
+    const picture = await storeFile(app.db, {
       ownerId: 10001,
       kind: 3,
       mime: 'image/png',
@@ -80,7 +80,12 @@ describe('updateUser', () => {
   it('accepts a picture this server stored and leaves absent fields alone', async () => {
     const app = await testApp()
     const token = await signIn(app)
-    const url = storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: Buffer.from('png') })
+    const url = await storeFile(app.db, {
+      ownerId: 10001,
+      kind: 3,
+      mime: 'image/png',
+      bytes: Buffer.from('png'),
+    })
     const env = await update(app, token, { avatarUrl: url })
     expect(env.data).toMatchObject({ avatarUrl: url, nickName: '田园小当家', sex: '女' })
   })
@@ -144,16 +149,26 @@ describe('updateUser', () => {
   it('takes as avatar only an upload of the user, the avatar it has, or none', async () => {
     const app = await testApp()
     const token = await signIn(app)
-    const { avatarUrl: seeded } = (await getInfo(app, token)).data
-    const theirs = storeFile(app.db, { ownerId: 10002, kind: 3, mime: 'image/png', bytes: Buffer.from('b') })
-    const mine = storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: Buffer.from('a') })
-    const poster = (await call(app, { url: '/front/mine/invitePoster/list', headers: bearer(token) })).data[0]
-      .pic
+    const { avatarUrl: own } = (await getInfo(app, token)).data
+    const theirs = await storeFile(app.db, {
+      ownerId: 10002,
+      kind: 3,
+      mime: 'image/png',
+      bytes: Buffer.from('b'),
+    })
+    const mine = await storeFile(app.db, {
+      ownerId: 10001,
+      kind: 3,
+      mime: 'image/png',
+      bytes: Buffer.from('a'),
+    })
+    // a picture of this server's own that nobody uploaded
+    const seeded = (await getInfo(app, await signIn(app, '13800000003'))).data.avatarUrl
     for (const avatarUrl of [
       'https://tracker.example/a.png',
       'http://127.0.0.1:8080' + mine,
       theirs,
-      poster,
+      seeded,
     ]) {
       expect(await update(app, token, { avatarUrl }), avatarUrl).toEqual({
         code: 400,
@@ -161,7 +176,7 @@ describe('updateUser', () => {
         data: null,
       })
     }
-    for (const avatarUrl of [seeded, mine, '', mine]) {
+    for (const avatarUrl of [own, mine, '', mine]) {
       expect((await update(app, token, { avatarUrl })).data.avatarUrl).toBe(avatarUrl)
     }
   })
@@ -177,9 +192,9 @@ describe('logOff', () => {
   const logOff = (app: FastifyInstance, token: string, phoneCode: string) =>
     call(app, { url: `/front/user/logOff?phoneCode=${phoneCode}`, headers: bearer(token) })
 
-  function sendCode(app: FastifyInstance, purpose: SmsPurpose): string {
-    issueCode(app.db, '13800000001', purpose, true, { log: () => {} })
-    return lastSandboxCode(app.db, '13800000001')!.code
+  async function sendCode(app: FastifyInstance, purpose: SmsPurpose): Promise<string> {
+    await issueCode(app.db, '13800000001', purpose, true, { log: () => {} })
+    return (await lastSandboxCode(app.db, '13800000001'))!.code
   }
 
   it.each([
@@ -188,8 +203,8 @@ describe('logOff', () => {
   ])('keeps the account and its session on %s', async (_, code) => {
     const app = await testApp()
     const token = await signIn(app)
-    sendCode(app, SmsPurpose.deregister)
-    expect(await logOff(app, token, code(app))).toEqual({
+    await sendCode(app, SmsPurpose.deregister)
+    expect(await logOff(app, token, await code(app))).toEqual({
       code: 400,
       message: '验证码错误或已失效',
       data: null,
@@ -203,25 +218,22 @@ describe('logOff', () => {
     const other = await signIn(app)
     const hook = vi.fn()
     onTestFinished(onAccountDeleted(hook))
-    storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: Buffer.from('png') })
+    await storeFile(app.db, { ownerId: 10001, kind: 3, mime: 'image/png', bytes: Buffer.from('png') })
 
-    expect(await logOff(app, token, sendCode(app, SmsPurpose.deregister))).toEqual({
+    expect(await logOff(app, token, await sendCode(app, SmsPurpose.deregister))).toEqual({
       code: 0,
       message: '',
       data: true,
     })
 
-    expect(hook).toHaveBeenCalledWith(app.db, 10001)
+    expect(hook).toHaveBeenCalledWith(expect.anything(), 10001)
     for (const t of [token, other]) expect((await getInfo(app, t)).code).toBe(401)
     expect(
-      app.db
-        .prepare('SELECT COUNT(*) FROM tokens WHERE user_id = 10001 AND revoked_at IS NULL')
-        .pluck()
-        .get(),
+      await dbValue(app, sql`SELECT COUNT(*) FROM tokens WHERE user_id = 10001 AND revoked_at IS NULL`),
     ).toBe(0)
-    const row = app.db.prepare('SELECT * FROM users WHERE id = 10001').get()
+    const row = await dbRow(app, sql`SELECT * FROM users WHERE id = 10001`)
     expect(row).toMatchObject({ phone: null, password_hash: null, nick_name: '', birthday: '', deleted: 1 })
-    expect(app.db.prepare('SELECT COUNT(*) FROM files WHERE owner_id = 10001').pluck().get()).toBe(0)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM files WHERE owner_id = 10001`)).toBe(0)
     expect(
       (
         await call(app, {
@@ -232,9 +244,7 @@ describe('logOff', () => {
       ).code,
     ).toBe(400)
     // the number can register again
-    expect(() =>
-      app.db.prepare("INSERT INTO users (phone, created_at) VALUES ('13800000001', 0)").run(),
-    ).not.toThrow()
+    expect(await dbRun(app, sql`INSERT INTO users (phone, created_at) VALUES ('13800000001', 0)`)).toBe(1)
   })
 
   it('undoes everything when a hook fails', async () => {

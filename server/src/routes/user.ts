@@ -3,8 +3,9 @@ import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { isUploadOf, removeUploads, uploadNamesOf } from '../lib/files'
 import { consumeCode, SmsPurpose } from '../lib/sms'
-import { deleteAccount, findUserById, toUserInfo, type UserRow } from '../lib/users'
-import type { Db } from '../db/index'
+import { deleteAccount, toUserInfo } from '../lib/users'
+import type { Db } from '../data/index'
+import { findUserById, updateProfile, type UserRow } from '../data/users'
 
 interface ProfileChanges {
   nickName?: string
@@ -25,13 +26,6 @@ const updateSchema = {
       birthday: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
     },
   },
-}
-
-const columns: Record<keyof ProfileChanges, string> = {
-  nickName: 'nick_name',
-  avatarUrl: 'avatar_url',
-  sex: 'sex',
-  birthday: 'birthday',
 }
 
 /** Today's date in China, where the shoppers are. */
@@ -66,16 +60,9 @@ function checkBirthday(text: string): void {
 }
 
 /** A picture the user uploaded here, the avatar the account already has, or none. */
-function checkAvatar(db: Db, user: UserRow, url: string): void {
-  if (url === '' || url === user.avatar_url || isUploadOf(db, url, user.id)) return
+async function checkAvatar(db: Db, user: UserRow, url: string): Promise<void> {
+  if (url === '' || url === user.avatar_url || (await isUploadOf(db, url, user.id))) return
   throw new ApiError(400, '头像地址无效')
-}
-
-function updateProfile(db: Db, user: UserRow, changes: ProfileChanges): void {
-  const fields = (Object.keys(columns) as (keyof ProfileChanges)[]).filter((f) => changes[f] !== undefined)
-  if (!fields.length) return
-  const assignments = fields.map((f) => `${columns[f]} = ?`).join(', ')
-  db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`).run(...fields.map((f) => changes[f]), user.id)
 }
 
 export default async function user(app: FastifyInstance) {
@@ -88,9 +75,14 @@ export default async function user(app: FastifyInstance) {
       const changes = { ...req.body }
       if (changes.nickName !== undefined) changes.nickName = cleanNickname(changes.nickName)
       if (changes.birthday !== undefined) checkBirthday(changes.birthday)
-      if (changes.avatarUrl !== undefined) checkAvatar(app.db, req.user, changes.avatarUrl)
-      updateProfile(app.db, req.user, changes)
-      return ok(toUserInfo(findUserById(app.db, req.user.id)!))
+      if (changes.avatarUrl !== undefined) await checkAvatar(app.db, req.user, changes.avatarUrl)
+      await updateProfile(app.db, req.user.id, {
+        nick_name: changes.nickName,
+        avatar_url: changes.avatarUrl,
+        sex: changes.sex,
+        birthday: changes.birthday,
+      })
+      return ok(toUserInfo((await findUserById(app.db, req.user.id))!))
     },
   )
 
@@ -108,11 +100,13 @@ export default async function user(app: FastifyInstance) {
     },
     async (req) => {
       const { db, config } = app
-      if (!consumeCode(db, req.user.phone!, SmsPurpose.deregister, req.query.phoneCode, config.sandbox)) {
+      if (
+        !(await consumeCode(db, req.user.phone!, SmsPurpose.deregister, req.query.phoneCode, config.sandbox))
+      ) {
         throw new ApiError(400, '验证码错误或已失效')
       }
-      const uploads = uploadNamesOf(db, req.user.id)
-      deleteAccount(db, req.user.id)
+      const uploads = await uploadNamesOf(db, req.user.id)
+      await deleteAccount(db, req.user.id)
       removeUploads(config.uploadDir, uploads)
       return ok(true)
     },

@@ -76,7 +76,7 @@ describe('sandbox', () => {
   it('hands out the last code sent to a phone', async () => {
     const app = await testApp()
     expect((await call(app, { url: '/sandbox/sms/last?phone=13800000001' })).data).toBeNull()
-    issueCode(app.db, '+8613800000001', 4, true, { log: () => {} })
+    await issueCode(app.db, '+8613800000001', 4, true, { log: () => {} })
     const { data } = await call(app, { url: '/sandbox/sms/last?phone=13800000001' })
     expect(data).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), types: 4 })
   })

@@ -14,6 +14,6 @@ export default async function version(app: FastifyInstance) {
         },
       },
     },
-    async (req) => ok(getVersion(app.db, req.query.type)),
+    async (req) => ok(await getVersion(app.db, req.query.type)),
   )
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
-import { storeFile } from '../lib/files'
+import { legacyStoreFile as storeFile } from '../data/legacy'
 import type { SeedContext } from './context'
-import { seedPicture } from './pictures'
+import { legacySeedPicture as seedPicture } from '../data/legacy'
 
 const MICRO = 1_000_000
 
@@ -88,7 +88,7 @@ const links = [
 ]
 
 /** Links, invite posters and the network-wide contribution values: content of every installation. */
-export function seedAccount({ db, now }: SeedContext): void {
+export function seedAccount({ legacyDb: db, now }: SeedContext): void {
   const addLink = db.prepare(
     `INSERT INTO account_links (icon, links_name, links_type, original_id, applet_pages, scheme_url, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -131,7 +131,7 @@ export function seedAccount({ db, now }: SeedContext): void {
 }
 
 /** The vip3 demo account's friends and fans and its achievement orders. */
-export function seedDemoAccount({ db, now }: SeedContext): void {
+export function seedDemoAccount({ legacyDb: db, now }: SeedContext): void {
   const idOf = (phone: string) =>
     db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
   const vip3 = idOf('13800000001')

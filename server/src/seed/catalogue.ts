@@ -2,9 +2,9 @@
  * The catalogue: a three-level category tree, products with their units, the home banners, notices and
  * news. Deterministic: the same database always gets the same rows, ids and pictures.
  */
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import type { SeedContext } from './context'
-import { seedPicture } from './pictures'
+import { legacySeedPicture as seedPicture } from '../data/legacy'
 
 const DAY = 86_400_000
 
@@ -550,7 +550,7 @@ function seedNews(db: Db, now: number): void {
   }
 }
 
-export function seedCatalogue({ db, now }: SeedContext): void {
+export function seedCatalogue({ legacyDb: db, now }: SeedContext): void {
   seedCategoriesAndProducts(db, now)
   seedBanners(db)
   seedNotices(db, now)

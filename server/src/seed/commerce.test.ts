@@ -5,7 +5,7 @@ import { SEED_TIME } from './context'
 describe('the demo account of the commerce seed', () => {
   it('has two addresses, a cart in three groups, and favourites', async () => {
     const app = await testApp()
-    const db = app.db
+    const db = app.legacyDb
     const userId = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
     const addresses = db
       .prepare('SELECT is_default, out_address_id FROM addresses WHERE user_id = ? ORDER BY id')

@@ -18,7 +18,7 @@ interface Pick {
   supplyType: number
 }
 
-export function seedCommerce({ db, now }: SeedContext): void {
+export function seedCommerce({ legacyDb: db, now }: SeedContext): void {
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as
     { id: number } | undefined
   if (!user) return

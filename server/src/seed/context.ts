@@ -1,8 +1,12 @@
 import type { ServerConfig } from '../config'
-import type { Db } from '../db/index'
+import type { Tx } from '../data/index'
+import type { LegacyDb } from '../data/legacy'
 
 export interface SeedContext {
-  db: Db
+  /** The seeding transaction: every module runs in it, so a failure leaves nothing half seeded. */
+  db: Tx
+  /** INTERIM: the SQLite handle for the modules marked `legacy`, on SQLite only. */
+  legacyDb: LegacyDb
   config: ServerConfig
   /** Hash of the demo accounts' password; empty outside the sandbox. */
   demoPwdHash: string

@@ -13,7 +13,7 @@ import {
   priceCents,
   REJECTED,
 } from '../lib/declarations'
-import { storeFile } from '../lib/files'
+import { legacyStoreFile as storeFile } from '../data/legacy'
 import { ContributionType as T } from '../lib/ledger'
 import type { SeedContext } from './context'
 import { svgPicture } from './pictures'
@@ -59,7 +59,7 @@ function records(): [number, number, number, string][] {
   ]
 }
 
-export function seedDeclarations({ db }: SeedContext): void {
+export function seedDeclarations({ legacyDb: db }: SeedContext): void {
   const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as
     number | undefined
   if (!userId) return

@@ -1,5 +1,7 @@
 import type { ServerConfig } from '../config'
-import type { Db } from '../db/index'
+import { isPostgres, transaction, type Db } from '../data/index'
+import type { LegacyDb } from '../data/legacy'
+import { markSeeded, seededNames } from '../data/seeds'
 import { hashPassword } from '../lib/auth'
 import { seedAccount, seedDemoAccount } from './account'
 import { seedCatalogue } from './catalogue'
@@ -13,38 +15,42 @@ import { seedVersions } from './versions'
 
 interface SeedModule {
   name: string
-  run: (ctx: SeedContext) => void
+  run: (ctx: SeedContext) => Promise<void> | void
   sandboxOnly?: boolean
+  /** INTERIM: still written against `ctx.legacyDb`, so it runs on SQLite only */
+  legacy?: true
 }
 
 /** In order, one line each; a module runs once per database. */
 const modules: SeedModule[] = [
   { name: 'versions', run: seedVersions },
   { name: 'demo-users', run: seedUsers, sandboxOnly: true },
-  { name: 'account', run: seedAccount },
-  { name: 'demo-account', run: seedDemoAccount, sandboxOnly: true },
-  { name: 'catalogue', run: seedCatalogue },
-  { name: 'commerce', run: seedCommerce, sandboxOnly: true },
-  { name: 'orders', run: seedOrders, sandboxOnly: true },
-  { name: 'grades', run: seedGrades },
-  { name: 'member-records', run: seedMemberRecords, sandboxOnly: true },
-  { name: 'declarations', run: seedDeclarations, sandboxOnly: true },
+  { name: 'account', run: seedAccount, legacy: true },
+  { name: 'demo-account', run: seedDemoAccount, sandboxOnly: true, legacy: true },
+  { name: 'catalogue', run: seedCatalogue, legacy: true },
+  { name: 'commerce', run: seedCommerce, sandboxOnly: true, legacy: true },
+  { name: 'orders', run: seedOrders, sandboxOnly: true, legacy: true },
+  { name: 'grades', run: seedGrades, legacy: true },
+  { name: 'member-records', run: seedMemberRecords, sandboxOnly: true, legacy: true },
+  { name: 'declarations', run: seedDeclarations, sandboxOnly: true, legacy: true },
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */
-export async function seed(db: Db, config: ServerConfig): Promise<string[]> {
-  const done = db.prepare('SELECT 1 FROM seeds WHERE name = ?')
-  const pending = modules.filter((m) => (config.sandbox || !m.sandboxOnly) && !done.get(m.name))
+export async function seed(db: Db, legacyDb: LegacyDb, config: ServerConfig): Promise<string[]> {
+  const done = new Set(await seededNames(db))
+  const postgres = isPostgres(db)
+  const pending = modules.filter(
+    (m) => (config.sandbox || !m.sandboxOnly) && !done.has(m.name) && !(postgres && m.legacy),
+  )
   if (!pending.length) return []
   // hashed once for all demo accounts: scrypt is slow on purpose and tests seed often
   const demoPwdHash = config.sandbox ? await hashPassword(config.demoPwd) : ''
-  const ctx: SeedContext = { db, config, demoPwdHash, now: SEED_TIME }
-  const mark = db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)')
-  db.transaction(() => {
+  await transaction(db, async (trx) => {
+    const ctx: SeedContext = { db: trx, legacyDb, config, demoPwdHash, now: SEED_TIME }
     for (const m of pending) {
-      m.run(ctx)
-      mark.run(m.name, Date.now())
+      await m.run(ctx)
+      await markSeeded(trx, m.name, Date.now())
     }
-  })()
+  })
   return pending.map((m) => m.name)
 }

@@ -2,7 +2,7 @@
  * The grade rules, and for the demo accounts a balance history that adds up to their balance, a month
  * of daily grade values ending at the vip3 account's value, and enough favourites for two pages.
  */
-import type { Db } from '../db/index'
+import type { LegacyDb as Db } from '../data/legacy'
 import { chinaTime } from '../lib/catalogue'
 import { BALANCE_PAID, BALANCE_REFUND, BALANCE_TOP_UP, type BalanceType } from '../lib/ledger'
 import type { SeedContext } from './context'
@@ -27,7 +27,7 @@ export function gradeOf(cents: number): number {
   return gradeTable.reduce((g, [grade, start]) => (cents >= start ? grade : g), 0)
 }
 
-export function seedGrades({ db }: SeedContext): void {
+export function seedGrades({ legacyDb: db }: SeedContext): void {
   const insert = db.prepare(
     'INSERT INTO grade_rules (id, grade, start_cents, divide_ratio) VALUES (?, ?, ?, ?)',
   )
@@ -137,7 +137,7 @@ function seedFavourites(db: Db, now: number): void {
   ids.forEach((id, i) => insert.run(vip3.id, id, now - (5 + i * 2) * DAY))
 }
 
-export function seedMemberRecords({ db, now }: SeedContext): void {
+export function seedMemberRecords({ legacyDb: db, now }: SeedContext): void {
   seedBalance(db, now)
   seedGradeDays(db, now)
   seedFavourites(db, now)

@@ -3,7 +3,7 @@
  * every state, so that each branch of the order screens can be tried after a fresh start.
  */
 import type { SeedContext } from './context'
-import { seedPicture } from './pictures'
+import { legacySeedPicture as seedPicture } from '../data/legacy'
 
 const DAY = 86_400_000
 const MINUTE = 60_000
@@ -109,7 +109,7 @@ function chinaStamp(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
 }
 
-export function seedOrders({ db, now }: SeedContext): void {
+export function seedOrders({ legacyDb: db, now }: SeedContext): void {
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as
     { id: number } | undefined
   if (!user) return

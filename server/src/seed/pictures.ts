@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/index'
-import { storeFile } from '../lib/files'
+import type { Db } from '../data/index'
+import { storeFile, type NewFile } from '../lib/files'
 import { SEED_TIME } from './context'
 
 export type Shape = 'circle' | 'square' | 'triangle' | 'diamond' | 'none'
@@ -61,16 +61,20 @@ export function svgPicture(options: PictureOptions): string {
   ].join('')
 }
 
-/** Stores a generated picture and returns its address; the address follows from the picture's content. */
-export function seedPicture(db: Db, options: PictureOptions): string {
+/** A generated picture's file; its id, and so its address, follows from the picture's content. */
+export function pictureFile(options: PictureOptions): NewFile & { id: string } {
   const svg = svgPicture(options)
-  const id = `seed-${createHash('sha256').update(svg).digest('hex').slice(0, 24)}`
-  return storeFile(db, {
-    id,
+  return {
+    id: `seed-${createHash('sha256').update(svg).digest('hex').slice(0, 24)}`,
     ownerId: null,
     kind: 0,
     mime: 'image/svg+xml',
     bytes: Buffer.from(svg),
     createdAt: SEED_TIME,
-  })
+  }
+}
+
+/** Stores a generated picture and returns its address. */
+export function seedPicture(db: Db, options: PictureOptions): Promise<string> {
+  return storeFile(db, pictureFile(options))
 }

@@ -2,9 +2,9 @@ import { saveVersion } from '../lib/versions'
 import type { SeedContext } from './context'
 
 // the app's own version, so that no update is offered until one is published
-export function seedVersions({ db }: SeedContext): void {
+export async function seedVersions({ db }: SeedContext): Promise<void> {
   for (const platform of [1, 2] as const) {
-    saveVersion(db, platform, {
+    await saveVersion(db, platform, {
       editionNumber: 113,
       editionName: '1.1.3',
       description: '优化购物体验，修复已知问题。',

@@ -2,7 +2,7 @@ import { nextTick, reactive, shallowReactive } from 'vue'
 import { platform, type PageQuery } from '../../platform'
 import { http } from '../../request/http'
 import { useOrderStore, type DeliveryAddress } from '../../store/order'
-import { createPaging, nextPage, pageArrived, readList } from '../../utils/appUtils'
+import { createPaging, nextPage, pageArrived, readList, resetPaging } from '../../utils/appUtils'
 import { debugLog } from '../../utils/log'
 import { navMap } from '../../utils/navMap'
 import { createReplyGuard } from '../index/replyGuard'
@@ -60,7 +60,7 @@ export function createAddressListScreen() {
       if (query.type) s.mode = query.type
     },
     onShow() {
-      s.paging.page = 1
+      resetPaging(s.paging, 'account')
       s.list.splice(0)
       s.loaded = false
       guard.reset()

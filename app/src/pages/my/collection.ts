@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { toggleCollect } from '../../api/product'
 import { http } from '../../request/http'
-import { closeLoading, openLoading, toastSuccess } from '../../utils/appUtils'
+import { closeLoading, openLoading, priceText, toastSuccess } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
-import { firstPic, isJd, labelTags, priceText } from '../index/components/shopList/shopList'
+import { firstPic, isJd, labelTags } from '../index/components/shopList/shopList'
 import { createPagedList } from '../notice/pagedList'
 import { textOf } from './profile'
 
@@ -48,7 +48,7 @@ export function favouriteCard(item: FavouriteItem): FavouriteCard {
     isJd: isJd(item.supplyType),
     name: typeof item.productName === 'string' ? item.productName : '',
     tags: labelTags(item.label),
-    price: '￥' + priceText(item.retailPrice),
+    price: priceText(item.retailPrice) && '￥' + priceText(item.retailPrice),
   }
 }
 

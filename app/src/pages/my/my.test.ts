@@ -201,6 +201,17 @@ describe('link tap', () => {
     expect(t.miniPrograms).toEqual([])
   })
 
+  it('hands an app scheme to the system opener; an unsafe address opens nothing', async () => {
+    t.device.appSchemes.add('taobao')
+    const link = (id: number, schemeUrl: string) => ({ id, linksName: '淘宝助农', linksType: 1, schemeUrl })
+    for (const l of [link(10, 'taobao://shop.m.taobao.com/shop?id=1'), link(11, 'javascript:alert(1)')]) {
+      t.once('GET', '/front/user/updateLinks', ok(true))
+      await screenWith(profile).tapLink(l)
+    }
+    expect(t.openedUrls).toEqual(['taobao://shop.m.taobao.com/shop?id=1'])
+    expect(t.toasts.map((x) => x.title)).toEqual(['请安装淘宝助农'])
+  })
+
   it('opens a web link, and nothing when the tap could not be counted', async () => {
     const s = screenWith(profile)
     const link = {

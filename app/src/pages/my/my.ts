@@ -167,7 +167,8 @@ export function createMyScreen() {
       })
       return debugLog('打开小程序', launched)
     }
-    if (!platform.device.openURL(textOf(link.schemeUrl))) plainToast(`请安装${textOf(link.linksName)}`)
+    if (!(await platform.device.openURL(textOf(link.schemeUrl))))
+      plainToast(`请安装${textOf(link.linksName)}`)
   }
 
   function openInvite() {
@@ -175,8 +176,8 @@ export function createMyScreen() {
     else toastErr('暂无邀请海报')
   }
 
-  function openCustomerService() {
-    if (!platform.device.openURL(AppConfig.CustomerServiceChatUrl))
+  async function openCustomerService() {
+    if (!(await platform.device.openURL(AppConfig.CustomerServiceChatUrl)))
       debugLog('打开客服失败', AppConfig.CustomerServiceChatUrl)
   }
 
@@ -185,7 +186,7 @@ export function createMyScreen() {
     { text: '我的收藏', icon: 'collection', tap: navMap.navToCollection },
     { text: '收货地址', icon: 'address', tap: () => navMap.navToAddress() },
     { text: '邀请好友', icon: 'invite', tap: openInvite },
-    { text: '联系客服', icon: 'service', tap: openCustomerService },
+    { text: '联系客服', icon: 'service', tap: () => void openCustomerService() },
     { text: '公告', icon: 'notice', tap: navMap.navToNoticeList },
     { text: '新闻资讯', icon: 'news', tap: navMap.navToNewList },
     { text: '全网贡献值', icon: 'contribution', tap: openContribution },

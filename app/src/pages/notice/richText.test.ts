@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { FULL_WIDTH, fitPictures } from './richText'
 
@@ -35,5 +36,73 @@ describe('fitting the pictures of a body', () => {
     ],
   ])('%s', (_name, html, fitted) => {
     expect(fitPictures(html)).toBe(fitted)
+  })
+})
+
+/** The fitting as plain regular expressions: right, but slow on long bodies. */
+function fitByExpressions(html: string): string {
+  const lead = '[\\s\\w"-=]+'
+  let out = html
+  for (const name of ['height', 'width', 'style', 'alt'])
+    out = out.replace(new RegExp(`<img(?![\\w-])(${lead})${name}="[^"]+"`, 'gi'), '<img$1')
+  return out.replace(new RegExp(`<img(?![\\w-])(${lead})`, 'gi'), `<img ${FULL_WIDTH} $1`)
+}
+
+describe('the fitting scan', () => {
+  const pieces = [
+    '<img',
+    '<IMG',
+    '<iMg',
+    '<img-x',
+    '<imgs',
+    '<p>',
+    ' ',
+    '\t',
+    '\n',
+    '\u00a0',
+    '\u3000',
+    'width',
+    'WIDTH',
+    'height',
+    'Style',
+    'alt',
+    'src',
+    '=',
+    '"',
+    "'",
+    '>',
+    '<',
+    '?',
+    '@',
+    '!',
+    'a',
+    '5',
+    '-',
+    '_',
+    '/',
+    '.',
+    ':',
+    ';',
+    '产',
+    'ſ',
+    'K',
+    '="1"',
+    '=""',
+    'width="9"',
+    ' alt="a>b"',
+    ' width="',
+    ' HEIGHT="',
+    ' alt="',
+    ' style="',
+    'v',
+  ]
+  it('gives what the regular expressions give, on any mix of tag pieces', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 40 }), (parts) => {
+        const html = parts.join('')
+        expect(fitPictures(html)).toBe(fitByExpressions(html))
+      }),
+      { numRuns: 5000 },
+    )
   })
 })

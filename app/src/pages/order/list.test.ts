@@ -126,6 +126,23 @@ describe('the order list', () => {
     expect(s.tabs[0].list.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
 
+  it('a tab emptied for a new search asks for no page 2 before its new page 1 has come', async () => {
+    const s = opened()
+    await flush()
+    s.onReachBottom()
+    await flush()
+    t.once('GET', /ByPage$/, { never: true })
+    s.setSearch('苹果')
+    s.search()
+    s.onReachBottom()
+    await flush()
+    expect(lists().map((r) => [r.data?.page, r.data?.productName])).toEqual([
+      [1, undefined],
+      [2, undefined],
+      [1, '苹果'],
+    ])
+  })
+
   it('stops the pull-down indicator a second after it started, whatever the load does', async () => {
     const s = opened()
     await flush()

@@ -8,6 +8,7 @@ import {
   openLoading,
   pageArrived,
   readList,
+  resetPaging,
   type Paging,
 } from '../../utils/appUtils'
 import { createReplyGuard } from '../index/replyGuard'
@@ -74,11 +75,11 @@ export function createOrderListScreen() {
     closeLoading()
   }
 
-  /** Empties the tab and loads its first page; its total and footer state stay until the reply. */
+  /** Empties the tab and loads its first page; no next page is asked for before that one has come. */
   function reloadTab(i = s.current): Promise<void> {
     guards[i].reset()
     s.tabs[i].list = []
-    s.tabs[i].paging.page = 1
+    resetPaging(s.tabs[i].paging, 'account')
     return loadPage(i)
   }
 

@@ -20,7 +20,7 @@ import type {
   ToastOptions,
   UploadOptions,
 } from '../types'
-import { createBus, parseUrl } from '../shared'
+import { createBus, parseUrl, urlOpener } from '../shared'
 
 /** How a scripted request is answered. */
 export type Reply =
@@ -105,6 +105,8 @@ export interface TestDeviceProfile {
   online: boolean
   networkType: NetworkType
   installed: Set<string>
+  /** the schemes that an installed app opens */
+  appSchemes: Set<string>
   iosPermission: number
   androidPermission: PermissionAnswer
   chosenImage: ChosenImage | null
@@ -152,6 +154,7 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
     online: true,
     networkType: 'wifi',
     installed: new Set(),
+    appSchemes: new Set(['weixin', 'alipay', 'alipays']),
     iosPermission: 1,
     androidPermission: 1,
     chosenImage: null,
@@ -341,9 +344,10 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
         return Promise.resolve(true)
       },
       openURL: (url) => {
-        if (!/^(https?:|weixin:|alipays?:)/i.test(url)) return false
-        openedUrls.push(url)
-        return true
+        const o = urlOpener(url)
+        const taken = o !== null && (o.kind === 'web' || device.appSchemes.has(o.href.split(':')[0]))
+        if (taken) openedUrls.push(url)
+        return Promise.resolve(taken)
       },
       openAppSettings: () => void flags.appSettingsOpened++,
       getImageInfo: () => Promise.resolve({ width: 750, height: 1334 }),

@@ -1,12 +1,28 @@
+import { urlOpener } from '../shared'
 import type { Device, Outside, PermissionAnswer, PluginPayRequest } from '../types'
 import type { DeviceProfile } from './profile'
 
 const WECHAT = new Set(['com.tencent.mm', 'weixin'])
 const ALIPAY = new Set(['com.eg.android.AlipayGphone', 'alipay'])
 
-/** Addresses the app may hand to the browser: web pages and the known app schemes. */
-export function isOpenableUrl(url: string): boolean {
-  return /^(https?:\/\/|weixin:\/\/|alipays?:\/\/)/i.test(url.trim())
+/** How long an app has to take an address before it counts as not installed. */
+export const APP_LAUNCH_WAIT_MS = 1500
+
+/** Whether the page was left (hidden or unfocused, as when another app comes up) within the wait. */
+export function leavesPage(ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const left = () => done(true)
+    const onVisibility = () => document.visibilityState === 'hidden' && left()
+    const timer = setTimeout(() => done(false), ms)
+    function done(v: boolean) {
+      clearTimeout(timer)
+      window.removeEventListener('blur', left)
+      document.removeEventListener('visibilitychange', onVisibility)
+      resolve(v)
+    }
+    window.addEventListener('blur', left)
+    document.addEventListener('visibilitychange', onVisibility)
+  })
 }
 
 /** The chosen file; null when the user cancels, undefined when the choice came back without one. */
@@ -31,10 +47,34 @@ function pickFile(source: 'camera' | 'album'): Promise<File | null | undefined> 
   })
 }
 
+/** Whether the device profile has an app for the scheme ("taobao" for "taobao://…"). */
+function profileHasApp(profile: DeviceProfile, scheme: string): boolean {
+  if (scheme === 'weixin') return profile.wechatInstalled
+  if (scheme === 'alipay' || scheme === 'alipays') return profile.alipayInstalled
+  return profile.appSchemes
+    .toLowerCase()
+    .split(/[\s,，]+/)
+    .includes(scheme)
+}
+
+/**
+ * Follows a link as a tap would: an app scheme goes to the app that registered it, a download (with
+ * its file name) to the browser's downloads.
+ */
+function follow(href: string, download?: string) {
+  const a = document.createElement('a')
+  a.href = href
+  if (download) a.download = download
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 export function createDevice(
   profile: DeviceProfile,
   appVersion: { name: string; code: number },
   openPanel: () => void,
+  sandbox = false,
 ): Device {
   const answer = (): PermissionAnswer =>
     profile.permissions === 'granted' ? 1 : profile.permissions === 'denied' ? 0 : -1
@@ -61,12 +101,7 @@ export function createDevice(
       return { path: file ? URL.createObjectURL(file) : '' }
     },
     async saveImageToPhotosAlbum(path) {
-      const a = document.createElement('a')
-      a.href = path
-      a.download = `fenmarq-${Date.now()}.png`
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
+      follow(path, `fenmarq-${Date.now()}.png`)
       return true
     },
     async setClipboardData(text) {
@@ -85,10 +120,23 @@ export function createDevice(
         return ok
       }
     },
-    openURL(url) {
-      if (!isOpenableUrl(url)) return false
-      window.open(url.trim(), '_blank', 'noopener')
-      return true
+    async openURL(url) {
+      const o = urlOpener(url)
+      if (!o) return false
+      if (o.kind === 'web') {
+        window.open(o.href, '_blank', 'noopener')
+        return true
+      }
+      if (sandbox) {
+        // the device profile plays the phone's apps
+        if (!profileHasApp(profile, o.href.slice(0, o.href.indexOf(':')))) return false
+        follow(o.href)
+        return true
+      }
+      // the browser says nothing when no app took the scheme; the app coming up hides the page
+      const left = leavesPage(APP_LAUNCH_WAIT_MS)
+      follow(o.href)
+      return left
     },
     // a browser has no app settings: the device panel holds the permissions
     openAppSettings: openPanel,

@@ -15,6 +15,11 @@ export interface HostPageRow {
   headerBackground?: string
   overlay?: boolean
   load?: () => Promise<{ default: Component }>
+  /**
+   * The page's code, and these pictures, are fetched at idle right after launch, so that the page
+   * opens without a network.
+   */
+  preload?: readonly string[]
 }
 
 export interface Entry {
@@ -49,9 +54,14 @@ const REACH_BOTTOM_DISTANCE = 50
 
 export class PageHostError extends Error {}
 
+/** A page's code could not be fetched (no network, or a new build removed it). */
+export class PageLoadError extends PageHostError {}
+
 export function createHost(options: {
   pages: readonly HostPageRow[]
   log: (label: string, value: unknown) => void
+  /** a move was refused because the page's code could not be fetched */
+  onLoadFailed?: (route: string, error: unknown) => void
 }) {
   const { pages, log } = options
   const sid = Math.random().toString(36).slice(2)
@@ -60,7 +70,8 @@ export function createHost(options: {
   const stack = shallowReactive<Entry[]>([])
   /** tab pages stay alive once opened, until a relaunch */
   const tabs = shallowReactive(new Map<string, Entry>())
-  const state = reactive({ launchError: '' })
+  /** `settled`: the entry page is up and the browser idle once since */
+  const state = reactive({ launchError: '', settled: false })
   let queue: Promise<unknown> = Promise.resolve()
   let rewinding: (() => void) | null = null
   let ignorePops = 0
@@ -114,7 +125,13 @@ export function createHost(options: {
     if (!row || !row.load) throw new PageHostError(`页面不存在: ${route}`)
     if (want === 'page' && row.tab !== null) throw new PageHostError(`不能用这种方式打开标签页: ${route}`)
     if (want === 'tab' && row.tab === null) throw new PageHostError(`不是标签页: ${route}`)
-    const mod = await row.load()
+    let mod: { default: Component }
+    try {
+      mod = await row.load()
+    } catch (e) {
+      options.onLoadFailed?.(route, e)
+      throw new PageLoadError(`页面代码加载失败: ${route}`)
+    }
     return { route, query, row, component: markRaw(mod.default) }
   }
 
@@ -347,6 +364,22 @@ export function createHost(options: {
     popTo(s.index)
   }
 
+  /** pictures fetched ahead, held so that the browser keeps them for the pages that show them */
+  const heldPictures: HTMLImageElement[] = []
+
+  function preload() {
+    state.settled = true
+    for (const row of pages) {
+      if (!row.preload || !row.load) continue
+      row.load().catch((e) => log('预先加载页面失败', { route: row.path, e }))
+      for (const src of row.preload) {
+        const img = new Image()
+        img.src = src
+        heldPictures.push(img)
+      }
+    }
+  }
+
   /**
    * The app went to the background (the browser tab hidden, as when a payment app takes over) or came
    * back: the top page hides or shows, as on a phone.
@@ -373,6 +406,8 @@ export function createHost(options: {
       state.launchError = '页面加载失败'
       log('启动失败', e instanceof Error ? e.message : e)
     }
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 })
+    else setTimeout(preload, 500)
   }
 
   function onScroll(e: Entry) {

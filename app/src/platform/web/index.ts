@@ -4,6 +4,7 @@ import type { Platform } from '../types'
 import { createDevice, createOutside } from './device'
 import { createHost, type HostPageRow } from './host'
 import { lazyDrawing } from './lazyDrawing'
+import { explainLoadFailure, LOAD_FAILURE_TEXTS } from './loadFailure'
 import { createNet } from './net'
 import PageHost from './PageHost.vue'
 import { createProfile, type DeviceProfile } from './profile'
@@ -39,8 +40,18 @@ declare global {
 
 export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
   const profile = createProfile(o.sandbox)
-  const host = createHost({ pages: o.pages, log: o.log })
   const { ui, state: uiState } = createUi()
+  const host = createHost({
+    pages: o.pages,
+    log: o.log,
+    onLoadFailed: (route, e) => {
+      o.log('页面代码加载失败', { route, e })
+      void explainLoadFailure().then((why) => {
+        if (why === 'updated') uiState.reloadOffer = true
+        else ui.showToast({ title: LOAD_FAILURE_TEXTS[why], icon: 'none', duration: 3000 })
+      })
+    },
+  })
   const panel = reactive({ open: false })
 
   const platform: Platform = {
@@ -82,7 +93,7 @@ export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
         }
       },
     },
-    device: createDevice(profile, o.appVersion, () => (panel.open = true)),
+    device: createDevice(profile, o.appVersion, () => (panel.open = true), o.sandbox),
     outside: createOutside(profile, o.sandboxBase),
     events: createBus(),
     drawing: lazyDrawing,

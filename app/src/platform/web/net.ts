@@ -21,7 +21,7 @@ function readBody(text: string): unknown {
 }
 
 /** A fetch with a time-out and abort; fails with the runtime's errMsg texts. */
-function send(
+export function send(
   url: string,
   init: RequestInit,
   timeout: number,
@@ -94,10 +94,9 @@ export function createNet(profile: DeviceProfile): Net {
       const init: RequestInit = { method: o.method, headers: { ...o.header } }
       const contentType = o.header['Content-Type'] ?? ''
       if (o.method === 'GET') {
+        // the caller's content type is kept: the form type costs no preflight across origins
         const qs = o.data ? encodeForm(o.data) : ''
         if (qs) url += (url.includes('?') ? '&' : '?') + qs
-        // a GET carries no body, so no content type either
-        delete (init.headers as Record<string, string>)['Content-Type']
       } else if (o.data !== undefined) {
         if (contentType.includes('x-www-form-urlencoded')) init.body = encodeForm(o.data)
         else {
@@ -112,35 +111,20 @@ export function createNet(profile: DeviceProfile): Net {
       })
     },
 
+    // the multipart upload is fetched with its first use: no screen of the first load uploads
     uploadFile(o: UploadOptions) {
-      let inner: { abort(): void } | null = null
+      let task: { abort(): void } | null = null
       let aborted = false
-      fetch(o.filePath)
-        .then((r) => r.blob())
-        .then((blob) => {
-          if (aborted) return
-          const form = new FormData()
-          for (const [k, v] of Object.entries(o.formData)) form.append(k, v)
-          const ext = (blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg').replace('svg+xml', 'svg')
-          form.append(o.name, blob, `upload.${ext}`)
-          inner = send(
-            o.url,
-            { method: 'POST', headers: { ...o.header }, body: form },
-            o.timeout,
-            offline,
-            (res, text, errMsg) => {
-              if (res) o.success({ statusCode: res.status, data: text })
-              else o.fail({ errMsg })
-            },
-          )
-        })
-        .catch((e: unknown) =>
-          o.fail({ errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` }),
-        )
+      import('./upload').then(
+        (m) => {
+          if (!aborted) task = m.startUpload(o, offline)
+        },
+        (e: unknown) => o.fail({ errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` }),
+      )
       return {
         abort() {
           aborted = true
-          inner?.abort()
+          task?.abort()
         },
       }
     },

@@ -11,6 +11,8 @@ export interface DeviceProfile {
   alipayInstalled: boolean
   permissions: PermissionState
   statusBarHeight: number
+  /** sandbox builds: the schemes of the other apps "installed" (a browser cannot tell), blank-separated */
+  appSchemes: string
 }
 
 function platformFromAgent(ua: string): DevicePlatform {
@@ -27,5 +29,6 @@ export function createProfile(sandbox: boolean): DeviceProfile {
     alipayInstalled: sandbox,
     permissions: sandbox ? 'granted' : 'denied',
     statusBarHeight: 0,
+    appSchemes: '',
   })
 }

@@ -4,6 +4,8 @@ import type { ToastIcon, Ui } from '../types'
 export interface UiState {
   toast: { visible: boolean; title: string; icon: ToastIcon; seq: number }
   loading: { visible: boolean; title: string; mask: boolean }
+  /** a new build replaced the running one: offer to reload */
+  reloadOffer: boolean
 }
 
 /** One toast at a time and one modal overlay for the whole app. */
@@ -11,6 +13,7 @@ export function createUi(): { ui: Ui; state: UiState } {
   const state = reactive<UiState>({
     toast: { visible: false, title: '', icon: 'none', seq: 0 },
     loading: { visible: false, title: '', mask: true },
+    reloadOffer: false,
   })
   let timer: ReturnType<typeof setTimeout> | undefined
   const ui: Ui = {

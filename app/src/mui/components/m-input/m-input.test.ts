@@ -54,4 +54,19 @@ describe('m-input', () => {
         .attributes('inputmode'),
     ).toBe('numeric')
   })
+
+  it.each([
+    ['letters, blanks and dashes typed', '13a8 0-0000', '13800000'],
+    [
+      'a pasted number with blanks, cut at the most characters after the blanks go',
+      '138 0000 0000 99',
+      '13800000000',
+    ],
+    ['full-width digits, as some keyboards type them', '１３８+８６', '13886'],
+  ])('keeps only the digits of %s in a number field', async (_name, typed, kept) => {
+    const w = mount(MInput, { props: { inputType: 'number', maxlength: 11 } })
+    await w.get('input').setValue(typed)
+    expect((w.get('input').element as HTMLInputElement).value).toBe(kept)
+    expect(w.emitted('update:value')).toEqual([[kept]])
+  })
 })

@@ -97,6 +97,36 @@ describe('the category product list', () => {
   })
 })
 
+describe('an emptied list', () => {
+  it.each([
+    ['a new sort', 'cate', (s: ReturnType<typeof createProductListScreen>) => s.onSortChange(2)],
+    ['a new search', 'search', (s: ReturnType<typeof createProductListScreen>) => s.search()],
+    [
+      'a new sort of a themed list',
+      'hot',
+      (s: ReturnType<typeof createProductListScreen>) => s.onSortChange(3),
+    ],
+  ] as const)('after %s asks for nothing more until its first page has arrived', async (_, kind, empty) => {
+    const s = await opened(kind, { id: '5' })
+    s.loadMore()
+    await flush()
+    t.once('GET', /Products|Page$/, { never: true })
+    empty(s)
+    const first = t.requests[t.requests.length - 1]
+    // the short page scrolls to its end while the first page is on its way
+    s.loadMore()
+    s.loadMore()
+    await flush()
+    expect(sent().map((q) => q?.page)).toEqual([1, 2, 1])
+    first.respond(ok({ list: [{ id: 'new-1', productId: 1 }], total: 23 }))
+    await flush()
+    s.loadMore()
+    await flush()
+    expect(sent().map((q) => q?.page)).toEqual([1, 2, 1, 2])
+    expect(s.products[0].id).toBe('new-1')
+  })
+})
+
 describe('overlapping requests', () => {
   it('the same sort tapped twice while the first load is on its way shows that load once, then hides the overlay', async () => {
     t.once('GET', '/front/home/productPage', { never: true })

@@ -17,6 +17,7 @@ import {
   openLoading,
   pageArrived,
   readList,
+  resetPaging,
 } from '../../../utils/appUtils'
 import type { SortType } from '../../cate/list/nav'
 import { createReplyGuard } from '../replyGuard'
@@ -84,7 +85,7 @@ export function createProductListScreen(kind: ListKind) {
   function restart(): Promise<void> {
     guard.reset()
     s.products.splice(0)
-    s.paging.page = 1
+    resetPaging(s.paging, 'catalogue')
     s.loaded = false
     return load()
   }

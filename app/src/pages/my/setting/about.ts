@@ -16,8 +16,8 @@ export function createAboutScreen() {
     tapVersion() {
       if (s.version.canUpdate && s.version.record) update(s.version.record)
     },
-    openIcp() {
-      if (!platform.device.openURL(AppConfig.IcpLookupUrl))
+    async openIcp() {
+      if (!(await platform.device.openURL(AppConfig.IcpLookupUrl)))
         debugLog('打开备案查询失败', AppConfig.IcpLookupUrl)
     },
   })

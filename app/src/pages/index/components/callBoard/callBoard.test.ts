@@ -99,23 +99,50 @@ describe('the notice board', () => {
     expect(b.pending).toEqual([{ noticeTitle: '138****5678用户刚下单了商品' }])
   })
 
-  it('reconnects 2000 ms after each error and keeps its notices', async () => {
+  it('reconnects 2000 ms after an error or a close it did not ask for, and keeps its notices', async () => {
     const b = await board(2)
     t.sockets[0].error()
     vi.advanceTimersByTime(1999)
     expect(t.sockets).toHaveLength(1)
     vi.advanceTimersByTime(1)
     expect(t.sockets).toHaveLength(2)
-    t.sockets[1].error()
+    t.sockets[1].open()
+    vi.advanceTimersByTime(60000)
+    // the server went away
+    t.sockets[1].serverClose()
     vi.advanceTimersByTime(2000)
     expect(t.sockets).toHaveLength(3)
     expect(t.sockets[2].url).toBe('/ws/order/send/announcement')
-    t.sockets[2].serverClose()
-    vi.advanceTimersByTime(5000)
-    expect(t.sockets).toHaveLength(3)
     expect(titles(b)).toEqual(['公告1', '公告2'])
     t.sockets[2].message('"138****5678"')
     expect(b.pending).toHaveLength(1)
+  })
+
+  it('waits longer after each failure in a row, up to 30 s, and 2000 ms again once a connection held', async () => {
+    await board(2)
+    t.sockets[0].open()
+    t.sockets[0].serverClose()
+    const waits: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const before = t.sockets.length
+      let waited = 0
+      while (t.sockets.length === before && waited < 60000) {
+        vi.advanceTimersByTime(100)
+        waited += 100
+      }
+      waits.push(waited)
+      // a browser reports a refused connection as an error, then a close
+      t.sockets[t.sockets.length - 1].error()
+      t.sockets[t.sockets.length - 1].serverClose()
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000])
+    vi.advanceTimersByTime(30000)
+    const s = t.sockets[t.sockets.length - 1]
+    s.open()
+    vi.advanceTimersByTime(60000)
+    s.serverClose()
+    vi.advanceTimersByTime(2000)
+    expect(t.sockets[t.sockets.length - 1]).not.toBe(s)
   })
 
   it('closes its socket when removed and opens none later', async () => {
@@ -125,6 +152,11 @@ describe('the notice board', () => {
     vi.advanceTimersByTime(5000)
     expect(t.sockets).toHaveLength(1)
     expect(t.sockets[0].closed).toBe(true)
+    const open = await board(2)
+    t.sockets[1].open()
+    open.remove()
+    vi.advanceTimersByTime(60000)
+    expect(t.sockets).toHaveLength(2)
   })
 
   it('keeps its notices when a reload fails, and counts the new ones when it succeeds', async () => {

@@ -14,6 +14,10 @@ export interface Notice {
 
 export const ANNOUNCEMENT_PATH = '/ws/order/send/announcement'
 export const RECONNECT_MS = 2000
+/** the longest wait between two tries while the server stays away */
+export const RECONNECT_CAP_MS = 30000
+/** a connection that stayed open this long counts as a success: the next loss waits 2000 ms again */
+const HELD_MS = 10000
 export const MERGE_MS = 1500
 /** a masked phone number: 138****5678 */
 const PHONE_LENGTH = 11
@@ -36,6 +40,9 @@ export function createCallBoard() {
   let socket: SocketClient | null = null
   let reconnect: ReturnType<typeof setTimeout> | null = null
   let removed = false
+  /** tries in a row that did not hold */
+  let failures = 0
+  let openedAt: number | null = null
 
   async function getData(): Promise<void> {
     const call = http.get('/front/home/noticeList', {})
@@ -72,18 +79,42 @@ export function createCallBoard() {
     }, MERGE_MS)
   }
 
+  /**
+   * A failure, or a close that the app did not ask for (a server restart gives only a close): try
+   * again 2000 ms later, and twice as long after each further try in a row that fails.
+   */
+  function retry() {
+    if (reconnect !== null || removed) return
+    if (openedAt !== null && Date.now() - openedAt >= HELD_MS) failures = 0
+    openedAt = null
+    const wait = Math.min(RECONNECT_MS * 2 ** failures, RECONNECT_CAP_MS)
+    failures++
+    reconnect = setTimeout(connect, wait)
+  }
+
   function onSocket(event: SocketEvent, payload?: unknown) {
     if (event === 'msg') receive(payload)
-    else if (event === 'error') {
-      debugLog('公告连接出错', payload)
-      if (reconnect === null && !removed) reconnect = setTimeout(connect, RECONNECT_MS)
+    else if (event === 'open') openedAt = Date.now()
+    else {
+      if (event === 'error') debugLog('公告连接出错', payload)
+      retry()
     }
   }
 
   function connect() {
     reconnect = null
-    socket?.close()
-    socket = new SocketClient(AppConfig.wsUrl + ANNOUNCEMENT_PATH, { Authorization: '' }, onSocket)
+    const old = socket
+    socket = null
+    old?.close()
+    // the events of a socket the app has closed or replaced no longer count
+    const mine: SocketClient = new SocketClient(
+      AppConfig.wsUrl + ANNOUNCEMENT_PATH,
+      { Authorization: '' },
+      (event, payload) => {
+        if (socket === mine) onSocket(event, payload)
+      },
+    )
+    socket = mine
   }
 
   /** The module is removed: no socket stays open and none is opened later. */
@@ -91,8 +122,9 @@ export function createCallBoard() {
     removed = true
     if (reconnect !== null) clearTimeout(reconnect)
     reconnect = null
-    socket?.close()
+    const old = socket
     socket = null
+    old?.close()
   }
 
   function tap(n: Notice) {

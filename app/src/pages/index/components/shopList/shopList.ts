@@ -80,9 +80,6 @@ export function labelTags(label: unknown): string[] {
   return typeof label === 'string' ? label.split(';').filter((t) => t.trim() !== '') : []
 }
 
-/** A price to show after "￥", "" when the product carries none that is a decimal number. */
-export const priceText: (v: unknown) => string = price
-
 export function soldText(qty: unknown): string {
   return '已售 ' + count(qty)
 }
@@ -108,7 +105,7 @@ export function cardView(p: ProductSummary): CardView {
     name: text(p.productName),
     jd: isJd(p.supplyType),
     tags: labelTags(p.label),
-    price: priceText(p.retailPrice),
+    price: price(p.retailPrice),
     sold: soldText(p.saleQty),
   }
 }

@@ -1,0 +1,32 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { appDist } from './harness'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const scripts = (
+  JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { scripts: Record<string, string> }
+).scripts
+
+/** The commands a script runs, with the `npm run` steps it names expanded. */
+function steps(name: string): string[] {
+  return scripts[name].split('&&').flatMap((step) => {
+    const run = /^npm run ([\w:-]+)$/.exec(step.trim())
+    return run ? steps(run[1]) : [step.trim()]
+  })
+}
+
+describe('the test run and the served build', () => {
+  it('the tests build the client into a folder of their own and leave app/dist to the running server', () => {
+    expect(relative(`${root}/app/dist`, appDist).startsWith('..')).toBe(true)
+    expect(existsSync(`${appDist}/index.html`)).toBe(true)
+    for (const script of ['test', 'test:e2e']) {
+      expect(
+        steps(script).filter((s) => /\bvite build\b/.test(s)),
+        script,
+      ).toEqual([])
+    }
+    expect(steps('build')).toEqual(['vite build --config app/vite.config.ts'])
+  })
+})

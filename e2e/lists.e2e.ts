@@ -1,0 +1,110 @@
+import type { Browser, Page, Request } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, noBrowser, openPhone, startServer, topPage, type TestServer } from './harness'
+
+interface ProductReply {
+  data: { list: { productName: string }[] }
+}
+
+describe.skipIf(noBrowser)('paged product lists against the mall server', () => {
+  let server: TestServer
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ;({ page } = await openPhone(browser, server.url + '/'))
+    await page.waitForSelector('.home .shop-card')
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  const top = () => topPage(page)
+  const home = () => page.locator('.fm-page[data-route="pages/index/index"]')
+  /** the card names in list order: dealt alternately, left column first */
+  const names = async () => {
+    const [left, right] = await top()
+      .locator('.shop-list__column')
+      .evaluateAll((cols) =>
+        cols.map((c) => [...c.querySelectorAll('.shop-card__name')].map((n) => n.textContent!.trim())),
+      )
+    return left.flatMap((n, i) => (i < right.length ? [n, right[i]] : [n]))
+  }
+  /** a finger that swipes to the end, backing off a little when nothing comes, until n cards or more show */
+  const scrollUntil = (n: number) =>
+    expect
+      .poll(async () => {
+        await top()
+          .locator('.fm-scroll')
+          .evaluate((el) => {
+            const bottom = el.scrollHeight - el.clientHeight
+            el.scrollTop = el.scrollTop >= bottom - 1 ? bottom - 200 : bottom
+          })
+        return top().locator('.shop-card').count()
+      })
+      .toBeGreaterThanOrEqual(n)
+
+  it('GET requests carry the form content type, and the server answers them', async () => {
+    const seen = page.waitForRequest((r) => new URL(r.url()).pathname === '/front/home/productPage')
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/front/home/productPage')
+    await home().locator('.search-box').tap()
+    const request = await seen
+    expect(request.method()).toBe('GET')
+    expect(await request.headerValue('content-type')).toBe('application/x-www-form-urlencoded')
+    expect(((await (await answer).json()) as { code: number }).code).toBe(0)
+    await expect.poll(() => top().locator('.shop-card').count()).toBe(10)
+    await top().locator('.m-navbar__back').tap()
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/index/index')
+  })
+
+  it.each([
+    ['search', '/front/home/productPage', () => home().locator('.search-box').tap()],
+    [
+      'hot sellers',
+      '/front/home/hotProducts',
+      () =>
+        home()
+          .locator('.home-strip--hot')
+          .tap({ position: { x: 8, y: 8 }, force: true }),
+    ],
+  ])(
+    '%s: after scrolling down, a new sort starts with its own first page, asked for before any second page',
+    async (_name, path, open) => {
+      await open()
+      await expect.poll(() => top().locator('.shop-card').count()).toBe(10)
+      await scrollUntil(20)
+
+      // the new order's first page answers late
+      const asked: { page: string; at: number }[] = []
+      let firstArrived = Infinity
+      const onRequest = (r: Request) => {
+        const u = new URL(r.url())
+        if (u.pathname === path && u.searchParams.get('sortTypes') === '2')
+          asked.push({ page: u.searchParams.get('page')!, at: Date.now() })
+      }
+      page.on('request', onRequest)
+      await page.route(`**${path}?*`, async (route) => {
+        const u = new URL(route.request().url())
+        if (u.searchParams.get('page') === '1') await new Promise((r) => setTimeout(r, 800))
+        await route.continue()
+        if (u.searchParams.get('page') === '1') firstArrived = Date.now()
+      })
+      await top().locator('.sort-nav__item', { hasText: '销量优先' }).tap()
+      await expect.poll(() => top().locator('.shop-card').count()).toBe(10)
+      await scrollUntil(20)
+      page.off('request', onRequest)
+      await page.unroute(`**${path}?*`)
+
+      expect(asked.slice(0, 2).map((a) => a.page)).toEqual(['1', '2'])
+      expect(asked[1].at).toBeGreaterThan(firstArrived)
+      const res = await fetch(`${server.url}${path}?page=1&limit=10&sortTypes=2&isShow=2`)
+      const expected = ((await res.json()) as ProductReply).data.list.map((p) => p.productName)
+      expect((await names()).slice(0, 10).map((n) => n.replace(/^京东/, ''))).toEqual(expected)
+      await top().locator('.m-navbar__back').tap()
+      await expect.poll(() => top().getAttribute('data-route')).toBe('pages/index/index')
+    },
+  )
+})

@@ -1,0 +1,87 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, noBrowser, openPhone, startServer, topPage, type TestServer } from './harness'
+
+describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
+  let server: TestServer
+  let browser: Browser
+  let page: Page
+
+  /** a news article released after every seeded one, so that it heads the list */
+  const publish = (title: string, body: string) =>
+    server.app.legacyDb
+      .prepare('INSERT INTO news (title, cover_pics, body, released_at) VALUES (?, ?, ?, ?)')
+      .run(title, '/static/home/foot.png', body, Date.now() + 86400000)
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ;({ page } = await openPhone(browser, server.url + '/'))
+    await page.waitForSelector('.home .home-news')
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  const top = () => topPage(page)
+  async function open(title: string) {
+    await page.goto(server.url + '/')
+    await page.locator('.home .home-news').tap()
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/news/list')
+    await top().locator('.news-row', { hasText: title }).first().tap()
+  }
+
+  it('a body of 210 KB whose image tags never close is fitted and shown within seconds', async () => {
+    publish('很长的资讯', '<p>' + '<img a '.repeat(30000) + '></p><p>正文结束</p>')
+    await open('很长的资讯')
+    const tapped = Date.now()
+    await expect
+      .poll(() => top().locator('.rich-text').textContent(), { timeout: 30000, interval: 50 })
+      .toContain('正文结束')
+    // milliseconds of work once it grows with the body's length, not with its square
+    expect(Date.now() - tapped).toBeLessThan(3000)
+  })
+
+  it('a body cannot cover the header, nor draw anything outside its own box', async () => {
+    publish(
+      '领奖通知',
+      '<div style="position: fixed; inset: 0; z-index: 9999; width: 100vw; height: 100vh; background: #fff">' +
+        '<a href="https://example.com/prize">领取红包</a></div>' +
+        '<p style="margin-top: -400px; transform: translateY(-300px); color: red">上移的段落</p>' +
+        '<p style="position: absolute; top: 0; left: 0">定位的段落</p>' +
+        '<p style="color: #36a; text-align: center">居中的蓝字</p>',
+    )
+    await open('领奖通知')
+    const body = top().locator('.rich-text')
+    await expect.poll(() => body.textContent()).toContain('居中的蓝字')
+    const back = (await top().locator('.m-navbar__back').boundingBox())!
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.m-navbar') !== null,
+      [back.x + back.width / 2, back.y + back.height / 2],
+    )
+    expect(hit).toBe(true)
+    const box = (await body.boundingBox())!
+    expect(box.y).toBeGreaterThan(back.y + back.height)
+    // nothing was moved up or aside, and what is wider than the box is clipped at its edge
+    const placed = await body.evaluate((root) => {
+      const r = root.getBoundingClientRect()
+      return [...root.querySelectorAll('*')].every((el) => {
+        const b = el.getBoundingClientRect()
+        return getComputedStyle(el).position === 'static' && b.top >= r.top - 0.5 && b.left >= r.left - 0.5
+      })
+    })
+    expect(placed).toBe(true)
+    const beside = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.rich-text') ?? null,
+      [box.x + box.width + 4, box.y + 10],
+    )
+    expect(beside).toBeNull()
+    // the harmless styles stay
+    expect(
+      await body.locator('p', { hasText: '居中的蓝字' }).evaluate((p) => getComputedStyle(p).textAlign),
+    ).toBe('center')
+    await top().locator('.m-navbar__back').tap()
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/news/list')
+  })
+})
