@@ -152,7 +152,11 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
     await expect.poll(toastText).toBe('请阅读并同意协议')
     await top().getByRole('radio', { name: '同意推广服务协议' }).tap()
     const submit = top().getByRole('button', { name: '提交申请' })
-    await Promise.all([submit.tap(), submit.tap()])
+    // two taps in quick succession at the button's place, whatever covers it after the first
+    const box = (await submit.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    await page.touchscreen.tap(x, y)
+    await page.touchscreen.tap(x, y)
     await expect.poll(toastText).toBe('提交成功!')
     await expect.poll(route).toBe('pages/integral/list')
     await noOverlay()
