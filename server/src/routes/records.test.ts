@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { BALANCE_REFUND, moveBalance } from '../lib/ledger'
 import { deleteAccount } from '../lib/users'
 import { gradeOf } from '../seed/member'
-import { call, testApp } from '../testing'
+import { call, dbRow, dbValue, sql, testApp } from '../testing'
 import { address, product, shopper, type Shopper } from './cart.fixtures'
 
 interface BalanceRecord {
@@ -67,9 +67,10 @@ describe('balance records', () => {
       else expect(r.orderId).toMatch(/^FM\d{20}$/)
     }
     // the seeded order paid from the balance has its record
-    const paid = app.legacyDb
-      .prepare('SELECT order_no, order_cents FROM orders WHERE user_id = ? AND pay_way = 4')
-      .get(s.userId) as { order_no: string; order_cents: number }
+    const paid = (await dbRow<{ order_no: string; order_cents: number }>(
+      app,
+      sql`SELECT order_no, order_cents FROM orders WHERE user_id = ${s.userId} AND pay_way = 4`,
+    ))!
     expect(rows.filter((r: BalanceRecord) => r.orderId === paid.order_no).map(signed)).toEqual([
       -paid.order_cents,
     ])
@@ -114,12 +115,9 @@ describe('balance records', () => {
   ])('a top-up of "%s" is refused with "%s"', async (amount, message) => {
     const app = await testApp()
     expect((await topUp(app, '13800000002', amount)).message).toBe(message)
-    expect(
-      app.legacyDb
-        .prepare('SELECT COUNT(*) FROM balance_records WHERE type = 3 AND cents <= 0')
-        .pluck()
-        .get(),
-    ).toBe(0)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE type = 3 AND cents <= 0`)).toBe(
+      0,
+    )
   })
 
   it('tops up only a known account, and only in the sandbox', async () => {
@@ -138,12 +136,9 @@ describe('balance records', () => {
     expect((await s.get('/front/user/getBalanceRecord')).data).toEqual({ list: [], total: 0 })
     const vip3 = await shopper(app, '13800000001')
     await deleteAccount(app.db, vip3.userId)
-    expect(
-      app.legacyDb.prepare('SELECT COUNT(*) FROM balance_records WHERE user_id = ?').pluck().get(vip3.userId),
-    ).toBe(0)
-    expect(
-      app.legacyDb.prepare('SELECT COUNT(*) FROM grade_records WHERE user_id = ?').pluck().get(vip3.userId),
-    ).toBe(0)
+    for (const table of [sql`balance_records`, sql`grade_records`]) {
+      expect(await dbValue(app, sql`SELECT COUNT(*) FROM ${table} WHERE user_id = ${vip3.userId}`)).toBe(0)
+    }
   })
 })
 
