@@ -5,7 +5,7 @@ import type { LegacyDb as Db } from '../data/legacy'
 import { chinaTime } from './catalogue'
 import { ApiError } from './envelope'
 import { isUploadOf } from './files'
-import { CONTRIBUTION_SHORT, ContributionType, moveContribution } from './ledger'
+import { CONTRIBUTION_SHORT, ContributionType, legacyMoveContribution as moveContribution } from './ledger'
 import { centsToText } from './money'
 import { pageWindow, type PageParams } from './paging'
 

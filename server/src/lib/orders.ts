@@ -1,6 +1,11 @@
 import type { LegacyDb as Db } from '../data/legacy'
 import { ApiError } from './envelope'
-import { BALANCE_REFUND, ContributionType, moveBalance, moveContribution } from './ledger'
+import {
+  BALANCE_REFUND,
+  ContributionType,
+  legacyMoveBalance as moveBalance,
+  legacyMoveContribution as moveContribution,
+} from './ledger'
 
 /** An unpaid order can be paid within this time after it was placed. */
 export const PAY_WINDOW_MS = 15 * 60_000

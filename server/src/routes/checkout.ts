@@ -5,7 +5,12 @@ import { defaultAddress, toDeliveryAddress } from '../lib/addresses'
 import { deletePayKeysOf } from '../data/payments'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
-import { BALANCE_PAID, ContributionType, moveBalance, moveContribution } from '../lib/ledger'
+import {
+  BALANCE_PAID,
+  ContributionType,
+  legacyMoveBalance as moveBalance,
+  legacyMoveContribution as moveContribution,
+} from '../lib/ledger'
 import { centsToText } from '../lib/money'
 import { expireUnpaidOrders, STATUS_CANCELLED, STATUS_UNPAID } from '../lib/orders'
 import { closeOutsidePayments, openOutsidePayment } from '../lib/payments'

@@ -5,7 +5,12 @@ import { announceOrder } from '../lib/announce'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { fixedPostageCents, freightCents, type FreightLine } from '../lib/freight'
-import { BALANCE_PAID, ContributionType, moveBalance, moveContribution } from '../lib/ledger'
+import {
+  BALANCE_PAID,
+  ContributionType,
+  legacyMoveBalance as moveBalance,
+  legacyMoveContribution as moveContribution,
+} from '../lib/ledger'
 import { centsToText } from '../lib/money'
 import { payUrl } from '../lib/publicUrl'
 import {

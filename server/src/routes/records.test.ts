@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { BALANCE_REFUND, moveBalance } from '../lib/ledger'
+import { BALANCE_REFUND, legacyMoveBalance as moveBalance } from '../lib/ledger'
 import { deleteAccount } from '../lib/users'
 import { gradeOf } from '../seed/member'
 import { call, dbRow, dbValue, sql, testApp } from '../testing'

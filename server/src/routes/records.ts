@@ -11,7 +11,7 @@ import {
 import { requireUser } from '../lib/auth'
 import { chinaTime } from '../lib/catalogue'
 import { ApiError, ok } from '../lib/envelope'
-import { BALANCE_TOP_UP, moveBalance } from '../lib/ledger'
+import { BALANCE_TOP_UP, legacyMoveBalance as moveBalance } from '../lib/ledger'
 import { centsToText, textToCents } from '../lib/money'
 import { pageQuery, pageWindow, type PageParams } from '../lib/paging'
 import { findUserByPhone } from '../data/users'
