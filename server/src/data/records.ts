@@ -47,15 +47,6 @@ export function gradeRuleRows(db: Db) {
     .execute()
 }
 
-export async function balanceOf(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select('balance_cents')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return row.balance_cents
-}
-
 export async function insertGradeRules(db: Db, rows: Insertable<GradeRulesTable>[]): Promise<void> {
   await db.insertInto('grade_rules').values(rows).execute()
 }

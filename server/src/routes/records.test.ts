@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { BALANCE_REFUND, legacyMoveBalance as moveBalance } from '../lib/ledger'
+import { BALANCE_REFUND, moveBalance } from '../lib/ledger'
+import { centsToText } from '../lib/money'
 import { deleteAccount } from '../lib/users'
 import { gradeOf } from '../seed/member'
 import { call, dbRow, dbValue, sql, testApp } from '../testing'
@@ -89,9 +90,7 @@ describe('balance records', () => {
     expect((await topUp(app, '13800000002', '0.05')).code).toBe(0)
     const [refunded] = (await allRecords(s)).rows.filter((r: BalanceRecord) => r.type === 1)
     // the refund as the order helpers write it
-    app.legacyDb.transaction(() =>
-      moveBalance(app.legacyDb, BALANCE_REFUND, { userId: s.userId, cents: 3099, orderNo: refunded.orderId }),
-    )()
+    await moveBalance(app.db, BALANCE_REFUND, { userId: s.userId, cents: 3099, orderNo: refunded.orderId })
 
     const { rows } = await allRecords(s)
     expect(rows.map((r: BalanceRecord) => [r.type, r.price])).toEqual([
@@ -118,6 +117,19 @@ describe('balance records', () => {
     expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE type = 3 AND cents <= 0`)).toBe(
       0,
     )
+  })
+
+  it('answers top-ups sent at once each with the balance it left, and writes each its record', async () => {
+    const app = await testApp()
+    const s = await shopper(app, '13800000002')
+    const replies = await Promise.all(Array.from({ length: 8 }, () => topUp(app, '13800000002', '12.50')))
+    expect(replies.map((r) => r.data.balancePrice).sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 8 }, (_, i) => centsToText(1250 * (i + 1))),
+    )
+    expect((await allRecords(s)).rows.map((r: BalanceRecord) => [r.type, r.price])).toEqual(
+      Array(8).fill([3, '12.50']),
+    )
+    expect(await balanceCents(s)).toBe(10_000)
   })
 
   it('tops up only a known account, and only in the sandbox', async () => {

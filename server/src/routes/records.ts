@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../data/index'
+import { transaction, type Db } from '../data/index'
+import { fundsOf } from '../data/ledger'
 import {
   balanceRecordRows,
   countBalanceRecords,
@@ -11,7 +12,7 @@ import {
 import { requireUser } from '../lib/auth'
 import { chinaTime } from '../lib/catalogue'
 import { ApiError, ok } from '../lib/envelope'
-import { BALANCE_TOP_UP, legacyMoveBalance as moveBalance } from '../lib/ledger'
+import { BALANCE_TOP_UP, moveBalance } from '../lib/ledger'
 import { centsToText, textToCents } from '../lib/money'
 import { pageQuery, pageWindow, type PageParams } from '../lib/paging'
 import { findUserByPhone } from '../data/users'
@@ -97,13 +98,13 @@ export default async function records(app: FastifyInstance) {
     async (req) => {
       const cents = textToCents(req.body.amount)
       if (cents <= 0 || cents > TOP_UP_MAX_CENTS) throw new ApiError(400, '参数错误：amount超出范围')
-      const user = await findUserByPhone(app.db, req.body.phone)
+      const user = await findUserByPhone(db, req.body.phone)
       if (!user) throw new ApiError(404, '用户不存在')
-      const legacy = app.legacyDb
-      const balance = legacy.transaction(() => {
-        moveBalance(legacy, BALANCE_TOP_UP, { userId: user.id, cents })
-        return legacy.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number
-      })()
+      // the top-up and its record, and the balance they leave, in one transaction
+      const balance = await transaction(db, async (trx) => {
+        await moveBalance(trx, BALANCE_TOP_UP, { userId: user.id, cents })
+        return (await fundsOf(trx, user.id))!.balance_cents
+      })
       return ok({ balancePrice: centsToText(balance) })
     },
   )

@@ -32,7 +32,7 @@ const modules: SeedModule[] = [
   { name: 'orders', run: seedOrders, sandboxOnly: true, legacy: true },
   { name: 'grades', run: seedGrades },
   { name: 'member-records', run: seedMemberRecords, sandboxOnly: true },
-  { name: 'declarations', run: seedDeclarations, sandboxOnly: true, legacy: true },
+  { name: 'declarations', run: seedDeclarations, sandboxOnly: true },
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */
