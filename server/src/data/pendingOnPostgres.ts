@@ -11,7 +11,6 @@ export const pendingOnPostgres: string[] = [
   'routes/checkout.test.ts',
   'routes/favourites.test.ts',
   'routes/home.test.ts',
-  'routes/integral.test.ts',
   'routes/mine.test.ts',
   'routes/numbers.test.ts',
   'routes/order.test.ts',

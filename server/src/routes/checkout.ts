@@ -132,7 +132,7 @@ export default async function checkout(app: FastifyInstance) {
   const auth = { preHandler: requireUser }
 
   app.get('/front/order/default/address', auth, async (req) => {
-    const a = defaultAddress(db, req.user.id)
+    const a = await defaultAddress(app.db, req.user.id)
     return ok(a ? toDeliveryAddress(a) : null)
   })
 
