@@ -5,9 +5,6 @@
  */
 export const pendingOnPostgres: string[] = [
   'routes/address.test.ts',
-  'routes/checkout.test.ts',
   'routes/mine.test.ts',
-  'routes/order.test.ts',
-  'routes/orders.test.ts',
   'routes/records.test.ts',
 ]
