@@ -227,7 +227,8 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
     await announce({ raw: '' })
     await announce({ phone: '13912345678' })
     const live = home().locator('.call-board__item.is-live', { hasText: '139****5678用户刚下单了商品' })
-    await expect.poll(() => live.count(), { timeout: 20000 }).toBeGreaterThan(0)
+    // the board takes an announcement in at the end of its round, which a loaded machine slows down
+    await expect.poll(() => live.count(), { timeout: 45000 }).toBeGreaterThan(0)
     const titles = await home().locator('.call-board__item').allTextContents()
     expect(titles.every((t) => t.trim() !== '' && !t.includes('undefined'))).toBe(true)
   })

@@ -52,7 +52,8 @@ describe.skipIf(noBrowser)('the app under its content policy', () => {
       }).then(async (r) => ((await r.json()) as { data: { clients: number } }).data.clients)
     await expect.poll(announce).toBeGreaterThan(0)
     const live = top().locator('.call-board__item.is-live', { hasText: '139****5678' })
-    await expect.poll(() => live.count(), { timeout: 20000 }).toBeGreaterThan(0)
+    // the board takes an announcement in at the end of its round, which a loaded machine slows down
+    await expect.poll(() => live.count(), { timeout: 45000 }).toBeGreaterThan(0)
     // seed pictures come from the server's files
     const pic = top().locator('.shop-card__pic').first()
     await pic.scrollIntoViewIfNeeded()

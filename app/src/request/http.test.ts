@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, setupTest, type Harness } from '../platform/test/harness'
 import { ok, refuse, type Reply } from '../platform/test'
 import { useUserStore } from '../store/user'
-import { MASK, setLogSink } from '../utils/log'
+import { MASK, maskSecrets, setLogSink } from '../utils/log'
 import { HttpClient, http } from './http'
 
 let t: Harness
@@ -35,7 +35,9 @@ describe('parameters and keys', () => {
 
   it('keys a call by the MD5 of its UTF-8 text, Chinese included', () => {
     void http.get('/front/search', { productName: '云南苹果' })
-    expect([...http.requestTree.keys()]).toEqual([md5('/front/search' + 'GET' + '{"productName":"云南苹果"}')])
+    expect([...http.requestTree.keys()]).toEqual([
+      md5('/front/search' + 'GET' + '{"productName":"云南苹果"}'),
+    ])
   })
 
   it('refuses an identical call in flight with the empty result, then sends it again once answered', async () => {
@@ -164,6 +166,73 @@ describe('replies', () => {
     expect(t.loading.shown).toBe(false)
     expect(t.loading.hides).toBeGreaterThanOrEqual(2)
     expect(t.stack.map((p) => p.route)).toEqual(['pages/login/index'])
+  })
+})
+
+describe('a reply the client cannot handle', () => {
+  /** {data: {data: … 1}} nested n levels deep */
+  const nested = (n: number) => {
+    let v: unknown = 1
+    for (let i = 0; i < n; i++) v = { data: v }
+    return v
+  }
+
+  it('a throw while handling it still settles the call as a failure, with the toast and the overlay hidden', async () => {
+    setLogSink(() => {
+      throw new Error('log sink broke')
+    })
+    t.platform.ui.showLoading({ title: '请稍等', mask: true })
+    const call = http.get('/front/x')!
+    t.requests[0].respond(ok(1))
+    expect(await call).toMatchObject({ ok: false })
+    expect([t.lastToast()?.title, t.loading.shown, http.requestTree.size, http.requestTask]).toEqual([
+      '网络请求异常',
+      false,
+      0,
+      null,
+    ])
+  })
+
+  it('a body nested thousands of levels deep is logged and answered', async () => {
+    const lines: unknown[] = []
+    setLogSink((_label, value) => lines.push(value))
+    const call = http.get('/front/x')!
+    t.requests[0].respond(ok(nested(5000)))
+    expect((await call).ok).toBe(true)
+    expect(lines).toHaveLength(3)
+  })
+})
+
+describe('log masking', () => {
+  it('masks credentials and declaration identity data at any depth it keeps, and cuts what lies deeper', () => {
+    const secrets = {
+      pwd: 'p',
+      token: 't',
+      phoneCode: '1',
+      cardId: 'c',
+      bankId: 'b',
+      bankAccount: 'a',
+      bankBindPhone: '138',
+      cardFrontPic: 'f',
+      cardBackPic: 'k',
+      businessLicensePic: 'l',
+    }
+    const masked = maskSecrets({ list: [{ record: secrets }], empty: { pwd: '' } })
+    expect(masked).toEqual({
+      list: [{ record: Object.fromEntries(Object.keys(secrets).map((k) => [k, MASK])) }],
+      empty: { pwd: '' },
+    })
+    let deep: Record<string, unknown> = { pwd: 'deepest-secret' }
+    for (let i = 0; i < 10000; i++) deep = { next: deep, token: `tok${i}` }
+    const text = JSON.stringify(maskSecrets(deep))
+    expect(text).not.toMatch(/deepest-secret|tok\d/)
+    expect(text.length).toBeLessThan(5000)
+  })
+
+  it('marks a value that holds itself instead of following it', () => {
+    const loop: Record<string, unknown> = { a: 1 }
+    loop.self = loop
+    expect(maskSecrets(loop)).toEqual({ a: 1, self: '[circular]' })
   })
 })
 

@@ -138,10 +138,19 @@ export class HttpClient {
           timeout: this.time,
           success: (res) => {
             finish()
-            debugLog('请求接口', url)
-            debugLog('请求入参', params)
-            debugLog('返回数据', res.data)
-            resolve(this.handleResponse<T>(res.statusCode, res.data, params))
+            let result: ApiResult<T>
+            try {
+              debugLog('请求接口', url)
+              debugLog('请求入参', params)
+              debugLog('返回数据', res.data)
+              result = this.handleResponse<T>(res.statusCode, res.data, params)
+            } catch {
+              // whatever breaks while the reply is read, the call fails as a reply it cannot use
+              closeLoading()
+              toastErr(NETWORK_ERROR)
+              result = { ok: false, error: res.data }
+            }
+            resolve(result)
             this.requestTask = null
           },
           fail: onFail,

@@ -23,6 +23,7 @@ import {
   toastSuccess,
   update,
   uploadFile,
+  type VersionRecord,
 } from './appUtils'
 
 let t: Harness
@@ -125,6 +126,17 @@ describe('version check', () => {
       edition_silence: 0,
     })
   })
+
+  it('update passes texts that are no texts as empty', () => {
+    update({
+      editionName: {},
+      description: null,
+      editionUrl: 7,
+      editionNumber: [2],
+    } as unknown as VersionRecord)
+    const obj = JSON.parse(decodeURIComponent(t.moves[0].url.split('?obj=')[1]))
+    expect(obj).toMatchObject({ describe: '', edition_url: '7', edition_name: '', edition_number: '' })
+  })
 })
 
 describe('readers', () => {
@@ -135,6 +147,7 @@ describe('readers', () => {
     ['not json', ''],
     ['{"value":1}', ''],
     [undefined, ''],
+    ['[{"key":"a","value":{}},null,{"key":"b","value":2}]', ';;2'],
   ])('getSpDataValues(%j) = %j', (text, want) => {
     expect(getSpDataValues(text)).toBe(want)
   })
@@ -180,10 +193,10 @@ describe('readers', () => {
     expect([isWeiXin(), isZFB(), getSystem()]).toEqual([false, true, 'H5'])
   })
 
-  it('readList gives [] for a reply without a list', () => {
+  it('readList gives [] for a reply without a list and drops entries that are no records', () => {
     expect(readList({ total: 3 })).toEqual([])
     expect(readList(null)).toEqual([])
-    expect(readList({ list: [1] })).toEqual([1])
+    expect(readList({ list: [1, null, { id: 2 }, [3]] })).toEqual([{ id: 2 }])
   })
 })
 

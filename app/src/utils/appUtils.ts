@@ -3,6 +3,7 @@ import { UPDATER_PAGE } from '../pages'
 import { platform } from '../platform'
 import { http, type ApiResult } from '../request/http'
 import { debugLog } from './log'
+import { count, pageItems, price, text } from './read'
 import { getLogisticStatus, getSpDataValues } from './texts'
 import { closeLoading, openLoading, toastErr, toastSuccess } from './toast'
 
@@ -23,13 +24,13 @@ export interface VersionRecord {
 
 /** What the app-updater page receives. */
 export interface UpdaterRecord {
-  describe: string | undefined
-  edition_url: string | undefined
+  describe: string
+  edition_url: string
   edition_force: 0 | 1
   package_type: 1
   edition_issue: 0 | 1
-  edition_number: number | string | undefined
-  edition_name: string | undefined
+  edition_number: number | string
+  edition_name: string
   edition_silence: 0 | 1
 }
 
@@ -83,15 +84,16 @@ export async function checkUpdate(): Promise<VersionRecord | null> {
   return r.ok ? r.data : null
 }
 
+/** The updater record of a version record; its texts are read as texts, so the page shows no junk. */
 export function toUpdaterRecord(v: VersionRecord): UpdaterRecord {
   return {
-    describe: v.description,
-    edition_url: v.editionUrl,
+    describe: text(v.description),
+    edition_url: text(v.editionUrl),
     edition_force: v.editionForce === true ? 1 : 0,
     package_type: 1,
     edition_issue: v.editionIssue === true ? 1 : 0,
-    edition_number: v.editionNumber,
-    edition_name: v.editionName,
+    edition_number: typeof v.editionNumber === 'number' ? v.editionNumber : text(v.editionNumber),
+    edition_name: text(v.editionName),
     edition_silence: v.editionSilence === true ? 1 : 0,
   }
 }
@@ -171,28 +173,13 @@ export function resetPaging(p: Paging, rule: EndRule): void {
 }
 
 /** Reads a reply's `total`, which some servers send as text. */
-export function readTotal(total: unknown): number {
-  const n = typeof total === 'string' ? Number(total) : total
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
-}
-
-const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/
+export const readTotal: (total: unknown) => number = count
 
 /**
  * A price as the screens show it: the decimal text as received, or "" for anything that is not a
  * plain decimal number ("NaN", "1e5", "12abc"), so that no "￥NaN" reaches the screen.
  */
-export function priceText(price: unknown): string {
-  const text =
-    typeof price === 'number'
-      ? Number.isFinite(price)
-        ? String(price)
-        : ''
-      : typeof price === 'string'
-        ? price.trim()
-        : ''
-  return PLAIN_DECIMAL.test(text) ? text : ''
-}
+export const priceText: (v: unknown) => string = price
 
 /** Records the arrival of a page. */
 export function pageArrived(p: Paging, rule: EndRule, total: unknown): void {
@@ -228,11 +215,8 @@ export function showFooter(count: number): boolean {
   return count >= 10
 }
 
-/** The items of a page reply, [] when the reply holds no list. */
-export function readList<T>(data: unknown): T[] {
-  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
-  return Array.isArray(list) ? (list as T[]) : []
-}
+/** The records of a page reply, [] when the reply holds no list. */
+export const readList: <T extends object>(data: unknown) => T[] = pageItems
 
 export const appUtils = {
   toastErr,

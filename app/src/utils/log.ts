@@ -17,15 +17,24 @@ const SECRET_KEYS = new Set([
 ])
 export const MASK = '******'
 
-/** A copy of the value with every credential replaced by the mask, at any depth. */
-export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unknown {
+/** Levels of a logged value that are kept; what lies deeper is left out, secrets and all. */
+export const LOG_DEPTH = 24
+export const CUT = '[…]'
+
+/**
+ * A copy of the value with every credential replaced by the mask. Only LOG_DEPTH levels are kept, so
+ * a reply nested thousands of levels deep can neither exhaust the stack nor carry a secret past it.
+ */
+export function maskSecrets(value: unknown, seen = new WeakSet<object>(), depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value
   if (seen.has(value)) return '[circular]'
+  if (depth >= LOG_DEPTH) return CUT
   seen.add(value)
-  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, seen))
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, seen, depth + 1))
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEYS.has(k) && v !== undefined && v !== null && v !== '' ? MASK : maskSecrets(v, seen)
+    out[k] =
+      SECRET_KEYS.has(k) && v !== undefined && v !== null && v !== '' ? MASK : maskSecrets(v, seen, depth + 1)
   }
   return out
 }

@@ -3,23 +3,18 @@
  * JavaScript floating point.
  */
 import Big from 'big.js'
+import { isDecimal, price } from './read'
+
+export { isDecimal }
 
 export type Amount = Big
 export type AmountInput = string | number | Big | null | undefined
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i
-
-/** A decimal from server text; empty, missing or malformed values count as 0. */
+/** A decimal from server text; empty, missing or malformed values (exponents too) count as 0. */
 export function dec(v: AmountInput): Big {
   if (v instanceof Big) return v
-  if (typeof v === 'number') return Number.isFinite(v) ? new Big(v) : new Big(0)
-  if (typeof v === 'string' && DECIMAL.test(v.trim())) return new Big(v.trim())
-  return new Big(0)
-}
-
-/** True when the text is a readable decimal. */
-export function isDecimal(v: unknown): boolean {
-  return (typeof v === 'string' && DECIMAL.test(v.trim())) || (typeof v === 'number' && Number.isFinite(v))
+  const t = price(v)
+  return new Big(t === '' ? 0 : t)
 }
 
 export function sum(values: AmountInput[]): Big {

@@ -47,6 +47,8 @@ describe('navMap', () => {
 
   it('builds queries in record order and leaves absent values out', () => {
     expect(buildQuery({ b: 2, a: 'x', c: undefined, d: null, e: 0 })).toBe('?b=2&a=x&e=0')
+    // ids taken from a reply that are no text or number
+    expect(buildQuery({ id: {} as never, n: Infinity, s: '' })).toBe('?s=')
     expect(buildQuery({})).toBe('')
     expect(buildQuery()).toBe('')
   })

@@ -1,15 +1,19 @@
 import { platform } from '../platform'
 import { debugLog } from './log'
+import { text } from './read'
 
 export type QueryValue = string | number | null | undefined
 export type QueryRecord = Record<string, QueryValue>
 
-/** "?k=v&…" in the record's key order; absent values are left out, values go as given. */
+/**
+ * "?k=v&…" in the record's key order; texts and numbers go as given, anything else (absent, or an id
+ * from a reply that is no text) is left out.
+ */
 export function buildQuery(query?: QueryRecord): string {
   if (!query) return ''
   const pairs = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${k}=${v}`)
+    .filter(([, v]) => typeof v === 'string' || text(v) !== '')
+    .map(([k, v]) => `${k}=${text(v)}`)
   return pairs.length ? `?${pairs.join('&')}` : ''
 }
 

@@ -1,4 +1,5 @@
 /** Texts read out of server records: SKU attribute values and courier states. */
+import { record, text } from './read'
 
 /** "500g;云南" for [{key:"规格",value:"500g"},{key:"产地",value:"云南"}]; "" for anything unreadable. */
 export function getSpDataValues(spData: unknown): string {
@@ -11,11 +12,7 @@ export function getSpDataValues(spData: unknown): string {
     }
   }
   if (!Array.isArray(list)) return ''
-  return list
-    .map((e) =>
-      e && typeof e === 'object' && 'value' in e ? String((e as { value: unknown }).value ?? '') : '',
-    )
-    .join(';')
+  return list.map((e) => text(record(e)?.value)).join(';')
 }
 
 const LOGISTIC_TEXTS: [string, (c: number) => boolean][] = [

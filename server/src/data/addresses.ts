@@ -112,3 +112,8 @@ export async function deleteAddress(db: Db, userId: number, id: number): Promise
 export async function deleteAddressesOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('addresses').where('user_id', '=', userId).execute()
 }
+
+/** Inserts an address as it stands, for the seed and the tests; returns its id. */
+export async function insertAddressRow(db: Db, row: Insertable<AddressesTable>): Promise<number> {
+  return (await db.insertInto('addresses').values(row).returning('id').executeTakeFirstOrThrow()).id
+}

@@ -6,7 +6,6 @@
 export const pendingOnPostgres: string[] = [
   'app.test.ts',
   'lib/orders.test.ts',
-  'routes/address.test.ts',
   'routes/cart.test.ts',
   'routes/checkout.test.ts',
   'routes/favourites.test.ts',

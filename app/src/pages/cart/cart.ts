@@ -22,6 +22,7 @@ import {
   toastErr,
 } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
+import { count, price, text } from '../../utils/read'
 import { firstPic } from '../index/components/shopList/shopList'
 import { skuList } from '../index/components/skuSelect/skuSelect'
 import { supplyTypeName } from './supplyType'
@@ -75,6 +76,10 @@ export function createCartScreen() {
           checked: is(line.isSelected, 1),
           disabled: state !== 'buyable',
           pic: firstPic(line.productPic),
+          name: text(line.productName),
+          sku: text(line.skuText),
+          price: price(line.retailPrice),
+          qty: count(line.cartQty),
           overlay: OVERLAY[state] ?? '',
           opens: state !== 'offShelf' && state !== 'soldOut',
         }
@@ -166,7 +171,7 @@ export function createCartScreen() {
     /** Minus (-1) or plus (+1); minus at 1 asks to delete the line instead. */
     step(line: CartItem, by: 1 | -1) {
       debounce(() => {
-        const qty = Number(line.cartQty) + by
+        const qty = count(line.cartQty) + by
         if (qty <= 0) return openConfirm('确定要删除该商品?', 2, line.id)
         void overlaid(() => cart.addSubtractCartSKU({ ...line, cartQty: qty }))
       })

@@ -9,7 +9,7 @@ beforeEach(() => {
   t = setupTest({ pages: true })
 })
 
-const node = (id: number, children?: object[]) => ({
+const node = (id: number, children?: unknown[]) => ({
   id,
   sortName: `类${id}`,
   sortIcon: `/c/${id}.png`,
@@ -55,6 +55,17 @@ describe('the category screen', () => {
     expect([s.cate.index, s.cate.secondIndex]).toEqual([2, 0])
     expect(ids(s.seconds)).toEqual([31])
     expect(ids(s.thirds)).toEqual([311, 312])
+  })
+
+  it('leaves out nodes that are no records at every level and shows names only from text', async () => {
+    const s = await shown([null, node(1, [null, node(11, [7, { ...node(111), sortName: {} }])])] as never)
+    expect([ids(s.cate.list), ids(s.seconds), ids(s.thirds)]).toEqual([[1], [11], [111]])
+    expect([s.view.firsts, s.view.seconds, s.view.thirds]).toEqual([
+      [{ name: '类1', icon: '/c/1.png' }],
+      [{ name: '类11', icon: '/c/11.png' }],
+      [{ name: '', icon: '/c/111.png' }],
+    ])
+    expect(t.loading.shown).toBe(false)
   })
 
   it('a node without children leaves its pane empty', async () => {

@@ -1,5 +1,6 @@
 /** The declaration record, its checks and the copy that is sent. */
 import { dec, divCut2 } from '../../utils/money'
+import { price, record } from '../../utils/read'
 import { textOf } from '../my/profile'
 
 export const PERSONAL = 1
@@ -63,15 +64,34 @@ export function emptyDeclaration(): Declaration {
  * burn becomes a number, so "100.000000" shows as 100.
  */
 export function fromPrefill(data: unknown): Declaration | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data) || !Object.keys(data).length) return null
-  const r = data as Record<string, unknown>
+  const r = record(data)
+  if (!r || !Object.keys(r).length) return null
+  const burn = dec(r.declarationIntegral as string).toNumber()
+  const texts = Object.fromEntries(PREFILL_TEXTS.filter((k) => k in r).map((k) => [k, textOf(r[k])]))
   return {
     ...r,
+    ...texts,
     type: Number(r.type) === COMPANY ? COMPANY : PERSONAL,
-    declarationIntegral: dec(textOf(r.declarationIntegral)).toNumber(),
-    declarationPrice: textOf(r.declarationPrice) || NO_PRICE,
+    declarationIntegral: Number.isFinite(burn) ? burn : 0,
+    declarationPrice: price(r.declarationPrice) || NO_PRICE,
   }
 }
+
+/** The fields of a prefill the form shows as text: anything else in them shows as empty. */
+const PREFILL_TEXTS = [
+  'bankId',
+  'openingBankName',
+  'bankName',
+  'bankAccount',
+  'bankBindPhone',
+  'cardId',
+  'cardFrontPic',
+  'cardBackPic',
+  'corporateName',
+  'businessLicenseId',
+  'businessLicensePic',
+  'illustrate',
+] as const
 
 /** Plain decimal text only: "1e3", "-5" or "１００" have no amount. */
 const PLAIN_DECIMAL = /^\d+(\.\d+)?$/

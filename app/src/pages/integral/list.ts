@@ -6,6 +6,7 @@ import { gradeDigit, useUserStore } from '../../store/user'
 import { toastErr } from '../../utils/appUtils'
 import { dec, isDecimal } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
+import { price, record } from '../../utils/read'
 import { textOf } from '../my/profile'
 import { rollTitleColor, valueOr00 } from '../my/records'
 import { createPagedList } from '../notice/pagedList'
@@ -113,8 +114,26 @@ export function statusPicture(d: DeclarationRow): { src: string; name: string } 
   return name ? { src: `/static/integral/icon${status}.png`, name } : null
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
+/** What a contribution record's card shows. */
+export function recordCard(r: ContributionRecord) {
+  return {
+    type: textOf(r.changeType),
+    time: textOf(r.addTime),
+    amount: amountText(r),
+    gain: recordSign(r) === '+',
+    order: textOf(r.orderId),
+  }
+}
+
+/** What a past declaration's card shows. */
+export function declarationCard(d: DeclarationRow) {
+  return {
+    type: declarationTypeText(d),
+    burn: burnText(d.declarationIntegral),
+    price: price(d.declarationPrice),
+    time: textOf(d.addTime),
+    status: statusPicture(d),
+  }
 }
 
 /** The declaration list: the contribution value, its records by change type, and past declarations. */
@@ -140,11 +159,16 @@ export function createIntegralListScreen() {
     value: computed(() => valueOr00(info.value.communityIntegral)),
     grade: computed(() => gradeDigit(info.value)),
     headerColor: computed(() => rollTitleColor(s.scrollTop, '#FFFFFF')),
+    /** the cards of the contribution records */
+    records: computed(() => (s.segment === 0 ? list.items.map(recordCard) : [])),
+    /** the cards of the declaration history */
+    declarations: computed(() => (s.segment === 1 ? list.items.map(declarationCard) : [])),
   })
 
   function loadRoles() {
     void http.get<unknown>(ROLES)?.then((r) => {
-      if (r.ok && isRecord(r.data)) s.menu = menuFor(r.data)
+      const role = r.ok ? record<UserTypeRole>(r.data) : null
+      if (role) s.menu = menuFor(role)
     })
   }
 

@@ -27,6 +27,17 @@ interface ParseReply {
 
 const MOBILE = /^1[3-9]\d{9}$/
 
+const TEXT_FIELDS = [
+  'outAddressId',
+  'receiptName',
+  'receiptPhone',
+  'province',
+  'city',
+  'region',
+  'street',
+  'detailAddress',
+] as const
+
 const newRecord = (): AddressRecord => ({
   id: '',
   outAddressId: '',
@@ -62,8 +73,11 @@ export function createAddressFormScreen(o: { regions?: RegionCache } = {}) {
     const call = http.get<unknown>(`/front/user/address/detail/${s.id}`)
     if (!call) return
     const r = await call
-    const record = r.ok ? readRecord<AddressRecord>(r.data) : null
-    if (!record) return
+    const got = r.ok ? readRecord<AddressRecord>(r.data) : null
+    if (!got) return
+    // the fields the form shows and edits as text; the rest travels back as it came
+    const record = { ...got }
+    for (const k of TEXT_FIELDS) record[k] = text(got[k])
     s.record = record
     s.area = areaText(record)
     await picker.sync(record)

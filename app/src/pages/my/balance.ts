@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { useUserStore } from '../../store/user'
+import { price } from '../../utils/read'
 import { textOf } from './profile'
 import { createRecordsScreen, valueOr00 } from './records'
 
@@ -22,9 +23,10 @@ export function balanceTypeText(r: BalanceRecord): string {
   return '后台充值'
 }
 
-/** "-" for a payment, "+" for any other change, then the amount. */
+/** "-" for a payment, "+" for any other change, then the amount; "" without an amount. */
 export function balanceAmountText(r: BalanceRecord): string {
-  return (isType(r, 1) ? '-' : '+') + textOf(r.price)
+  const amount = price(r.price)
+  return amount && (isType(r, 1) ? '-' : '+') + amount
 }
 
 /** "单号:" and the order number; "" for a record without one. */

@@ -14,6 +14,10 @@ describe('contribution shares', () => {
     // no share can be formed of nothing: shown as 0
     ['5', '0.000000', 0],
     ['5', '', 0],
+    // a part beyond its total fills the ring, no more; numbers with an exponent are not read
+    ['500', '100', 100],
+    ['1e400', '5', 0],
+    ['5', '1e-400', 0],
   ])('%j of %j is %s %', (part, total, want) => {
     expect(share(part, total)).toBe(want)
   })
@@ -22,6 +26,8 @@ describe('contribution shares', () => {
     expect(burnedShare('3187500.375000', '12580000.000000')).toBe((3187500.375 / 12580000) * 100)
     expect(burnedShare('1.000000', '0.000000')).toBe(0)
     expect(burnedShare('0.000000', '0.000000')).toBe(0)
+    expect(burnedShare('300', '100')).toBe(100)
+    expect(burnedShare('1e400', '100')).toBe(0)
   })
 
   it('reads each value as received, "0.000000" for empty, missing, null, zero or unreadable', () => {
@@ -40,5 +46,6 @@ describe('contribution shares', () => {
     })
     expect(readContributionValues(null).declarationed).toBe('0.000000')
     expect(readContributionValues({ consumered: 12.5 }).consumered).toBe('12.5')
+    expect(readContributionValues({ consumered: '1e400' }).consumered).toBe('0.000000')
   })
 })

@@ -42,17 +42,17 @@ Share.DP = 20
 Share.RM = Big.roundHalfUp
 
 /**
- * part ÷ total as a percentage with two decimals, half up, trailing zeros dropped (25.00 → 25).
- * A part of 0 gives 0; so does a total of 0, where no share can be formed.
+ * part ÷ total as a percentage with two decimals, half up, trailing zeros dropped (25.00 → 25), at
+ * most 100. A part of 0 gives 0; so does a total of 0, where no share can be formed.
  */
 export function share(part: string, total: string): number {
   if (!dec(part).gt(0) || !dec(total).gt(0)) return 0
   const q = new Share(dec(part)).div(new Share(dec(total)))
-  return Number(q.times(100).round(2, Big.roundHalfUp).toString())
+  return Math.min(100, Number(q.times(100).round(2, Big.roundHalfUp).toString()))
 }
 
-/** The burned part of the whole network, in plain floating point; 0 while the network holds none. */
+/** The burned part of the whole network in plain floating point, 0 to 100; 0 while the network holds none. */
 export function burnedShare(total: string, network: string): number {
   const p = (Number(total) / Number(network)) * 100
-  return Number.isFinite(p) ? p : 0
+  return Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : 0
 }

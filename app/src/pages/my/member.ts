@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { useUserStore } from '../../store/user'
 import { navMap } from '../../utils/navMap'
+import { price } from '../../utils/read'
 import { textOf } from './profile'
 import { createRecordsScreen, plusSign, valueOr00 } from './records'
 
@@ -15,9 +16,10 @@ export interface GradeContributionRecord {
   integral?: string | number
 }
 
-/** "+" before a gain, then the change as received. */
+/** "+" before a gain, then the change as received; "" for a change that is no amount. */
 export function gradeChangeText(r: GradeContributionRecord): string {
-  return plusSign(r.integral) + textOf(r.integral)
+  const change = price(r.integral)
+  return change && plusSign(change) + change
 }
 
 /** The member centre: the grade contribution value from the user store and its daily history. */
@@ -31,7 +33,7 @@ export function createMemberScreen() {
       s.items.map((r) => ({
         grade: textOf(r.gradeName),
         time: textOf(r.addTime),
-        value: textOf(r.beforeIntegral),
+        value: price(r.beforeIntegral),
         change: gradeChangeText(r),
       })),
     ),

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { http } from '../../request/http'
+import { price } from '../../utils/read'
 import { textOf } from './profile'
 
 /** One member grade as the server defines it. */
@@ -27,8 +28,8 @@ export function gradeRows(reply: unknown): GradeRow[] {
     .map((r) => ({
       name: textOf(r.gradeName),
       // cut at the first ".": 500.00 shows as 500
-      threshold: textOf(r.gradeStartLine).split('.')[0] || '0',
-      ratio: `${textOf(r.divideIntoRatio) || '0'}%`,
+      threshold: price(r.gradeStartLine).split('.')[0] || '0',
+      ratio: `${price(r.divideIntoRatio) || '0'}%`,
     }))
 }
 

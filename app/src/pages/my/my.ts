@@ -7,6 +7,7 @@ import { closeLoading, openLoading, toastErr } from '../../utils/appUtils'
 import { debugLog } from '../../utils/log'
 import { dec, isDecimal } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
+import { records } from '../../utils/read'
 import { burnedShare, emptyContributionValues, readContributionValues, share } from './contribution'
 import { createInvitePosters } from './poster/invitePoster'
 import { countOf, textOf } from './profile'
@@ -84,6 +85,7 @@ export function createMyScreen() {
     contributionValue: computed(() => amountText(info.value.communityIntegral)),
     showBalance: computed(() => dec(balance.value).gt(0)),
     balanceText: computed(() => `￥${balance.value}`),
+    links: computed(() => s.links.map((l) => ({ icon: textOf(l.icon), name: textOf(l.linksName) }))),
     isCityPartner: computed(() => user.isCityPartner),
     isCommunityPartner: computed(() => user.isCommunityPartner),
     declarationShare: computed(() =>
@@ -108,7 +110,7 @@ export function createMyScreen() {
 
   function loadLinks() {
     void http.get<unknown>('/front/user/getLinks')?.then((r) => {
-      if (r.ok) s.links = Array.isArray(r.data) ? r.data.filter((l) => l && typeof l === 'object') : []
+      if (r.ok) s.links = records<AccountLink>(r.data)
     })
   }
 

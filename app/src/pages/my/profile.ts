@@ -1,17 +1,11 @@
 /** Reading profile fields whatever their form: a text, a number, null or missing. */
+import { count, text } from '../../utils/read'
 
-/** The field as text; a number as its decimal text; anything else "". */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
+/** The field as text; a finite number as its decimal text; anything else "". */
+export const textOf: (v: unknown) => string = text
 
-/** A count from the server: a whole number ≥ 0, also when sent as text; anything else 0. */
-export function countOf(v: unknown): number {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
+/** A count from the server: a whole number ≥ 0, also when sent as decimal text; anything else 0. */
+export const countOf: (v: unknown) => number = count
 
 /** The phone with the 4th to 7th digits of its first run of eleven digits hidden: 138****0001. */
 export function maskPhone(phone: string): string {

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { PAGE_SCROLL_EVENT } from '../../mui/components/navBarRoll/roll'
 import { platform } from '../../platform'
 import { createPagedList } from '../notice/pagedList'
+import { price } from '../../utils/read'
 import { textOf } from './profile'
 
 /**
@@ -18,16 +19,16 @@ export function plusSign(v: unknown): string {
   return Number.isFinite(n) && n > 0 ? '+' : ''
 }
 
-/** A value of the profile as received, "0.00" when absent or empty. */
+/** An amount of the profile as received, "0.00" when absent, empty or no amount. */
 export function valueOr00(v: unknown): string {
-  return textOf(v).trim() || '0.00'
+  return price(v) || '0.00'
 }
 
 /**
  * A record list under a picture with the scroll-tinted header: ten at a time, reloaded from the first
  * page on every show. The screen wraps it in `reactive` with its own rows.
  */
-export function createRecordsScreen<T>(path: string) {
+export function createRecordsScreen<T extends object>(path: string) {
   const list = createPagedList<T>(path, { rule: 'account', loadingText: '' })
   const scrollTop = ref(0)
   return {

@@ -1,7 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { NewsItem as FeaturedItem } from '../../api/product'
 import { navMap } from '../../utils/navMap'
+import { text } from '../../utils/read'
 import { createNewsModule } from '../index/components/modules'
+import { firstPic } from '../index/components/shopList/shopList'
 import { createPagedList } from '../notice/pagedList'
 
 export interface NewsItem extends FeaturedItem {
@@ -21,6 +23,13 @@ export function createNewsListScreen() {
   return reactive({
     ...s,
     featured,
+    rows: computed(() =>
+      s.items.map((n) => ({
+        pic: firstPic(n.coverPic),
+        title: text(n.title),
+        date: datePart(n.releaseTime),
+      })),
+    ),
     onLoad() {
       void featured.getData()
       void s.load()

@@ -1,5 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { navMap } from '../../utils/navMap'
+import { text } from '../../utils/read'
 import { createPagedList } from './pagedList'
 
 export interface NoticeItem {
@@ -13,6 +14,7 @@ export function createNoticeListScreen() {
   const s = createPagedList<NoticeItem>('/front/home/noticeByPage')
   return reactive({
     ...s,
+    rows: computed(() => s.items.map((n) => ({ title: text(n.noticeTitle), time: text(n.addTime) }))),
     onLoad() {
       void s.load()
     },

@@ -10,6 +10,7 @@ import {
   resetPaging,
   type EndRule,
 } from '../../utils/appUtils'
+import { record, text } from '../../utils/read'
 
 export interface PagedListOptions {
   /** 'catalogue' unless given */
@@ -21,7 +22,7 @@ export interface PagedListOptions {
 }
 
 /** A list of ten at a time, the next page on reaching the bottom; `path` may be read at each request. */
-export function createPagedList<T>(path: string | (() => string), o: PagedListOptions = {}) {
+export function createPagedList<T extends object>(path: string | (() => string), o: PagedListOptions = {}) {
   const rule = o.rule ?? 'catalogue'
   const s = {
     paging: reactive(createPaging(rule)),
@@ -72,11 +73,7 @@ export function createPagedList<T>(path: string | (() => string), o: PagedListOp
 }
 
 /** A record read by a detail screen; null for a reply that is not one. */
-export function readRecord<T>(data: unknown): T | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null
-}
+export const readRecord: <T extends object>(data: unknown) => T | null = record
 
 /** Texts of a record that may be missing. */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
+export { text }

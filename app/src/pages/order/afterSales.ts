@@ -4,6 +4,7 @@ import { http } from '../../request/http'
 import { closeLoading, debounce, openLoading, toastErr, toastSuccess, uploadFile } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
 import { askPicturePermission, type PictureSource } from '../../utils/picture'
+import { price } from '../../utils/read'
 import { textOf } from '../my/profile'
 import { createReasonForm } from './reasonForm'
 
@@ -30,7 +31,7 @@ export function createAfterSalesScreen() {
     const call = http.postJ<unknown>('/front/order/applyAfterSales/obtainRefundAmount', { id: s.id })
     if (!call) return
     const r = await call
-    if (r.ok && r.data) s.amount = textOf(r.data)
+    if (r.ok && r.data) s.amount = price(r.data)
   }
 
   /** Takes or picks one picture and uploads it; the others stay whatever happens to this one. */

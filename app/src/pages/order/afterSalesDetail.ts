@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageQuery } from '../../platform'
 import { http } from '../../request/http'
 import { closeLoading, getSpDataValues, openLoading } from '../../utils/appUtils'
+import { price } from '../../utils/read'
 import { textOf } from '../my/profile'
 import { readRecord } from '../notice/pagedList'
 import { refundTexts } from './detail'
@@ -45,13 +46,13 @@ export function createAfterSalesDetailScreen() {
       ? { label: '退款成功', tone: 'green' as const, note: '未发货秒退，款项原路退回。' }
       : refundTexts(r.productRefundStatus)
     return {
-      price: textOf(r.productRefundPrice) || '0',
+      price: price(r.productRefundPrice) || '0',
       ...texts,
       reason: !cancelled && code(r.productRefundStatus) === 3 ? textOf(r.refundExamineReason) : null,
       pic: firstPic(r.productPic),
       name: textOf(r.productName),
       sku: getSpDataValues(r.skuName),
-      retailPrice: textOf(r.retailPrice),
+      retailPrice: price(r.retailPrice),
       qty: textOf(r.payQty),
       reasonRefund: cancelled ? null : textOf(r.reasonRefund) || '--',
       applyTime: textOf(r.refundApplyTime),

@@ -4,6 +4,7 @@ import { http } from '../../request/http'
 import { closeLoading, openLoading } from '../../utils/appUtils'
 import { dec, fixed2 } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
+import { price } from '../../utils/read'
 import { supplyTypeName } from '../cart/supplyType'
 import { textOf } from '../my/profile'
 import { readRecord } from '../notice/pagedList'
@@ -148,17 +149,17 @@ export function createOrderDetailScreen() {
     const status = code(o.status)
     const lines = linesOf(o)
     const cancelledWithRefund = status === 5 && !!textOf(o.payTime) && dec(o.refundPrice).gt(0)
-    const integral = textOf(o.integral)
+    const integral = price(o.integral)
     return {
       title: statusLabel(status),
       countdown: status === 1 && s.remaining > 0 ? mmss(s.remaining) : '',
-      wholeRefund: cancelledWithRefund ? textOf(o.refundPrice) : '',
+      wholeRefund: cancelledWithRefund ? price(o.refundPrice) : '',
       lineRefunds: cancelledWithRefund
         ? []
         : lines
             .filter((l) => (code(l.productRefundStatus) ?? 0) !== 0)
             .map((l) => ({
-              price: textOf(l.refundPrice) || '0',
+              price: price(l.refundPrice) || '0',
               ...refundTexts(l.productRefundStatus),
               reason: code(l.productRefundStatus) === 3 ? textOf(l.refundExamineReason) : null,
             })),
@@ -168,9 +169,9 @@ export function createOrderDetailScreen() {
       supplyName: supplyTypeName(o.supplyType),
       lines: lines.map((l) => ({ line: l, ...lineView(l), afterSale: afterSaleOf(o, l) })),
       count: itemCount(lines),
-      productPrice: textOf(o.productPrice),
-      freightPrice: textOf(o.freightPrice),
-      orderPrice: textOf(o.orderPrice),
+      productPrice: price(o.productPrice),
+      freightPrice: price(o.freightPrice),
+      orderPrice: price(o.orderPrice),
       rows: [
         ['订单编号', textOf(o.id)],
         ['支付方式', `${payWayLabel(o.payWay)} ${integral && !dec(integral).eq(0) ? `(${integral})` : ''}`],

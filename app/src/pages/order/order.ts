@@ -1,6 +1,7 @@
 /** Order records as the order screens read them, and the rules the list, the card and the detail share. */
 import type { DeliveryAddress } from '../../store/order'
 import { getSpDataValues } from '../../utils/appUtils'
+import { count, price, records } from '../../utils/read'
 import { textOf } from '../my/profile'
 
 /** One product line of an order; every field may be missing. */
@@ -80,13 +81,14 @@ export function payWayLabel(payWay: unknown): string {
   return PAY_WAY_LABELS[code(payWay) ?? 0] ?? ''
 }
 
+/** The product lines of an order that are records. */
 export const linesOf = (o: OrderRecord | null | undefined): OrderProductLine[] =>
-  Array.isArray(o?.orderProductDetailVoList) ? o.orderProductDetailVoList : []
+  records<OrderProductLine>(o?.orderProductDetailVoList)
 
 /** The count of pieces: the quantities summed as integers; a single line shows its own unchanged. */
 export function itemCount(lines: OrderProductLine[]): string | number {
   if (lines.length === 1) return textOf(lines[0].payQty)
-  return lines.reduce((n, l) => n + (Number.parseInt(textOf(l.payQty), 10) || 0), 0)
+  return lines.reduce((n, l) => n + count(l.payQty), 0)
 }
 
 export const firstPic = (pics: unknown): string => textOf(pics).split(';')[0]
@@ -97,7 +99,7 @@ export function lineView(l: OrderProductLine) {
     pic: firstPic(l.productPic),
     name: textOf(l.productName),
     sku: getSpDataValues(l.skuName),
-    price: textOf(l.retailPrice),
+    price: price(l.retailPrice),
     qty: textOf(l.payQty),
   }
 }
@@ -116,4 +118,4 @@ export function receiverOf(o: OrderRecord): DeliveryAddress {
 }
 
 /** The order amount handed to the cancellation screen: its text, "" when there is none. */
-export const priceText = (o: OrderRecord): string => textOf(o.orderPrice)
+export const priceText = (o: OrderRecord): string => price(o.orderPrice)

@@ -14,8 +14,9 @@ import {
   toastErr,
   toastSuccess,
 } from '../../utils/appUtils'
-import { gt } from '../../utils/money'
+import { dec, gt } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
+import { count, price, record, text as readText } from '../../utils/read'
 import { supplyTypeName } from '../cart/supplyType'
 import { firstPic } from '../index/components/shopList/shopList'
 import {
@@ -34,14 +35,13 @@ import {
 /** A note holds at most this many characters. */
 export const NOTE_MAX = 100
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+/** A text of a record, without blanks at its ends. */
+const text = (v: unknown) => readText(v).trim()
 
-/** "免运费" for a group without freight, else the amount. */
+/** "免运费" for a group without freight (none that is an amount counts as none), else the amount. */
 export function freightText(freightPrice: unknown): string {
-  const f = text(freightPrice)
-  return f === '' || f === '0.00' || f === '0' ? '免运费' : '￥' + f
+  const f = price(freightPrice)
+  return f === '' || dec(f).eq(0) ? '免运费' : '￥' + f
 }
 
 /** The order confirmation: address, groups with their notes, totals, the payment way and paying. */
@@ -68,7 +68,7 @@ export function createToOrderScreen() {
     if (s.balanceOffered) list.push(payOption('4', { disabled: balanceShort.value, hint: hint('余额不足') }))
     list.push(
       payOption('3', {
-        text: hasAddress.value ? `贡献值兑换（${text(s.profile?.communityIntegral) || 0}）` : undefined,
+        text: hasAddress.value ? `贡献值兑换（${price(s.profile?.communityIntegral) || 0}）` : undefined,
         disabled: contributionShort.value,
         hint: hint('贡献值不足'),
       }),
@@ -93,7 +93,14 @@ export function createToOrderScreen() {
       cart.preOrderData.map((group) => ({
         group,
         name: supplyTypeName(group.supplyType),
-        lines: group.productList.map((line) => ({ line, pic: firstPic(line.productPic) })),
+        lines: group.productList.map((line) => ({
+          line,
+          pic: firstPic(line.productPic),
+          name: text(line.productName),
+          sku: text(line.skuText),
+          price: price(line.retailPrice),
+          qty: count(line.payQty),
+        })),
         freight: freightText(group.freightPrice),
         remark: text(group.orderRemarks) || '无备注',
       })),
@@ -112,7 +119,7 @@ export function createToOrderScreen() {
     if (!call) return true
     const r = await call
     if (!r.ok) return false
-    const profile = isRecord(r.data) ? (r.data as UserInfo) : {}
+    const profile = record<UserInfo>(r.data) ?? {}
     s.balanceOffered = text(profile.balancePrice) !== '' && gt(profile.balancePrice, 0)
     if (keep) s.profile = profile
     return true
@@ -123,7 +130,8 @@ export function createToOrderScreen() {
     if (!call) return
     const r = await call
     if (!r.ok) return
-    if (isRecord(r.data) && Object.keys(r.data).length) s.address = r.data
+    const address = record<DeliveryAddress>(r.data)
+    if (address && Object.keys(address).length) s.address = address
     if (!(await loadProfile(hasAddress.value))) return
     if (hasAddress.value) await cart.getFreight(text(s.address!.outAddressId))
   }

@@ -41,6 +41,18 @@ describe('loading the cart', () => {
     expect([cart.list, cart.cartNum]).toEqual([[], 0])
   })
 
+  it('drops groups and lines that are no records, keeping the rest of the reply', async () => {
+    const cart = useCartStore()
+    t.once(
+      'GET',
+      '/front/user/cart/query',
+      ok([null, { supplyType: 1, userCartVos: [null, 'x', cartLine(1)] }]),
+    )
+    expect((await cart.getCartData()).ok).toBe(true)
+    expect(cart.list.map((g) => g.userCartVos.map((l) => l.id))).toEqual([[1]])
+    expect(cart.cartNum).toBe(1)
+  })
+
   it('a load asked for while one is in flight sends nothing and waits for that one', async () => {
     const cart = useCartStore()
     const first = cart.getCartData()
@@ -177,6 +189,29 @@ describe('pre-orders', () => {
     expect((await cart.preOrder()).ok).toBe(false)
     expect(cart.orderProductPrice).toBe('5.00')
     expect(t.requests[1].data).toEqual([{ productId: 1, productSkuId: 3, payQty: 1 }])
+  })
+
+  it.each([
+    ['a group that is no record', [null]],
+    ['groups without a line that is a record', [{ key: 'K', supplyType: 1, productList: [null, 7] }]],
+  ])('a reply with only %s counts as empty', async (_name, reply) => {
+    const cart = useCartStore()
+    t.once('POST', '/front/order/preOrder', ok(reply))
+    expect((await cart.oneProductPreOrder({ productId: 1, productSkuId: 2, payQty: 1 })).ok).toBe(false)
+    expect(cart.preOrderData).toEqual([])
+    expect(t.lastToast()?.title).toBe('下单失败，请稍后再试')
+  })
+
+  it('keeps the readable lines of a reply with junk among them', async () => {
+    const cart = useCartStore()
+    const group = preGroup(1, '0', ['2.50', 2])
+    t.once(
+      'POST',
+      '/front/order/preOrder',
+      ok([null, { ...group, productList: [null, ...group.productList] }]),
+    )
+    expect((await cart.oneProductPreOrder({ productId: 1, productSkuId: 2, payQty: 2 })).ok).toBe(true)
+    expect([cart.preOrderData.length, cart.orderNum, cart.orderTotalPrice]).toEqual([1, 2, '5.00'])
   })
 })
 

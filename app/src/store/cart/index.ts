@@ -3,6 +3,7 @@ import { computed, ref, watch } from 'vue'
 import { http, type ApiResult, type Params, type Pending } from '../../request/http'
 import { getSystem, toastErr } from '../../utils/appUtils'
 import { isDecimal } from '../../utils/money'
+import { text } from '../../utils/read'
 import {
   cartTotals,
   is,
@@ -167,11 +168,12 @@ export const useCartStore = defineStore('cart', () => {
   /** Asks the server to re-read prices and stock into the stored cart; the reply is not used. */
   const refreshShoppingCart = () => send(http.get(path.refresh))
 
-  /** Keeps a non-empty pre-order reply; false for an empty or malformed one. */
+  /** Keeps a pre-order reply with lines; false for one without a readable line. */
   function keepPreOrder(data: unknown): boolean {
-    if (!Array.isArray(data) || data.length === 0) return false
-    preOrderKey = String((data[0] as PreOrderGroup)?.key ?? '')
-    preOrderData.value = withOrderSkuText(data as PreOrderGroup[])
+    const groups = withOrderSkuText(data)
+    if (!groups.some((g) => g.productList.length > 0)) return false
+    preOrderKey = text(groups[0].key)
+    preOrderData.value = groups
     return true
   }
 

@@ -19,6 +19,7 @@ describe('skuText', () => {
     ['null', ''],
     ['', ''],
     ['not json', ''],
+    ['[{"key":{},"value":2},{"key":"产地","value":[1]},null]', ':2;产地:'],
     ['{"key":"a","value":"b"}', ''],
     [null, ''],
     [undefined, ''],
@@ -75,6 +76,20 @@ describe('cart totals', () => {
       2,
     ],
     ['half a cent rounds away from zero', [group(1, cartLine(1, { retailPrice: '0.125' }))], '0.13', 1],
+    [
+      'a price or quantity that is no plain number counts as none',
+      [
+        group(
+          1,
+          cartLine(1, { retailPrice: '1e400' }),
+          cartLine(2, { retailPrice: {} as string }),
+          cartLine(3, { cartQty: '1e400' }),
+          cartLine(4, { cartQty: 2 }),
+        ),
+      ],
+      '19.80',
+      2,
+    ],
   ])('%s: total %s, %i counted', (_name, list, totalPrice, cartNum) => {
     expect(cartTotals(list)).toEqual({ totalPrice, cartNum })
   })
@@ -101,6 +116,11 @@ describe('order totals', () => {
       [3, '3.00', '14.50', '17.50', '262.5'],
     ],
     ['nothing', [], [0, '0.00', '0.00', '0.00', '0']],
+    [
+      'quantities, prices and freight that are no plain numbers count 0',
+      [pre('1e400', ['1e400', 1], ['2.00', '1e400'], ['3.00', -2], ['4.00', {} as string], ['1.00', '2'])],
+      [3, '2.00', '0.00', '2.00', '30'],
+    ],
   ])('%s', (_name, groups, [orderNum, orderProductPrice, expressFee, orderTotalPrice, communityIntegral]) => {
     expect(orderTotals(groups)).toEqual({
       orderNum,

@@ -3,6 +3,7 @@
  * store, so the arithmetic can be tested and measured on its own.
  */
 import { dec, fixed2, sum, type Amount } from '../../utils/money'
+import { count, price, record, records, text } from '../../utils/read'
 
 type Id = number | string
 
@@ -69,8 +70,9 @@ export function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
 
+/** A price that is not a plain decimal number counts as none. */
 export function hasPrice(line: CartItem): boolean {
-  return line.retailPrice !== undefined && line.retailPrice !== null && line.retailPrice !== ''
+  return price(line.retailPrice) !== ''
 }
 
 /** `key:value;key:value` of an spData text; "" for an empty list, null, "" or text that is not JSON. */
@@ -83,14 +85,14 @@ export function skuText(spData: unknown): string {
     return ''
   }
   if (!Array.isArray(list)) return ''
-  let text = ''
+  let out = ''
   for (const e of list) {
-    if (!e || typeof e !== 'object') continue
-    const { key, value } = e as { key?: unknown; value?: unknown }
-    if (text !== '') text += ';'
-    text += `${key ?? ''}:${value ?? ''}`
+    const attr = record(e)
+    if (!attr) continue
+    if (out !== '') out += ';'
+    out += text(attr.key) + ':' + text(attr.value)
   }
-  return text
+  return out
 }
 
 const onSale = (l: CartItem) => is(l.status, 1) && !flag(l.isSellOut)
@@ -115,7 +117,7 @@ export function cartTotals(list: readonly CartGroup[]): CartTotals {
   const amounts: Amount[] = []
   for (const group of list) {
     for (const line of group.userCartVos) {
-      if (isCountedLine(line)) amounts.push(dec(line.retailPrice).times(dec(line.cartQty)))
+      if (isCountedLine(line)) amounts.push(dec(line.retailPrice).times(count(line.cartQty)))
     }
   }
   return { totalPrice: fixed2(sum(amounts)), cartNum: amounts.length }
@@ -138,8 +140,9 @@ export function orderTotals(groups: readonly PreOrderGroup[]): OrderTotals {
   const amounts: Amount[] = []
   for (const group of groups) {
     for (const line of group.productList) {
-      orderNum += dec(line.payQty).toNumber()
-      amounts.push(dec(line.retailPrice).times(dec(line.payQty)))
+      const qty = count(line.payQty)
+      orderNum += qty
+      amounts.push(dec(line.retailPrice).times(qty))
     }
   }
   const orderProductPrice = fixed2(sum(amounts))
@@ -154,26 +157,18 @@ export function orderTotals(groups: readonly PreOrderGroup[]): OrderTotals {
   }
 }
 
-/** The records with `skuText` added to each line. */
+/** The groups of a cart reply with `skuText` added to each line; groups and lines that are no records are dropped. */
 export function withCartSkuText(list: unknown): CartGroup[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((g): g is CartGroup => !!g && typeof g === 'object')
-    .map((g) => ({
-      ...g,
-      userCartVos: (Array.isArray(g.userCartVos) ? g.userCartVos : []).map((l) => ({
-        ...l,
-        skuText: skuText(l.spData),
-      })),
-    }))
+  return records<CartGroup>(list).map((g) => ({
+    ...g,
+    userCartVos: records<CartItem>(g.userCartVos).map((l) => ({ ...l, skuText: skuText(l.spData) })),
+  }))
 }
 
-export function withOrderSkuText(list: readonly PreOrderGroup[]): PreOrderGroup[] {
-  return list.map((g) => ({
+/** The groups of a pre-order reply with `skuText` added to each line; groups and lines that are no records are dropped. */
+export function withOrderSkuText(list: unknown): PreOrderGroup[] {
+  return records<PreOrderGroup>(list).map((g) => ({
     ...g,
-    productList: (Array.isArray(g.productList) ? g.productList : []).map((l) => ({
-      ...l,
-      skuText: skuText(l.spData),
-    })),
+    productList: records<OrderLine>(g.productList).map((l) => ({ ...l, skuText: skuText(l.spData) })),
   }))
 }

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { getCategoryTree, type CategoryNode } from '../../api/product'
 import type { ApiResult } from '../../request/http'
+import { records } from '../../utils/read'
 
 /** The category tree and the chosen first- and second-level positions, shared by home and the category tab. */
 export const useCateStore = defineStore('cate', () => {
@@ -17,7 +18,7 @@ export const useCateStore = defineStore('cate', () => {
     if (!call) return { ok: true, data: undefined }
     const r = await call
     if (!r.ok) return r
-    list.value = Array.isArray(r.data) ? r.data : []
+    list.value = records(r.data)
     return { ok: true, data: undefined }
   }
 
@@ -32,7 +33,7 @@ export const useCateStore = defineStore('cate', () => {
   return { list, index, secondIndex, getCateData, onClickIndex, onClickSecondIndex }
 })
 
-/** The children of a node, [] when the node is missing or has none. */
+/** The children of a node that are records, [] when the node is missing or has none. */
 export function childrenOf(node: CategoryNode | undefined): CategoryNode[] {
-  return Array.isArray(node?.children) ? node.children : []
+  return records(node?.children)
 }

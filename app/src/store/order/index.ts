@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { http } from '../../request/http'
 import { navMap, type QueryValue } from '../../utils/navMap'
+import { records, text } from '../../utils/read'
 
 /** A saved delivery address as the address endpoints send it; every field may be missing. */
 export interface DeliveryAddress {
@@ -52,13 +53,11 @@ export const useOrderStore = defineStore('order', () => {
     if (!call) return
     const r = await call
     if (!r.ok) return
-    const parcels = Array.isArray(r.data)
-      ? r.data.filter((p): p is Parcel => !!p && typeof p === 'object')
-      : []
+    const parcels = records<Parcel>(r.data)
     logisticsData.value = parcels
     if (parcels.length > 1) return navMap.navToLogisticsList(orderId)
     selectLogistics.value = parcels[0] ?? {}
-    navMap.navToLogisticsDetail(parcels[0]?.id ?? '')
+    navMap.navToLogisticsDetail(text(parcels[0]?.id))
   }
 
   return { logisticsData, selectLogistics, selectAddress, resetSelectAddress, getLogisticsData }

@@ -35,6 +35,20 @@ describe('the category tiles', () => {
     expect(t.moves).toEqual([{ kind: 'switchTab', url: '/pages/cate/cate' }])
   })
 
+  it('leave out entries that are no records, and name none by a field that is no text', async () => {
+    t.once(
+      'GET',
+      '/front/home/categoryTree',
+      ok([null, 5, { id: 1, sortName: {}, sortIcon: 7 }, ...categories(1)]),
+    )
+    const m = createCateModule()
+    await m.getData()
+    expect(m.tiles.map((x) => [x.name, x.icon])).toEqual([
+      ['', '7'],
+      ['类1', '/c/1.png'],
+    ])
+  })
+
   it('the fourth tile selects the fourth category with its first subcategory', async () => {
     t.once('GET', '/front/home/categoryTree', ok(categories(9)))
     const m = createCateModule()

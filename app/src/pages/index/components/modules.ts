@@ -22,11 +22,10 @@ import { useCateStore } from '../../../store/cate'
 import { useTabBarStore } from '../../../store/tabBar'
 import { readList } from '../../../utils/appUtils'
 import { navMap } from '../../../utils/navMap'
+import { records, text } from '../../../utils/read'
 
-/** The items of a reply that is a plain list; [] for anything else. */
-export function readArray<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : []
-}
+/** The records of a reply that is a plain list; [] for anything else. */
+export const readArray: <T extends object>(data: unknown) => T[] = records
 
 /** A list with its fetch: replaced whole when a reply arrives, untouched on failure or a duplicate. */
 function listState<T>(fetch: () => Pending<unknown>, read: (data: unknown) => T[]) {
@@ -44,7 +43,7 @@ function listState<T>(fetch: () => Pending<unknown>, read: (data: unknown) => T[
 
 export function createNewsModule() {
   const base = listState<NewsItem>(getHomeNews, readArray)
-  const caption = computed(() => base.list.value[base.current.value]?.title ?? '')
+  const caption = computed(() => text(base.list.value[base.current.value]?.title))
   return reactive({ ...base, caption, open: () => navMap.navToNewList() })
 }
 
@@ -64,8 +63,8 @@ export function createCateModule() {
     const list = base.list.value
     const shown = list.slice(0, CATE_TILES).map((c, index) => ({
       index,
-      name: c.sortName ?? '',
-      icon: c.sortIcon ?? '',
+      name: text(c.sortName),
+      icon: text(c.sortIcon),
       all: false,
     }))
     if (list.length > CATE_TILES)

@@ -117,6 +117,21 @@ describe('the information block', () => {
   })
 
   it.each([
+    [{ saleQty: {} }, 'sold', '已售 0'],
+    [{ saleQty: '12' }, 'sold', '已售 12'],
+    [{ quotaQty: '1e400' }, 'quota', ''],
+    [{ quotaQty: '3' }, 'quota', '限购数量:3'],
+    [{ postagePrice: {} }, 'delivery', ''],
+    [{ retailPrice: {} }, 'price', ''],
+    [{ retailPrice: 12.5 }, 'price', '12.5'],
+    [{ productName: ['x'] }, 'name', ''],
+    [{ productName: '脐橙' }, 'name', '脐橙'],
+  ])('a reply with %j shows %s %j', async (o, field, want) => {
+    const s = await opened(product(o as Partial<ProductDetail>))
+    expect(s.view[field as keyof typeof s.view]).toBe(want)
+  })
+
+  it.each([
     [1, '/static/home/collect-red.png'],
     [2, '/static/home/collect.png'],
     [undefined, ''],

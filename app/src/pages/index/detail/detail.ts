@@ -11,10 +11,11 @@ import { platform, type PageQuery } from '../../../platform'
 import { useCartStore } from '../../../store/cart'
 import { is } from '../../../store/cart/totals'
 import { useUserStore } from '../../../store/user'
-import { closeLoading, debounce, openLoading, priceText, toastErr } from '../../../utils/appUtils'
+import { closeLoading, debounce, openLoading, toastErr } from '../../../utils/appUtils'
 import { debugLog } from '../../../utils/log'
 import { navMap } from '../../../utils/navMap'
-import { firstPic, isJd, labelTags } from '../components/shopList/shopList'
+import { count, price, record, text } from '../../../utils/read'
+import { firstPic, isJd, labelTags, soldText } from '../components/shopList/shopList'
 import { skuList, type ChosenSku } from '../components/skuSelect/skuSelect'
 
 /** 1 add to cart, 2 buy now */
@@ -27,12 +28,18 @@ export function pictures(pics: unknown): string[] {
   return typeof pics === 'string' && pics !== '' ? pics.split(';') : []
 }
 
-/** The delivery line: by address for type 2, the postage or "免运费" for type 1, nothing otherwise. */
+/**
+ * The delivery line: by address for type 2, the postage or "免运费" (none given) for type 1, nothing
+ * otherwise or for a postage that is no amount.
+ */
 export function deliveryText(d: Pick<ProductDetail, 'productType' | 'postagePrice'>): string {
   if (is(d.productType, 2)) return '快递：以收货地为准'
   if (!is(d.productType, 1)) return ''
-  const postage = d.postagePrice ?? ''
-  return postage === '' || postage === '0.00' ? '快递：免运费' : `快递：￥${postage}`
+  const given = d.postagePrice
+  if (given === undefined || given === null || given === '') return '快递：免运费'
+  const postage = price(given)
+  if (!postage) return ''
+  return postage === '0.00' ? '快递：免运费' : `快递：￥${postage}`
 }
 
 export function createDetailScreen() {
@@ -53,12 +60,13 @@ export function createDetailScreen() {
     counter: computed(() =>
       s.pics.length ? `${Math.min(s.current, s.pics.length - 1) + 1}/${s.pics.length}` : '',
     ),
-    price: computed(() => priceText(s.detail?.retailPrice)),
+    price: computed(() => price(s.detail?.retailPrice)),
     quota: computed(() => {
-      const q = Number(s.detail?.quotaQty ?? 0)
+      const q = count(s.detail?.quotaQty)
       return q ? `限购数量:${q}` : ''
     }),
-    sold: computed(() => `已售 ${s.detail?.saleQty ?? 0}`),
+    sold: computed(() => soldText(s.detail?.saleQty)),
+    name: computed(() => text(s.detail?.productName)),
     isJd: computed(() => isJd(s.detail?.supplyType)),
     tags: computed(() => labelTags(s.detail?.label)),
     thumbs: computed(() =>
@@ -81,8 +89,9 @@ export function createDetailScreen() {
     const r = await call
     if (!r.ok) return
     closeLoading()
-    if (!r.data || typeof r.data !== 'object') return debugLog('商品详情格式错误', r.data)
-    s.detail = { ...r.data, skuVoList: skuList(r.data.skuVoList) }
+    const detail = record<ProductDetail>(r.data)
+    if (!detail) return debugLog('商品详情格式错误', r.data)
+    s.detail = { ...detail, skuVoList: skuList(detail.skuVoList) }
     const first = s.detail.skuVoList!.find((k) => Number(k.stock) > 0)
     if (first) s.pics = pictures(first.skuPic)
   }

@@ -8,6 +8,7 @@ import { reactive, shallowRef } from 'vue'
 import { cityTable, provinceTable, type RegionOption } from '../../../region/tables'
 import type { RegionCache } from '../../../region/regions'
 import { toastErr } from '../../../utils/appUtils'
+import { text } from '../../../utils/read'
 
 /** The record fields the picker reads and writes. */
 export interface RegionFields {
@@ -24,9 +25,9 @@ const ONLY_EMPTY: readonly RegionOption[] = Object.freeze([EMPTY_OPTION])
 export const LOAD_FAILED = '地区数据加载失败，请稍后再试'
 export const STILL_LOADING = '地区数据加载中，请稍候'
 
-/** `province` + `city` + `region` + `street`, absent parts empty. */
+/** `province` + `city` + `region` + `street`, parts that are absent or no text empty. */
 export function areaText(r: RegionFields): string {
-  return (r.province ?? '') + (r.city ?? '') + (r.region ?? '') + (r.street ?? '')
+  return text(r.province) + text(r.city) + text(r.region) + text(r.street)
 }
 
 /** The record fields a confirmation with the chosen options sets. */

@@ -4,6 +4,7 @@ import { http } from '../../../request/http'
 import { useOrderStore, type Parcel } from '../../../store/order'
 import { getLogisticStatus } from '../../../utils/appUtils'
 import { navMap } from '../../../utils/navMap'
+import { records } from '../../../utils/read'
 import { textOf } from '../../my/profile'
 
 /** The parcels of an order shipped in several, as the store held them when the screen opened. */
@@ -55,7 +56,7 @@ export function createParcelDetailScreen() {
         const call = http.get<unknown>('/front/order/deliverDetail', { orderDeliveryId: query.id })
         if (!call) return
         const r = await call
-        if (r.ok && Array.isArray(r.data)) s.tracks = r.data.filter((t) => !!t && typeof t === 'object')
+        if (r.ok && Array.isArray(r.data)) s.tracks = records<TrackPoint>(r.data)
       },
     }),
   )

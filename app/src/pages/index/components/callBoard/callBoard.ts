@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { AppConfig } from '../../../../config'
 import { http } from '../../../../request/http'
 import { debugLog } from '../../../../utils/log'
 import { navMap } from '../../../../utils/navMap'
+import { text } from '../../../../utils/read'
 import { readArray } from '../modules'
 import { SocketClient, type SocketEvent } from './SocketClient'
 
@@ -33,6 +34,8 @@ export function createCallBoard() {
     /** announcements not yet shown */
     pending: [] as Notice[],
     incoming: '' as unknown,
+    /** what the carousel shows of each notice */
+    titles: computed((): string[] => b.notices.map((n) => text(n.noticeTitle))),
   })
   let socket: SocketClient | null = null
   let reconnect: ReturnType<typeof setTimeout> | null = null

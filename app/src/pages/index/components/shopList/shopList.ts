@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import type { ProductSummary } from '../../../../api/product'
 import { NOMORE_TEXT, type LoadStatus } from '../../../../utils/appUtils'
+import { count, price, text } from '../../../../utils/read'
 
 /** One card in a column; `key` is the product's position in the list, unique and stable. */
 export interface Card {
@@ -79,15 +80,34 @@ export function labelTags(label: unknown): string[] {
   return typeof label === 'string' ? label.split(';').filter((t) => t.trim() !== '') : []
 }
 
-/** A price to show after "￥", "" when the product carries none. */
 export function soldText(qty: unknown): string {
-  const n = typeof qty === 'string' && qty.trim() !== '' ? Number(qty) : qty
-  return '已售 ' + (typeof n === 'number' && Number.isFinite(n) ? n : 0)
+  return '已售 ' + count(qty)
 }
 
 /** Supply channel 1 carries the "京东" label. */
 export function isJd(supplyType: unknown): boolean {
   return supplyType === 1 || supplyType === '1'
+}
+
+/** What a product card shows. */
+export interface CardView {
+  pic: string
+  name: string
+  jd: boolean
+  tags: string[]
+  price: string
+  sold: string
+}
+
+export function cardView(p: ProductSummary): CardView {
+  return {
+    pic: firstPic(p.productPic),
+    name: text(p.productName),
+    jd: isJd(p.supplyType),
+    tags: labelTags(p.label),
+    price: price(p.retailPrice),
+    sold: soldText(p.saleQty),
+  }
 }
 
 export function footerText(status: LoadStatus): string {

@@ -170,6 +170,23 @@ describe('pre-selection and odd unit lists', () => {
   })
 })
 
+describe('the head of the sheet', () => {
+  it.each([
+    [{}, { price: '1.00', start: '', contribute: '' }],
+    [
+      { startPurchaseQty: '3', totalContribute: 15 },
+      { price: '1.00', start: '起购数量:3', contribute: '15' },
+    ],
+    [
+      { retailPrice: {}, startPurchaseQty: '1e400', totalContribute: {} },
+      { price: '', start: '', contribute: '' },
+    ],
+  ])('a unit with %j shows %j', (o, want) => {
+    const { m } = opened({ skuVoList: [{ ...sku(1, '红', 'S', 3), ...o } as Sku] })
+    expect(m.head).toMatchObject({ ...want, pic: '/p/1.png' })
+  })
+})
+
 describe('quantity', () => {
   it('minus stops at 1, plus has no bound, the keyboard sets it', () => {
     const { m } = opened({ cartQty: 1 })
@@ -204,6 +221,14 @@ describe('reading spData', () => {
     ['{"key":"a","value":"x"}', []],
     ['null', []],
     ['', []],
+    [
+      '[{"key":{},"value":2},{"key":"产地","value":{"a":1}},null,{"key":null}]',
+      [
+        ['', '2'],
+        ['产地', ''],
+        ['', ''],
+      ],
+    ],
   ])('%s', (text, pairs) => {
     expect(parseSpData(text).map((a) => [a.key, a.value])).toEqual(pairs)
   })

@@ -2,8 +2,9 @@
  * The selection logic of the SKU sheet: attribute groups from the units, the toggling choice, the
  * availability probe and the quantity. Rebuilt on every opening.
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Sku } from '../../../../api/product'
+import { count, price, records, text } from '../../../../utils/read'
 import { toastErr } from '../../../../utils/toast'
 
 export interface AttrValue {
@@ -76,20 +77,14 @@ export function parseSpData(spData: unknown): Attr[] {
   const fast = readCanonical(spData)
   if (fast) return fast
   try {
-    const list: unknown = JSON.parse(spData)
-    if (!Array.isArray(list)) return []
-    return list
-      .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-      .map((e) => ({ key: String(e.key ?? ''), value: String(e.value ?? '') }))
+    return records(JSON.parse(spData)).map((e) => ({ key: text(e.key), value: text(e.value) }))
   } catch {
     return []
   }
 }
 
 /** A reply's unit list: [] when it is missing or no list, without the elements that are no records. */
-export function skuList(value: unknown): Sku[] {
-  return Array.isArray(value) ? value.filter((k): k is Sku => !!k && typeof k === 'object') : []
-}
+export const skuList: (value: unknown) => Sku[] = records
 
 /** The unit key: the values in order joined by ",". */
 export const unitKey = (values: readonly string[]) => values.join(',')
@@ -149,6 +144,15 @@ export function firstPicture(pics: unknown): string {
   return typeof pics === 'string' ? (pics.split(';')[0] ?? '') : ''
 }
 
+/** What the head of the sheet shows of the unit last named. */
+export interface SkuHead {
+  pic: string
+  price: string
+  /** "起购数量:n" from 2 on */
+  start: string
+  contribute: string
+}
+
 export function createSkuSelect(events: SkuSelectEvents) {
   let map = new Map<string, Sku>()
   const s = reactive({
@@ -159,6 +163,16 @@ export function createSkuSelect(events: SkuSelectEvents) {
     qty: 1,
     keyboardShown: false,
     keyboardData: { payQty: 1 },
+    head: computed((): SkuHead => {
+      const k: Sku | null = s.current
+      const start = count(k?.startPurchaseQty)
+      return {
+        pic: k ? firstPicture(k.skuPic) : '',
+        price: price(k?.retailPrice),
+        start: start > 1 ? `起购数量:${start}` : '',
+        contribute: text(k?.totalContribute),
+      }
+    }),
   })
 
   function choose(p: number, i: number): void {

@@ -1,5 +1,5 @@
 import { supplyTypeName } from '../../../cart/supplyType'
-import { textOf } from '../../../my/profile'
+import { price } from '../../../../utils/read'
 import { code, itemCount, lineView, linesOf, showMore, statusLabel, type OrderRecord } from '../../order'
 
 /** The refund tab, whose cards show an after-sale record. */
@@ -24,8 +24,8 @@ export function cardView(item: OrderRecord, swiperI: number) {
       const tag = prs === 3 ? '拒绝退款' : refundState(prs)
       return { ...lineView(l), tag: !refundTab && prs >= 1 ? tag : '' }
     }),
-    amountBar: refundTab && f !== 3 ? { text: refundState(f), price: textOf(item.productRefundPrice) } : null,
-    totals: refundTab ? null : { count: itemCount(lines), price: textOf(item.orderPrice) },
+    amountBar: refundTab && f !== 3 ? { text: refundState(f), price: price(item.productRefundPrice) } : null,
+    totals: refundTab ? null : { count: itemCount(lines), price: price(item.orderPrice) },
     more: !refundTab && showMore(item),
     pay: !refundTab && s === 1,
     logistics: !refundTab && s !== null && s >= 2 && s <= 4,

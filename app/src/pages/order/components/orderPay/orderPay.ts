@@ -23,6 +23,7 @@ import {
   type PayOption,
   type PayWayCode,
 } from '../../payment'
+import { price, text as readText } from '../../../../utils/read'
 
 type Id = number | string
 
@@ -40,7 +41,7 @@ export type ClosePayPopup = (shown: false) => void
 /** The Android Alipay hand-over switches to the my tab this long after it started. */
 export const ALIPAY_SWITCH_DELAY = 500
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+const text = (v: unknown) => readText(v).trim()
 
 /** The payment popup of an unpaid order: the ways, their tests, and each way's hand-over. */
 export function createOrderPay(props: OrderPayProps, closePayPopup: ClosePayPopup) {
@@ -51,8 +52,8 @@ export function createOrderPay(props: OrderPayProps, closePayPopup: ClosePayPopu
     confirmShown: false,
   })
 
-  const balance = computed(() => text(user.userInfo.balancePrice) || '0.00')
-  const contribution = computed(() => text(user.userInfo.communityIntegral) || '0.00')
+  const balance = computed(() => price(user.userInfo.balancePrice) || '0.00')
+  const contribution = computed(() => price(user.userInfo.communityIntegral) || '0.00')
   // an amount equal to the price is enough, as on the confirmation screen and the server
   const balanceShort = computed(() => gt(props.price, balance.value))
   const contributionShort = computed(() => gt(dec(props.price).times(15), contribution.value))
@@ -216,5 +217,5 @@ export async function prepareOrderPay(order: {
     toastErr('支付信息获取失败，请稍后再试')
     return null
   }
-  return { orderId: order.id, price: text(order.orderPrice), orderKey }
+  return { orderId: order.id, price: price(order.orderPrice), orderKey }
 }
