@@ -5,7 +5,6 @@
  */
 export const pendingOnPostgres: string[] = [
   'app.test.ts',
-  'lib/orders.test.ts',
   'routes/cart.test.ts',
   'routes/checkout.test.ts',
   'routes/favourites.test.ts',
@@ -16,5 +15,4 @@ export const pendingOnPostgres: string[] = [
   'routes/orders.test.ts',
   'routes/records.test.ts',
   'seed/commerce.test.ts',
-  'seed/orders.test.ts',
 ]

@@ -29,7 +29,7 @@ const modules: SeedModule[] = [
   { name: 'demo-account', run: seedDemoAccount, sandboxOnly: true },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'commerce', run: seedCommerce, sandboxOnly: true },
-  { name: 'orders', run: seedOrders, sandboxOnly: true, legacy: true },
+  { name: 'orders', run: seedOrders, sandboxOnly: true },
   { name: 'grades', run: seedGrades },
   { name: 'member-records', run: seedMemberRecords, sandboxOnly: true },
   { name: 'declarations', run: seedDeclarations, sandboxOnly: true },
