@@ -4,15 +4,9 @@
  * and the list goes once it is empty.
  */
 export const pendingOnPostgres: string[] = [
-  'app.test.ts',
-  'routes/cart.test.ts',
   'routes/checkout.test.ts',
-  'routes/favourites.test.ts',
-  'routes/home.test.ts',
   'routes/mine.test.ts',
-  'routes/numbers.test.ts',
   'routes/order.test.ts',
   'routes/orders.test.ts',
   'routes/records.test.ts',
-  'seed/commerce.test.ts',
 ]
