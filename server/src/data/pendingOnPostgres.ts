@@ -5,8 +5,6 @@
  */
 export const pendingOnPostgres: string[] = [
   'routes/checkout.test.ts',
-  'routes/mine.test.ts',
   'routes/order.test.ts',
   'routes/orders.test.ts',
-  'routes/records.test.ts',
 ]
