@@ -4,6 +4,7 @@ import { announceOrder } from '../lib/announce'
 import { PAY_WINDOW_MS } from '../lib/orders'
 import { call, dbRow, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
 import { address, product, shopper, type Shopper } from './cart.fixtures'
+import { atOnce, raceServers, refusals } from './orders.fixtures'
 import { KEY_INVALID, ORDER_CANCELLED, ORDER_NOT_FOUND, ORDER_PAID, PAY_KEY_TTL } from './checkout'
 
 vi.mock('../lib/announce', async (original) => {
@@ -98,15 +99,17 @@ describe('paying an unpaid order', () => {
     expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(7450)
   })
 
-  it('settles once under 20 concurrent calls with the same key', async () => {
-    const app = await testApp()
+  it('settles once under 20 concurrent calls with the same key, spread over the servers', async () => {
+    const servers = await raceServers()
+    const [app] = servers
     const s = await shopper(app)
     const [orderId] = await unpaid(app, s, 1000)
     await setMoney(app, s.userId, 100000, 0)
     const { data: key } = await getKey(s, orderId)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => goPay(s, orderId, 4, key)))
+    const pay = { orderId, payWay: 4, paymentEntrance: 'APP', key }
+    const replies = await atOnce(servers, s.token, '/front/order/goPay', Array(20).fill(pay))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set([ORDER_PAID]))
+    expect(refusals(replies)).toEqual(new Set([ORDER_PAID]))
     expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(99000)
     expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId}`)).toBe(1)
   })

@@ -5,6 +5,7 @@ import { freightCents } from '../lib/freight'
 import { bearer, call, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
 import { addToCart, address, product, shopper, type Shopper } from './cart.fixtures'
 import { PRE_ORDER_TTL } from './order'
+import { atOnce, raceServers, refusals } from './orders.fixtures'
 
 vi.mock('../lib/announce', async (original) => {
   const real = await original<typeof import('../lib/announce')>()
@@ -293,4 +294,80 @@ describe('placing an order', () => {
       await dbValue(app, sql`SELECT COUNT(*) AS n FROM orders WHERE pre_order_key = ${pre[0].key}`),
     ).toBe(0)
   })
+})
+
+describe('placing at once', () => {
+  const place = '/front/order/placeAnOrder'
+
+  it('places a pre-order once of 20 tries spread over the servers, taking stock and money once', async () => {
+    const servers = await raceServers()
+    const [app] = servers
+    const { s, jd, own, addressId } = await checkout(app)
+    const pre = (await cartPreOrder(s)).data
+    const replies = await atOnce(servers, s.token, place, Array(20).fill(records(pre, addressId, 4)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(refusals(replies)).toEqual(new Set(['该订单已提交，请勿重复下单']))
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${s.userId}`)).toBe(2)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId}`)).toBe(2)
+    expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(
+      100000 - 3595,
+    )
+    expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${jd.skus[0]}`)).toBe(3)
+    expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${own.skus[0]}`)).toBe(4)
+  })
+
+  /** A shopper with `n` pre-orders of one unit each of a product of own goods (no freight). */
+  async function preOrders(app: FastifyInstance, n: number, o: { cents: number; stock: number }) {
+    const s = await shopper(app)
+    const p = await product(app, { supplyType: 88, skus: [{ cents: o.cents, stock: o.stock }] })
+    const addressId = await address(app, s.userId, { outId: 'OUT-A' })
+    const pres = []
+    for (let i = 0; i < n; i++) {
+      pres.push(
+        (await s.post('/front/order/preOrder', [{ productId: p.id, productSkuId: p.skus[0], payQty: 1 }]))
+          .data,
+      )
+    }
+    return { s, p, pres, addressId }
+  }
+
+  it('never takes stock below none: ten pre-orders of the last three units placed at once make three orders', async () => {
+    const servers = await raceServers()
+    const [app] = servers
+    const { s, p, pres, addressId } = await preOrders(app, 10, { cents: 1000, stock: 3 })
+    const replies = await atOnce(
+      servers,
+      s.token,
+      place,
+      pres.map((pre) => records(pre, addressId, 1)),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
+    expect(refusals(replies)).toEqual(new Set(['「测试商品」库存不足']))
+    expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${p.skus[0]}`)).toBe(0)
+    expect(await dbValue(app, sql`SELECT sale_qty FROM products WHERE id = ${p.id}`)).toBe(3)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${s.userId}`)).toBe(3)
+  })
+
+  it.each([
+    [4, sql`balance_cents`, 1, '余额不足'],
+    [3, sql`community_integral_cents`, 15, '贡献值不足'],
+  ])(
+    'pay way %i: six orders placed at once take no more than the account holds',
+    async (payWay, column, rate, message) => {
+      const servers = await raceServers()
+      const [app] = servers
+      const { s, p, pres, addressId } = await preOrders(app, 6, { cents: 1000, stock: 20 })
+      await dbRun(app, sql`UPDATE users SET ${column} = ${2500 * rate} WHERE id = ${s.userId}`)
+      const replies = await atOnce(
+        servers,
+        s.token,
+        place,
+        pres.map((pre) => records(pre, addressId, payWay)),
+      )
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
+      expect(refusals(replies)).toEqual(new Set([message]))
+      expect(await dbValue(app, sql`SELECT ${column} FROM users WHERE id = ${s.userId}`)).toBe(500 * rate)
+      expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${p.skus[0]}`)).toBe(18)
+    },
+  )
 })

@@ -1,6 +1,6 @@
 /** Orders placed the way a shopper places them, for the order tests. */
 import type { FastifyInstance } from 'fastify'
-import { dbRows, dbValue, sql } from '../testing'
+import { bearer, call, dbRows, dbValue, sql, testApp, testDatabase, testEngine } from '../testing'
 import { address, product, type Shopper } from './cart.fixtures'
 
 export interface PlaceOptions {
@@ -49,3 +49,26 @@ export async function placeOrder(
   )
   return { orderId, lineIds: lines.map((l) => l.id) }
 }
+
+/**
+ * The servers a race runs on: two on one PostgreSQL, as behind a load balancer. On SQLite one: two in one
+ * process would block the event loop waiting for each other's write lock.
+ */
+export async function raceServers(): Promise<FastifyInstance[]> {
+  if (testEngine !== 'postgres') return [await testApp()]
+  const place = await testDatabase()
+  return [await testApp(place), await testApp(place)]
+}
+
+/** Sends one request per payload at once, spread over the servers, with the shopper's token. */
+export function atOnce(servers: FastifyInstance[], token: string, url: string, payloads: object[]) {
+  return Promise.all(
+    payloads.map((payload, i) =>
+      call(servers[i % servers.length], { method: 'POST', url, headers: bearer(token), payload }),
+    ),
+  )
+}
+
+/** The messages of the replies that were refusals, each once. */
+export const refusals = (replies: { code: number; message: string }[]) =>
+  new Set(replies.filter((r) => r.code !== 0).map((r) => r.message))

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { SHIP_AFTER_MS } from '../lib/couriers'
 import { storeFile } from '../lib/files'
 import { PAY_WINDOW_MS } from '../lib/orders'
-import { call, dbRow, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
+import { bearer, call, dbRow, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
 import { shopper, type Shopper } from './cart.fixtures'
-import { placeOrder } from './orders.fixtures'
+import { atOnce, placeOrder, raceServers, refusals } from './orders.fixtures'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
@@ -328,6 +328,85 @@ describe('refunds', () => {
     }
     expect(await dbValue(app, sql`SELECT COUNT(*) FROM refunds WHERE line_id = ${o.lineIds[0]}`)).toBe(0)
     expect((await apply(mine.slice(0, 5).join(';'))).data).toBe(true)
+  })
+})
+
+describe('refunds at once', () => {
+  /** A shopper with 100.00 on the balance and a paid order of two lines on the first server. */
+  async function paidOrder() {
+    const servers = await raceServers()
+    const [app] = servers
+    const s = await shopper(app)
+    await dbRun(app, sql`UPDATE users SET balance_cents = 10000 WHERE id = ${s.userId}`)
+    const o = await placeOrder(app, s, {
+      payWay: 4,
+      lines: [
+        { cents: 1001, qty: 3 },
+        { cents: 250, qty: 1 },
+      ],
+    })
+    const refunded = () =>
+      dbValue(
+        app,
+        sql`SELECT COALESCE(SUM(refund_cents), 0) FROM refunds WHERE order_id = ${o.orderId} AND status = 2`,
+      )
+    return { servers, app, s, o, refunded }
+  }
+
+  it('gives back no more than was paid when cancels and an application of a line come together', async () => {
+    const { servers, app, s, o, refunded } = await paidOrder()
+    const cancel = { url: '/front/order/cancelOrder', payload: { id: o.orderId, cancelReason: '其他' } }
+    const apply = {
+      url: '/front/order/applyAfterSales',
+      payload: { id: o.lineIds[0], reasonRefund: '不想要了' },
+    }
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => {
+        const { url, payload } = i % 2 ? apply : cancel
+        const server = servers[Math.floor(i / 2) % servers.length]
+        return call(server, { method: 'POST', url, headers: bearer(s.token), payload })
+      }),
+    )
+    // the first of them wins; the others find the order cancelled or the line applied for
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    const waiting = await dbRows<{ id: number }>(
+      app,
+      sql`SELECT id FROM refunds WHERE order_id = ${o.orderId} AND status = 1`,
+    )
+    for (const r of waiting) await review(app, r.id, true)
+    // a cancel refunds the whole 32.53, an approved application the line's 30.03: never both
+    expect([3253, 3003]).toContain(await refunded())
+    expect((await user(app, s.userId)).balance).toBe(10_000 - 3253 + (await refunded()))
+  })
+
+  it('approves an application once under 20 answers at once', async () => {
+    const { servers, app, s, o, refunded } = await paidOrder()
+    await s.post('/front/order/applyAfterSales', { id: o.lineIds[0], reasonRefund: '不想要了' })
+    const id = await refundIdOf(app, o.lineIds[0])
+    const replies = await atOnce(
+      servers,
+      s.token,
+      '/sandbox/refund',
+      Array(20).fill({ orderDtlId: id, approve: true }),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(refusals(replies)).toEqual(new Set(['该售后申请已处理']))
+    expect(await refunded()).toBe(3003)
+    expect((await user(app, s.userId)).balance).toBe(10_000 - 3253 + 3003)
+    expect(
+      await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId} AND type = 2`),
+    ).toBe(1)
+  })
+
+  it('refunds a paid order once under 20 cancels at once', async () => {
+    const { servers, app, s, o, refunded } = await paidOrder()
+    const cancel = { id: o.orderId, cancelReason: '其他' }
+    const replies = await atOnce(servers, s.token, '/front/order/cancelOrder', Array(20).fill(cancel))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(refusals(replies)).toEqual(new Set(['订单已取消']))
+    expect(await refunded()).toBe(3253)
+    expect((await user(app, s.userId)).balance).toBe(10_000)
+    expect(await stockOf(app, o.lineIds[0])).toBe(20)
   })
 })
 
