@@ -4,13 +4,7 @@
  * and the list goes once it is empty.
  */
 export const pendingOnPostgres: string[] = [
-  'lib/orders.test.ts',
-  'routes/address.test.ts',
   'routes/checkout.test.ts',
-  'routes/integral.test.ts',
-  'routes/mine.test.ts',
   'routes/order.test.ts',
   'routes/orders.test.ts',
-  'routes/records.test.ts',
-  'seed/orders.test.ts',
 ]
