@@ -3,8 +3,4 @@
  * test project skips them; they still run on SQLite. An area that moves takes its files off this list,
  * and the list goes once it is empty.
  */
-export const pendingOnPostgres: string[] = [
-  'routes/address.test.ts',
-  'routes/mine.test.ts',
-  'routes/records.test.ts',
-]
+export const pendingOnPostgres: string[] = []

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from './index'
-import type { BalanceRecordsTable, FavouritesTable, GradeRecordsTable, GradeRulesTable } from './schema'
+import type { BalanceRecordsTable, GradeRecordsTable, GradeRulesTable } from './schema'
 
 async function countOf(db: Db, table: 'balance_records' | 'grade_records', userId: number): Promise<number> {
   const row = await db
@@ -106,13 +106,6 @@ export async function productsToFavour(
     .limit(n)
     .execute()
   return rows.map((r) => r.id)
-}
-
-export async function insertFavourites(
-  db: Db,
-  rows: Pick<Insertable<FavouritesTable>, 'user_id' | 'product_id' | 'created_at'>[],
-): Promise<void> {
-  if (rows.length) await db.insertInto('favourites').values(rows).execute()
 }
 
 export async function deleteRecordsOf(db: Db, userId: number): Promise<void> {

@@ -28,7 +28,7 @@ export default async function mine(app: FastifyInstance) {
   const signedIn = { preHandler: requireUser }
 
   app.get('/front/order/mineOrder/statistics', signedIn, async (req) => {
-    await settleOrders(app.db, req.user.id, app.config.sandbox)
+    await settleOrders(db, req.user.id, app.config.sandbox)
     const n = await countOrdersByStatus(db, req.user.id, [1, 2, 3])
     return ok({ toBePaid: n.get(1) ?? 0, toBeShipped: n.get(2) ?? 0, toBeReceived: n.get(3) ?? 0 })
   })

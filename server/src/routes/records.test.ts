@@ -5,7 +5,7 @@ import { centsToText } from '../lib/money'
 import { deleteAccount } from '../lib/users'
 import { gradeOf } from '../seed/member'
 import { call, dbRow, dbValue, sql, testApp } from '../testing'
-import { address, product, shopper, type Shopper } from './cart.fixtures'
+import { addAddress, addProduct, shopper, type Shopper } from './cart.fixtures'
 
 interface BalanceRecord {
   type: number
@@ -19,7 +19,7 @@ const topUp = (app: FastifyInstance, phone: string, amount: string) =>
 
 /** Buys one piece of a new own-goods product (no freight) for `cents`, paid from the balance. */
 async function payByBalance(app: FastifyInstance, s: Shopper, addressId: number, cents: number) {
-  const p = product(app, { supplyType: 88, skus: [{ cents }] })
+  const p = await addProduct(app, { supplyType: 88, skus: [{ cents }] })
   const pre = await s.post('/front/order/preOrder', [{ productId: p.id, productSkuId: p.skus[0], payQty: 1 }])
   return s.post('/front/order/placeAnOrder', [
     {
@@ -80,7 +80,7 @@ describe('balance records', () => {
   it('after payments, a refund and top-ups the new records add up to the change of the balance', async () => {
     const app = await testApp()
     const s = await shopper(app, '13800000002')
-    const addressId = address(app, s.userId)
+    const addressId = await addAddress(app, s.userId)
     const start = await balanceCents(s)
     expect((await topUp(app, '13800000002', '100')).data).toEqual({ balancePrice: '100.00' })
     expect((await payByBalance(app, s, addressId, 1250)).code).toBe(0)

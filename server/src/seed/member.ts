@@ -3,9 +3,9 @@
  * of daily grade values ending at the vip3 account's value, and enough favourites for two pages.
  */
 import type { Db } from '../data/index'
+import { insertFavourites } from '../data/favourites'
 import {
   insertBalanceRecords,
-  insertFavourites,
   insertGradeRecords,
   insertGradeRules,
   ordersPaidFromBalance,
