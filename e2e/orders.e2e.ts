@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { product } from '../server/src/routes/cart.fixtures'
+import { addProduct } from '../server/src/routes/cart.fixtures'
 import { dbRow, dbRows, dbValue, sql } from '../server/src/testing'
 import {
   a11yFaults,
@@ -50,7 +50,7 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
 
   /** Places one order of one new product through pre-order and placing, as the checkout does. */
   async function place(name: string, payWay: number, cents = 1250, qty = 2): Promise<number> {
-    const p = await product(server.app, { name, supplyType: 3, skus: [{ cents, stock: 20 }] })
+    const p = await addProduct(server.app, { name, supplyType: 3, skus: [{ cents, stock: 20 }] })
     const [group] = await api('POST', '/front/order/preOrder', [
       { productId: p.id, productSkuId: p.skus[0], payQty: qty },
     ])

@@ -1,7 +1,7 @@
-import type { Insertable } from 'kysely'
+import type { ExpressionBuilder, Insertable } from 'kysely'
 import { changed, type Db } from './index'
 import { STATUS_UNPAID } from './orders'
-import type { PaymentsTable } from './schema'
+import type { Database, PaymentsTable } from './schema'
 
 export const PAYMENT_WAITING = 1
 export const PAYMENT_PAID = 2
@@ -29,37 +29,31 @@ export async function replacePayKey(
     .execute()
 }
 
-/** Whether the key is live for this order and user: not used and not expired. */
-export async function payKeyLive(
-  db: Db,
-  k: { hash: string; orderId: number; userId: number; now: number },
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('pay_keys')
-    .select('key_hash')
-    .where('key_hash', '=', k.hash)
-    .where('order_id', '=', k.orderId)
-    .where('user_id', '=', k.userId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', k.now)
-    .executeTakeFirst()
+export interface PayKeyUse {
+  hash: string
+  orderId: number
+  userId: number
+  now: number
+}
+
+/** The key is of this order and user, not used and not expired. */
+const live = (k: PayKeyUse) => (eb: ExpressionBuilder<Database, 'pay_keys'>) =>
+  eb.and([
+    eb('key_hash', '=', k.hash),
+    eb('order_id', '=', k.orderId),
+    eb('user_id', '=', k.userId),
+    eb('used_at', 'is', null),
+    eb('expires_at', '>', k.now),
+  ])
+
+export async function payKeyLive(db: Db, k: PayKeyUse): Promise<boolean> {
+  const row = await db.selectFrom('pay_keys').select('key_hash').where(live(k)).executeTakeFirst()
   return row !== undefined
 }
 
-/** Uses the key up; false when it is not live for this order and user. */
-export async function usePayKey(
-  db: Db,
-  k: { hash: string; orderId: number; userId: number; now: number },
-): Promise<boolean> {
-  const result = await db
-    .updateTable('pay_keys')
-    .set({ used_at: k.now })
-    .where('key_hash', '=', k.hash)
-    .where('order_id', '=', k.orderId)
-    .where('user_id', '=', k.userId)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', k.now)
-    .executeTakeFirst()
+/** Uses the key up; false when it is not live. */
+export async function usePayKey(db: Db, k: PayKeyUse): Promise<boolean> {
+  const result = await db.updateTable('pay_keys').set({ used_at: k.now }).where(live(k)).executeTakeFirst()
   return changed(result) === 1
 }
 

@@ -3,8 +3,4 @@
  * test project skips them; they still run on SQLite. An area that moves takes its files off this list,
  * and the list goes once it is empty.
  */
-export const pendingOnPostgres: string[] = [
-  'routes/checkout.test.ts',
-  'routes/order.test.ts',
-  'routes/orders.test.ts',
-]
+export const pendingOnPostgres: string[] = []

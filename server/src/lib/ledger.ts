@@ -1,5 +1,4 @@
 import { transaction, type Db } from '../data/index'
-import type { LegacyDb } from '../data/legacy'
 import {
   addToBalance,
   addToContribution,
@@ -74,38 +73,6 @@ export async function moveContribution(db: Db, changeType: ContributionChange, c
     return true
   })
   if (!moved) throw new ApiError(400, CONTRIBUTION_SHORT)
-}
-
-/**
- * INTERIM: `moveBalance` for the areas still written with better-sqlite3 statements (the sandbox top-up
- * of the records); delete once they call `moveBalance`. Call inside their transaction.
- */
-export function legacyMoveBalance(db: LegacyDb, type: BalanceType, c: Change): void {
-  assertCents(c.cents)
-  const moved = db
-    .prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0')
-    .run(c.cents, c.userId, c.cents)
-  if (moved.changes === 0) throw new ApiError(400, BALANCE_SHORT)
-  const e = entry(c)
-  db.prepare(
-    'INSERT INTO balance_records (user_id, type, cents, order_no, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(e.userId, type, e.cents, e.orderNo, e.now)
-}
-
-/** INTERIM: `moveContribution` for the declarations, until they call `moveContribution`. */
-export function legacyMoveContribution(db: LegacyDb, changeType: ContributionChange, c: Change): void {
-  assertCents(c.cents)
-  const moved = db
-    .prepare(
-      `UPDATE users SET community_integral_cents = community_integral_cents + ?
-      WHERE id = ? AND community_integral_cents + ? >= 0`,
-    )
-    .run(c.cents, c.userId, c.cents)
-  if (moved.changes === 0) throw new ApiError(400, CONTRIBUTION_SHORT)
-  const e = entry(c)
-  db.prepare(
-    'INSERT INTO contribution_records (user_id, change_type, cents, order_no, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(e.userId, changeType, e.cents, e.orderNo, e.now)
 }
 
 function assertCents(cents: number) {

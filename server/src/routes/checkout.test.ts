@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { announceOrder } from '../lib/announce'
 import { PAY_WINDOW_MS } from '../lib/orders'
 import { call, dbRow, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
-import { address, product, shopper, type Shopper } from './cart.fixtures'
+import { addAddress, addProduct, shopper, type Shopper } from './cart.fixtures'
 import { atOnce, raceServers, refusals } from './orders.fixtures'
 import { KEY_INVALID, ORDER_CANCELLED, ORDER_NOT_FOUND, ORDER_PAID, PAY_KEY_TTL } from './checkout'
 
@@ -14,10 +14,10 @@ vi.mock('../lib/announce', async (original) => {
 
 /** Places unpaid orders for the shopper, one per price in cents (own goods, no postage), in one trade. */
 async function unpaid(app: FastifyInstance, s: Shopper, ...cents: number[]) {
-  const addressId = await address(app, s.userId, { outId: `OUT-${s.userId}` })
+  const addressId = await addAddress(app, s.userId, { outId: `OUT-${s.userId}` })
   const lines = []
   for (const [i, c] of cents.entries()) {
-    const p = await product(app, { supplyType: i === 0 ? 88 : 1, skus: [{ cents: c, stock: 5 }] })
+    const p = await addProduct(app, { supplyType: i === 0 ? 88 : 1, skus: [{ cents: c, stock: 5 }] })
     lines.push({ productId: p.id, productSkuId: p.skus[0], payQty: 1 })
   }
   const pre = (await s.post('/front/order/preOrder', lines)).data as { key: string; supplyType: number }[]

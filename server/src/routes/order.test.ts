@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { announceOrder } from '../lib/announce'
 import { freightCents } from '../lib/freight'
 import { bearer, call, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
-import { addToCart, address, product, shopper, type Shopper } from './cart.fixtures'
+import { addAddress, addProduct, addToCart, shopper, type Shopper } from './cart.fixtures'
 import { PRE_ORDER_TTL } from './order'
 import { atOnce, raceServers, refusals } from './orders.fixtures'
 
@@ -20,11 +20,11 @@ async function checkout(app: FastifyInstance, balanceCents = 100000) {
     sql`UPDATE users SET balance_cents = ${balanceCents}, community_integral_cents = ${balanceCents * 15}
     WHERE id = ${s.userId}`,
   )
-  const jd = await product(app, { supplyType: 1, postageCents: 600, skus: [{ cents: 990, stock: 5 }] })
-  const own = await product(app, { supplyType: 88, postageCents: 1000, skus: [{ cents: 15, stock: 5 }] })
+  const jd = await addProduct(app, { supplyType: 1, postageCents: 600, skus: [{ cents: 990, stock: 5 }] })
+  const own = await addProduct(app, { supplyType: 88, postageCents: 1000, skus: [{ cents: 15, stock: 5 }] })
   await addToCart(s, jd.id, jd.skus[0], 2)
   await addToCart(s, own.id, own.skus[0], 1)
-  const addressId = await address(app, s.userId, { outId: 'OUT-A' })
+  const addressId = await addAddress(app, s.userId, { outId: 'OUT-A' })
   return { s, jd, own, addressId }
 }
 
@@ -88,7 +88,7 @@ describe('pre-order', () => {
   ])('refuses a line %s', async (_name, fixture, payQty, message) => {
     const app = await testApp()
     const s = await shopper(app)
-    const p = await product(app, fixture)
+    const p = await addProduct(app, fixture)
     const reply = await s.post('/front/order/preOrder', [
       { productId: p.id, productSkuId: p.skus[0], payQty },
     ])
@@ -99,7 +99,7 @@ describe('pre-order', () => {
     const app = await testApp()
     const owner = await shopper(app, '13800000003')
     const s = await shopper(app)
-    const p = await product(app)
+    const p = await addProduct(app)
     await addToCart(owner, p.id, p.skus[0])
     const cartId = (await owner.get('/front/user/cart/query')).data[0].userCartVos[0].id
     const line = { cartId, productId: p.id, productSkuId: p.skus[0], payQty: 1 }
@@ -112,10 +112,10 @@ describe('freight', () => {
   it('is the fixed postage plus a fee by weight and province, the same for the same question', async () => {
     const app = await testApp()
     const s = await shopper(app)
-    await address(app, s.userId, { outId: 'NEAR', province: '浙江省' })
-    await address(app, s.userId, { outId: 'FAR', province: '新疆维吾尔自治区', isDefault: 0 })
-    const byWeight = await product(app, { productType: 2, weightGrams: 800, skus: [{ outSkuId: 'JD-1' }] })
-    const fixed = await product(app, { productType: 1, postageCents: 600 })
+    await addAddress(app, s.userId, { outId: 'NEAR', province: '浙江省' })
+    await addAddress(app, s.userId, { outId: 'FAR', province: '新疆维吾尔自治区', isDefault: 0 })
+    const byWeight = await addProduct(app, { productType: 2, weightGrams: 800, skus: [{ outSkuId: 'JD-1' }] })
+    const fixed = await addProduct(app, { productType: 1, postageCents: 600 })
     const ask = (outAddressId: string, num: number) =>
       s.post('/front/order/third/getFreight', [
         { sku_id: 'JD-1', num, outAddressId },
@@ -270,7 +270,7 @@ describe('placing an order', () => {
     const { s, jd, addressId } = await checkout(app)
     const other = await shopper(app, '13800000003')
     const pre = (await cartPreOrder(s)).data
-    const otherAddress = await address(app, other.userId, { outId: 'OUT-A' })
+    const otherAddress = await addAddress(app, other.userId, { outId: 'OUT-A' })
     expect((await other.post('/front/order/placeAnOrder', records(pre, otherAddress, 1))).message).toBe(
       '订单信息已失效，请重新下单',
     )
@@ -319,8 +319,8 @@ describe('placing at once', () => {
   /** A shopper with `n` pre-orders of one unit each of a product of own goods (no freight). */
   async function preOrders(app: FastifyInstance, n: number, o: { cents: number; stock: number }) {
     const s = await shopper(app)
-    const p = await product(app, { supplyType: 88, skus: [{ cents: o.cents, stock: o.stock }] })
-    const addressId = await address(app, s.userId, { outId: 'OUT-A' })
+    const p = await addProduct(app, { supplyType: 88, skus: [{ cents: o.cents, stock: o.stock }] })
+    const addressId = await addAddress(app, s.userId, { outId: 'OUT-A' })
     const pres = []
     for (let i = 0; i < n; i++) {
       pres.push(

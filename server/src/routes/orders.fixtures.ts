@@ -1,7 +1,7 @@
 /** Orders placed the way a shopper places them, for the order tests. */
 import type { FastifyInstance } from 'fastify'
 import { bearer, call, dbRows, dbValue, sql, testApp, testDatabase, testEngine } from '../testing'
-import { address, product, type Shopper } from './cart.fixtures'
+import { addAddress, addProduct, type Shopper } from './cart.fixtures'
 
 export interface PlaceOptions {
   /** 1 WeChat (left unpaid), 3 contribution value or 4 balance (settled at once) */
@@ -20,7 +20,7 @@ export async function placeOrder(
   const supplyType = o.supplyType ?? 1
   const items = []
   for (const { cents, qty } of o.lines ?? [{ cents: 1250, qty: 1 }]) {
-    const p = await product(app, { supplyType, skus: [{ cents, stock: 20 }] })
+    const p = await addProduct(app, { supplyType, skus: [{ cents, stock: 20 }] })
     items.push({ productId: p.id, productSkuId: p.skus[0], payQty: qty })
   }
   const outId = `OUT-${s.userId}`
@@ -28,7 +28,7 @@ export async function placeOrder(
     (await dbValue<number | undefined>(
       app,
       sql`SELECT id FROM addresses WHERE user_id = ${s.userId} AND out_address_id = ${outId}`,
-    )) ?? (await address(app, s.userId, { outId }))
+    )) ?? (await addAddress(app, s.userId, { outId }))
   const pre = await s.post('/front/order/preOrder', items)
   if (pre.code !== 0) throw new Error(`pre-order failed: ${pre.message}`)
   const placed = await s.post('/front/order/placeAnOrder', [
