@@ -1,6 +1,5 @@
 import { defineConfig } from 'vitest/config'
 import { appConfig } from './app/vite.config.ts'
-import { pendingOnPostgres } from './server/src/data/pendingOnPostgres.ts'
 import { findPostgresBin } from './server/src/data/testCluster.ts'
 
 // the server tests run on PostgreSQL too where it is installed, and always under CI
@@ -35,7 +34,7 @@ export default defineConfig({
           name: 'server-pg',
           root: './server',
           include: postgresLeg ? ['src/**/*.test.ts'] : [noPostgres],
-          exclude: postgresLeg ? [noPostgres, ...pendingOnPostgres.map((f) => `src/${f}`)] : [],
+          exclude: postgresLeg ? [noPostgres] : [],
           globalSetup: postgresLeg ? ['./src/data/testSetup.ts'] : [],
           environment: 'node',
           testTimeout: 20000,

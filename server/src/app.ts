@@ -13,7 +13,6 @@ import fastifyStatic from '@fastify/static'
 import { defaultConfig, type ServerConfig } from './config'
 import { openConnection, type Engine } from './data/connection'
 import type { Db } from './data/index'
-import { legacyHandle, type LegacyDb } from './data/legacy'
 import { duringStart, migrateDatabase } from './data/migrate'
 import { sweepTokens } from './lib/auth'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
@@ -32,8 +31,6 @@ declare module 'fastify' {
     /** every query goes through it: SQLite or PostgreSQL, as the settings say */
     db: Db
     engine: Engine
-    /** INTERIM: the better-sqlite3 handle for the areas not yet moved to `db` (see data/legacy.ts) */
-    legacyDb: LegacyDb
     config: ServerConfig
   }
 }
@@ -131,12 +128,11 @@ export async function buildApp(
     throw err
   }
   const { db } = conn
-  const legacyDb = legacyHandle(conn)
   try {
     await duringStart(conn, async () => {
       await migrateDatabase(conn)
       await checkSandboxMode(db, config.sandbox)
-      await seed(db, legacyDb, config)
+      await seed(db, config)
     })
     mkdirSync(config.uploadDir, { recursive: true })
     const moved = await moveUploadsToDisk(db, config.uploadDir)
@@ -156,7 +152,6 @@ export async function buildApp(
   })
   app.decorate('db', db)
   app.decorate('engine', conn.engine)
-  app.decorate('legacyDb', { getter: () => legacyDb })
   app.decorate('config', config)
   app.decorateRequest('user', null as never)
   conn.onPoolError = (err) => app.log.error({ err }, 'database connection lost')

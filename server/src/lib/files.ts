@@ -157,13 +157,11 @@ export async function saveUpload(
   // a reader never sees half a file
   writeFileSync(`${target}.part`, file.bytes)
   renameSync(`${target}.part`, target)
-  let refusal: ApiError | null
   try {
-    // a refusal is returned, not thrown: see "Interim" in data/README.md
-    refusal = await transaction(db, async (trx) => {
+    await transaction(db, async (trx) => {
       await lockKey(trx, `uploads:${file.ownerId}`)
       const late = await quotaRefusal(trx, quota, file.ownerId, file.bytes.length, now)
-      if (late) return late
+      if (late) throw late
       await insertFile(trx, {
         id,
         owner_id: file.ownerId,
@@ -173,15 +171,10 @@ export async function saveUpload(
         bytes: null,
         created_at: now,
       })
-      return null
     })
   } catch (err) {
     rmSync(target, { force: true })
     throw err
-  }
-  if (refusal) {
-    rmSync(target, { force: true })
-    throw refusal
   }
   return `/files/${name}`
 }
