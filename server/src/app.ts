@@ -129,14 +129,15 @@ export async function buildApp(
   }
   const { db } = conn
   try {
+    mkdirSync(config.uploadDir, { recursive: true })
     await duringStart(conn, async () => {
       await migrateDatabase(conn)
       await checkSandboxMode(db, config.sandbox)
       await seed(db, config)
+      // servers sharing the folder would otherwise write the same files at once
+      const moved = await moveUploadsToDisk(db, config.uploadDir)
+      if (moved) console.log(`Moved ${moved} uploads from the database to ${config.uploadDir}`)
     })
-    mkdirSync(config.uploadDir, { recursive: true })
-    const moved = await moveUploadsToDisk(db, config.uploadDir)
-    if (moved) console.log(`Moved ${moved} uploads from the database to ${config.uploadDir}`)
   } catch (err) {
     await conn.close()
     dropFolder()
