@@ -8,6 +8,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 
 /** What the PostgreSQL test project's global setup provides to the tests. */
 export interface TestPostgres {
@@ -104,5 +105,33 @@ export async function startCluster(bin: string): Promise<Cluster> {
   } catch (err) {
     stop()
     throw err
+  }
+}
+
+/** Databases copied from the templates of a test cluster, for the apps of one test file. */
+export function templateCopies(postgres: TestPostgres, prefix: string) {
+  let admin: Promise<pg.Client> | undefined
+  let made = 0
+  const client = () =>
+    (admin ??= (async () => {
+      const c = new pg.Client({ connectionString: `${postgres.url}/postgres` })
+      c.on('error', () => {})
+      await c.connect()
+      return c
+    })())
+  return {
+    /** a new database like the template (a name from TestPostgres); returns its name and address */
+    async copy(template: string): Promise<{ name: string; url: string }> {
+      const name = `${prefix}_${process.pid}_${++made}`
+      await (await client()).query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+      return { name, url: `${postgres.url}/${name}` }
+    },
+    /** drops the database, ending whatever sessions it still has */
+    async drop(name: string): Promise<void> {
+      await (await client()).query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+    async end(): Promise<void> {
+      await (await admin)?.end()
+    },
   }
 }
