@@ -94,6 +94,8 @@ export async function beginAttempt(db: Db, counters: Counter[], now = Date.now()
  */
 export function attemptSucceeded(db: Db, attempt: Attempt): Promise<void> {
   return transaction(db, async (trx) => {
+    // a count taken back between another attempt's read and write would otherwise be written over
+    for (const c of attempt.counters) await lockKey(trx, c.key)
     for (const [i, c] of attempt.counters.entries()) {
       if (c.clearOnSuccess) await deleteLimit(trx, c.key)
       else await takeBackFailure(trx, c.key, attempt.locks[i].set, attempt.locks[i].before)
