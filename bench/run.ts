@@ -14,6 +14,7 @@ export interface Figure {
   budget: number
 }
 
+await (await import('./server')).printServerFigures()
 const server = await startBenchServer()
 const browser = await launch()
 const figures: Figure[] = []

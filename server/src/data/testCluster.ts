@@ -1,6 +1,6 @@
 /**
  * A throw-away PostgreSQL cluster of our own, for tests and benchmarks: initdb into a temporary folder,
- * a free port on 127.0.0.1, no durability (nothing in it outlives the run), removed when stopped. initdb
+ * a free port on 127.0.0.1, removed when stopped; no durability (nothing in it outlives the run) unless asked. initdb
  * refuses to run as root, so as root the cluster runs as the `postgres` user that Debian's package adds.
  */
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process'
@@ -61,7 +61,8 @@ function check(what: string, r: SpawnSyncReturns<string>): void {
   if (r.status !== 0) throw new Error(`${what} failed: ${r.error?.message ?? ''}${r.stderr}${r.stdout}`)
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+/** `durable` keeps PostgreSQL's own durability (fsync and the rest), as for figures to compare. */
+export async function startCluster(bin: string, options: { durable?: boolean } = {}): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), 'fm-pg-'))
   const asRoot = process.getuid?.() === 0
   if (asRoot) {
@@ -85,7 +86,10 @@ export async function startCluster(bin: string): Promise<Cluster> {
   try {
     check(
       'initdb',
-      run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale', '--no-sync']),
+      run('initdb', [
+        ...['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale'],
+        ...(options.durable ? [] : ['--no-sync']),
+      ]),
     )
     const port = await freePort()
     const settings = [
@@ -93,9 +97,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
       '-c max_connections=400',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ')
     check(
       'pg_ctl start',
