@@ -150,6 +150,7 @@ export async function buildApp(
     clientErrorHandler,
     frameworkErrors,
     ajv: validatorOptions,
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
   })
   app.decorate('db', db)
   app.decorate('engine', conn.engine)

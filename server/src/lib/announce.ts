@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
+import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyInstance } from 'fastify'
 import { WebSocket, WebSocketServer } from 'ws'
 import { listenForAnnouncements, notifyAnnouncement, type Listener } from '../data/announcements'
@@ -102,6 +103,8 @@ export async function installAnnouncements(app: FastifyInstance): Promise<void> 
     })
   }
 
+  // the same client address as `req.ip` of the HTTP routes
+  const trusted = proxyAddr.compile(app.config.trustedProxies)
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0]
     if (path !== ANNOUNCE_PATH) {
@@ -121,7 +124,7 @@ export async function installAnnouncements(app: FastifyInstance): Promise<void> 
       slot = await takeSocketSlot(
         app.db,
         instanceId(app),
-        req.socket.remoteAddress ?? '',
+        proxyAddr(req, trusted) ?? '',
         SOCKETS_PER_ADDRESS,
         Date.now(),
       )
