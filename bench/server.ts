@@ -110,11 +110,14 @@ interface Load {
   p99: number
   /** replies that were not code 0, and requests that failed or timed out */
   faults: number
+  /** the messages of those replies, with how often each came */
+  messages: Map<string, number>
 }
 
 /** One autocannon run per server at once, the connections split between them. */
 async function load(urls: string[], t: Target, token: string, seconds: number): Promise<Load> {
   let faults = 0
+  const messages = new Map<string, number>()
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (t.signedIn) headers.authorization = `Bearer ${token}`
   const results = await Promise.all(
@@ -130,7 +133,10 @@ async function load(urls: string[], t: Target, token: string, seconds: number): 
             headers,
             setupRequest: (req: object) => (t.body ? { ...req, body: t.body() } : req),
             onResponse: (_status: number, body: string) => {
-              if (!body.startsWith('{"code":0,')) faults++
+              if (body.startsWith('{"code":0,')) return
+              faults++
+              const message = /"message":"([^"]*)"/.exec(body)?.[1] ?? body.slice(0, 60)
+              messages.set(message, (messages.get(message) ?? 0) + 1)
             },
           },
         ],
@@ -142,6 +148,7 @@ async function load(urls: string[], t: Target, token: string, seconds: number): 
     rps: results.reduce((s, r) => s + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     faults,
+    messages,
   }
 }
 
@@ -262,7 +269,12 @@ export async function printServerFigures(): Promise<void> {
     }),
   )
   const faults = columns.flatMap((c) =>
-    [...c.figures].filter(([, f]) => f.faults).map(([n, f]) => `${c.name}, ${n}: ${f.faults}`),
+    [...c.figures]
+      .filter(([, f]) => f.faults)
+      .map(([n, f]) => {
+        const said = [...f.messages].map(([m, k]) => `${k} "${m}"`).join(', ')
+        return `${c.name}, ${n}: ${f.faults}${said ? ` (${said})` : ''}`
+      }),
   )
   if (faults.length) console.log(`  replies that were not a success (counted in req/s): ${faults.join('; ')}`)
   if (columns.length === 1) console.log('  PostgreSQL: no initdb found, its figures are not measured')
