@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
@@ -56,6 +59,34 @@ export function serverList(): Plugin {
   }
 }
 
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so that the server sends each
+ * file compressed without compressing it on every request.
+ */
+export function precompress(): Plugin {
+  let outDir = ''
+  const text = /\.(js|css|html|json|svg)$/
+  return {
+    name: 'fenmarq-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir
+    },
+    closeBundle() {
+      for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+        if (!text.test(name)) continue
+        const file = join(outDir, name)
+        const body = readFileSync(file)
+        writeFileSync(
+          file + '.br',
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 
 /** The client's build; the browser tests' fixture app reuses it with its own root. */
@@ -68,6 +99,7 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
     plugins: [
       vue(),
       serverList(),
+      precompress(),
       Components({
         dts: false,
         // unit tests run without styles: Node cannot load the controls' CSS imports
@@ -82,6 +114,17 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
       emptyOutDir: true,
       target: 'es2020',
       reportCompressedSize: false,
+      modulePreload: {
+        polyfill: false,
+      },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // the home screen and all it needs in one file, fetched beside the entry, not after it
+            groups: [{ name: 'home', test: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/ }],
+          },
+        },
+      },
     },
     server: {
       proxy: Object.fromEntries(

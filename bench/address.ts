@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { provinceTable } from '../app/src/region/tables'
 import { appDist, phone } from './browser'
-import type { Figure } from './run'
+import type { Figure } from './figures'
 
 const THROTTLE = 4
 const RUNS = 10

@@ -1,7 +1,6 @@
 /**
- * The home feed: the first product card of a fresh load on a cheap phone (4× CPU throttling), and the
- * longest task while page 50 is appended to a 500-product feed. Also the product name search at
- * 100 000 products.
+ * The home feed: the longest main-thread task of each of 10 appends to a feed of 500 products, without
+ * throttling and at 4× CPU. Also the product name search at 100 000 products.
  */
 import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
@@ -10,10 +9,10 @@ import { productPage } from '../server/src/lib/catalogue'
 import { seedCatalogue } from '../server/src/seed/catalogue'
 import { SEED_TIME } from '../server/src/seed/context'
 import { appDist, phone } from './browser'
-import type { Figure } from './run'
+import { medianFigure, THROTTLE, type Figure } from './figures'
 
-const THROTTLE = 4
 const FEED = 500
+const APPENDS = 10
 
 /** Copies the on-sale products under new names until there are `count` of them. */
 function growCatalogue(db: Db, count: number): void {
@@ -30,29 +29,6 @@ function growCatalogue(db: Db, count: number): void {
   db.transaction(() => {
     for (let round = 1; onSale() < count; round++) copy.run(`第${round}批`, round, round, count - onSale())
   })()
-}
-
-async function throttled(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-}
-
-async function firstCard(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext(phone)
-  const page = await context.newPage()
-  await throttled(page)
-  await page.goto(url + '/', { waitUntil: 'commit' })
-  const handle = await page.waitForFunction(
-    () => {
-      const card = document.querySelector('.home .shop-card')
-      return card && card.getBoundingClientRect().height > 0 ? performance.now() : 0
-    },
-    undefined,
-    { polling: 'raf', timeout: 30000 },
-  )
-  const ms = (await handle.jsonValue()) as number
-  await context.close()
-  return ms
 }
 
 interface TraceEvent {
@@ -77,32 +53,44 @@ const grow = (page: Page, n: number) =>
       return false
     },
     n,
-    { polling: 150, timeout: 30000 },
+    { polling: 150, timeout: 60000 },
   )
 
-async function longestAppendTask(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext(phone)
-  const page = await context.newPage()
-  await page.goto(url + '/')
-  await page.waitForSelector('.home .shop-card')
-  while ((await cards(page)) < FEED - 10) await grow(page, await cards(page))
-  await page.waitForTimeout(500)
-  // the trace covers just the append: from the scroll to the painted page 50
+/** The longest main-thread task of one append: from the scroll to the painted new page. */
+async function appendTask(page: Page): Promise<number> {
+  const browser = page.context().browser()!
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   })
-  await grow(page, FEED - 1)
-  // let the appended cards paint
+  await grow(page, await cards(page))
+  // let the appended cards and their pictures paint
+  await page.waitForTimeout(300)
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
-  await context.close()
-
   const events = trace.traceEvents
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const onMain = (e: TraceEvent) => mains.some((m) => m.pid === e.pid && m.tid === e.tid)
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e))
   if (!tasks.length) throw new Error('the trace holds no task of the page')
   return Math.max(...tasks.map((e) => (e.dur ?? 0) / 1000))
+}
+
+/** The longest task of each of `APPENDS` appends to a feed of `FEED` cards, without throttling and at 4×. */
+async function appendTasks(browser: Browser, url: string): Promise<{ fast: number[]; slow: number[] }> {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  await page.goto(url + '/')
+  await page.waitForSelector('.home .shop-card')
+  while ((await cards(page)) < FEED - 10) await grow(page, await cards(page))
+  await page.waitForTimeout(500)
+  const fast: number[] = []
+  for (let i = 0; i < APPENDS; i++) fast.push(await appendTask(page))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const slow: number[] = []
+  for (let i = 0; i < APPENDS; i++) slow.push(await appendTask(page))
+  await context.close()
+  return { fast, slow }
 }
 
 /** The median time of a product name search over `runs` runs. */
@@ -149,24 +137,22 @@ export async function feed(browser: Browser): Promise<Figure[]> {
   // first, while the browser is idle
   const search = searchFigures()
   const app = await buildApp({ dbPath: ':memory:', distDir: appDist, sandbox: true, logger: false })
-  growCatalogue(app.legacyDb, FEED)
+  growCatalogue(app.legacyDb, FEED + 2 * APPENDS * 10)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const url = `http://127.0.0.1:${port}`
   try {
+    const { fast, slow } = await appendTasks(browser, url)
     return [
-      {
-        name: 'first product card, 4× CPU throttling, fresh load',
-        value: await firstCard(browser, url),
-        unit: 'ms',
-        budget: 1500,
-      },
-      {
-        name: 'longest task appending page 50 of a 500-product feed',
-        value: await longestAppendTask(browser, url),
-        unit: 'ms',
-        budget: 50,
-      },
+      medianFigure(
+        `feed append to ${FEED} products, longest task, 1× CPU (${APPENDS} appends)`,
+        fast,
+        'ms',
+        16,
+      ),
+      { name: '  the longest of them', value: Math.max(...fast), unit: 'ms', budget: 16 },
+      medianFigure(`feed append, longest task, ${THROTTLE}× CPU (${APPENDS} appends)`, slow, 'ms', 50),
+      { name: '  the longest of them', value: Math.max(...slow), unit: 'ms', budget: 50 },
       ...search,
     ]
   } finally {
