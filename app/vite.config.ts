@@ -38,6 +38,22 @@ export function localFontsOnly(): PostcssPlugin {
   }
 }
 
+/**
+ * Drops the controls' icon font (28 KB gzip, pulled in by any control that may show an icon): the few
+ * icons the app's controls show are drawn from the app's own SVG shapes instead (mui/icons.css).
+ */
+export function noIconFont(): PostcssPlugin {
+  return {
+    postcssPlugin: 'fenmarq-no-icon-font',
+    AtRule: {
+      'font-face'(rule) {
+        if (rule.nodes?.some((n) => n.type === 'decl' && n.prop === 'font-family' && n.value === 'vant-icon'))
+          rule.remove()
+      },
+    },
+  }
+}
+
 /** Writes the servers the client talks to into servers.json: the serving server allows them in its policy. */
 export function serverList(): Plugin {
   let env: Record<string, string> = {}
@@ -106,7 +122,7 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
         resolvers: [VantResolver({ importStyle: o.styles ?? true })],
       }),
     ],
-    css: { postcss: { plugins: [rpxToCalc(), localFontsOnly()] } },
+    css: { postcss: { plugins: [rpxToCalc(), localFontsOnly(), noIconFont()] } },
     // every component is written with setup(); leaving the options API out keeps the first load small
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
     build: {

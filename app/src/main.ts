@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { AppConfig, AppInfo } from './config'
 import { defaultBack } from './mui/components/m-navbar/defaultBack'
+import './mui/icons.css'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
