@@ -56,16 +56,39 @@ const grow = (page: Page, n: number) =>
     { polling: 150, timeout: 60000 },
   )
 
+/**
+ * Scrolls the feed to its end and settles once the next page's cards are in and painted. Watches for
+ * them instead of polling, so that the reading holds the app's work only.
+ */
+const appendOnce = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const el = document.querySelector('.fm-page[data-route="pages/index/index"] .fm-scroll')!
+        const seen = new MutationObserver(() => {
+          seen.disconnect()
+          clearInterval(again)
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+        })
+        seen.observe(document.querySelector('.home .shop-list__columns')!, { childList: true, subtree: true })
+        el.scrollTop = el.scrollHeight
+        // a scroll that did not reach the end is tried again from a little above it
+        const again = setInterval(() => {
+          el.scrollTop = el.scrollHeight - el.clientHeight - 200
+          requestAnimationFrame(() => (el.scrollTop = el.scrollHeight))
+        }, 2000)
+      }),
+  )
+
 /** The longest main-thread task of one append: from the scroll to the painted new page. */
 async function appendTask(page: Page): Promise<number> {
   const browser = page.context().browser()!
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   })
-  await grow(page, await cards(page))
-  // let the appended cards and their pictures paint
+  await appendOnce(page)
+  // the new cards' pictures
   await page.waitForTimeout(300)
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
   const events = trace.traceEvents
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')

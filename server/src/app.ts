@@ -15,7 +15,7 @@ import type { Db } from './data/index'
 import { legacyHandle, type LegacyDb } from './data/legacy'
 import { duringStart, migrateDatabase } from './data/migrate'
 import { sweepTokens } from './lib/auth'
-import { serveClient } from './lib/client'
+import { compressAnswers, serveClient } from './lib/client'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
 import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { installInstance } from './lib/instances'
@@ -185,6 +185,7 @@ export async function buildApp(
     () => sweepOrphanUploads(db, config.uploadDir),
   ])
   setup?.(app)
+  await compressAnswers(app)
   await app.register(multipart)
   await app.register(routes)
   if (existsSync(config.distDir)) await serveClient(app, config)

@@ -51,6 +51,24 @@ describe('the client build', () => {
     }
   })
 
+  it('compresses a large answer of its own as the browser accepts, and leaves a small one and pictures as they are', async () => {
+    const app = await testApp({ distDir: build() })
+    const url = '/h5/agreement.html?type=2'
+    const page = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(page.headers['content-encoding']).toBe('br')
+    const plain = await app.inject({ url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    expect(brotliDecompressSync(page.rawPayload).toString()).toBe(plain.body)
+    const small = await app.inject({
+      url: '/front/user/getVersion?type=1',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    const png = await app.inject({ url: '/static/logo.png', headers: { 'accept-encoding': 'br' } })
+    expect(png.headers['content-encoding']).toBeUndefined()
+  })
+
   it('keeps hashed files for a year and has the shell revalidated, with its policy', async () => {
     const app = await testApp({ distDir: build() })
     const get = (url: string) => app.inject({ url, headers: { 'accept-encoding': 'gzip' } })

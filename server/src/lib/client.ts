@@ -4,7 +4,9 @@
  * on every load so that a new build is picked up, and the shell's content policy.
  */
 import path from 'node:path'
+import { constants } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from '../config'
 import { readClientServers, shellPolicy } from './shell'
@@ -41,4 +43,16 @@ export async function serveClient(app: FastifyInstance, config: ServerConfig): P
   })
   // the root's index is looked up under its compressed names, which a directory index does not have
   app.get('/', (_, reply) => reply.sendFile(SHELL))
+}
+
+/**
+ * Compresses the other answers (the API's JSON, the server's pages) the way the browser accepts, when
+ * they are larger than a packet; at a quick brotli level, as each is compressed as it is sent.
+ */
+export async function compressAnswers(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 }
