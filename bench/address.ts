@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { provinceTable } from '../app/src/region/tables'
-import { appDist, phone } from './browser'
+import { appDist, phone, signIn } from './browser'
 import type { Figure } from './figures'
 
 const THROTTLE = 4
@@ -113,12 +113,7 @@ async function regionInFirstLoad(browser: Browser, url: string): Promise<number>
 }
 
 export async function addressFigures(browser: Browser, url: string): Promise<Figure[]> {
-  const login = await fetch(url + '/front/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000001', pwd: 'Fenmarq@2024', type: 2 }),
-  })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const token = await signIn(url)
   const sizes = chunkSizes()
   const total = sizes.reduce((kb, s) => kb + s.kb, 0)
   const times = await openTimes(browser, url, token)

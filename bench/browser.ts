@@ -27,3 +27,13 @@ export const phone = {
   hasTouch: true,
   locale: 'zh-CN',
 }
+
+/** A sign-in token of the vip3 demo account. */
+export async function signIn(url: string): Promise<string> {
+  const login = await fetch(url + '/front/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000001', pwd: 'Fenmarq@2024', type: 2 }),
+  })
+  return ((await login.json()) as { data: { token: string } }).data.token
+}

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { appDist, phone } from './browser'
+import { appDist, phone, signIn } from './browser'
 import { medianFigure, THROTTLE, type Figure } from './figures'
 
 const LOADS = 5
@@ -194,15 +194,6 @@ async function cartTap(page: Page): Promise<number> {
 }
 
 const gz = (path: string) => gzipSync(readFileSync(join(appDist, path))).length / 1024
-
-async function signIn(url: string): Promise<string> {
-  const login = await fetch(url + '/front/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000001', pwd: 'Fenmarq@2024', type: 2 }),
-  })
-  return ((await login.json()) as { data: { token: string } }).data.token
-}
 
 /** Font files and styles that carry a font, among what was fetched, in KB gzip. */
 function iconFontKb(list: Fetched[]): number {
