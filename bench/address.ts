@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { provinceTable } from '../app/src/region/tables'
-import { appDist, phone, signIn } from './browser'
+import { appDist, markTouch, phone, signIn } from './browser'
 import type { Figure } from './figures'
 
 const THROTTLE = 4
@@ -28,13 +28,6 @@ function chunkSizes(): { province: string; kb: number }[] {
 
 const top = (page: Page) => page.locator('.fm-page:visible').last()
 
-/** Notes when the next finger lands, so that a reading can start there. */
-const markTouch = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __touched: number }
-    w.__touched = 0
-    addEventListener('touchstart', (e) => (w.__touched ||= e.timeStamp), { capture: true, once: true })
-  })
 const PATH = '浙江省/杭州市/西湖区/文新街道'
 
 async function openTimes(browser: Browser, url: string, token: string): Promise<number[]> {

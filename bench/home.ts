@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { appDist, phone, signIn } from './browser'
+import { appDist, markTouch, phone, signIn } from './browser'
 import { medianFigure, THROTTLE, type Figure } from './figures'
 
 const LOADS = 5
@@ -149,14 +149,6 @@ async function coldLoad(browser: Browser, url: string, token?: string) {
     splash: load.splash,
   }
 }
-
-/** Notes when the next finger lands, so that a reading can start there. */
-const markTouch = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __touched: number }
-    w.__touched = 0
-    addEventListener('touchstart', (e) => (w.__touched ||= e.timeStamp), { capture: true, once: true })
-  })
 
 async function detailTap(page: Page): Promise<number> {
   await markTouch(page)
