@@ -2,12 +2,11 @@
  * The home feed: the longest main-thread task of each of 10 appends to a feed of 500 products, without
  * throttling and at 4× CPU. Also the product name search at 100 000 products.
  */
+import { sql } from 'kysely'
 import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
-import { migrate, openDb, type SqliteHandle as Db } from '../server/src/db/index'
+import type { Db } from '../server/src/data/index'
 import { productPage } from '../server/src/lib/catalogue'
-import { seedCatalogue } from '../server/src/seed/catalogue'
-import { SEED_TIME } from '../server/src/seed/context'
 import { appDist, phone } from './browser'
 import { medianFigure, THROTTLE, type Figure } from './figures'
 
@@ -15,20 +14,23 @@ const FEED = 500
 const APPENDS = 10
 
 /** Copies the on-sale products under new names until there are `count` of them. */
-function growCatalogue(db: Db, count: number): void {
-  const copy = db.prepare(
-    `INSERT INTO products (category_id, name, pics, detail_pics, label, supply_type, product_type, postage_cents,
-      retail_cents, sale_qty, quota_qty, status, is_hot, is_season, is_recommend, is_preference, weight_grams, sort,
-      created_at)
-    SELECT category_id, name || ' ' || ?, pics, detail_pics, label, supply_type, product_type, postage_cents,
-      retail_cents + ?, sale_qty, quota_qty, 1, 0, 0, 0, 0, weight_grams, sort + ?, created_at
-    FROM products WHERE status = 1 ORDER BY id LIMIT ?`,
-  )
-  const onSale = () =>
-    (db.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1').get() as { n: number }).n
-  db.transaction(() => {
-    for (let round = 1; onSale() < count; round++) copy.run(`第${round}批`, round, round, count - onSale())
-  })()
+async function growCatalogue(db: Db, count: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const onSale = async () =>
+      Number(
+        (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM products WHERE status = 1`.execute(trx)).rows[0]
+          .n,
+      )
+    for (let round = 1, n = await onSale(); n < count; round++, n = await onSale()) {
+      await sql`INSERT INTO products (category_id, name, pics, detail_pics, label, supply_type, product_type,
+          postage_cents, retail_cents, sale_qty, quota_qty, status, is_hot, is_season, is_recommend, is_preference,
+          weight_grams, sort, created_at)
+        SELECT category_id, name || ' ' || ${`第${round}批`}, pics, detail_pics, label, supply_type, product_type,
+          postage_cents, retail_cents + ${round}, sale_qty, quota_qty, 1, 0, 0, 0, 0, weight_grams, sort + ${round},
+          created_at
+        FROM products WHERE status = 1 ORDER BY id LIMIT ${count - n}`.execute(trx)
+    }
+  })
 }
 
 interface TraceEvent {
@@ -117,50 +119,51 @@ async function appendTasks(browser: Browser, url: string): Promise<{ fast: numbe
 }
 
 /** The median time of a product name search over `runs` runs. */
-function searchTime(db: Db, productName: string, runs = 30): number {
+async function searchTime(db: Db, productName: string, runs = 30): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now()
-    productPage(db, { productName, page: 1, limit: 10, sortTypes: 2 })
+    await productPage(db, { productName, page: 1, limit: 10, sortTypes: 2 })
     times.push(performance.now() - t0)
   }
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)]
 }
 
-function searchFigures(): Figure[] {
-  const db = openDb(':memory:')
-  migrate(db)
-  seedCatalogue({ legacyDb: db, db: null as never, config: {} as never, demoPwdHash: '', now: SEED_TIME })
-  growCatalogue(db, 100_000)
-  const figures: Figure[] = [
-    {
-      name: 'name search, 3+ characters (trigram index), 100 000 products',
-      value: searchTime(db, '冰糖心'),
-      unit: 'ms',
-      budget: 10,
-    },
-    {
-      name: 'name search, 3+ characters with 3 000 matches, 100 000 products',
-      value: searchTime(db, '苹果 第'),
-      unit: 'ms',
-      budget: 50,
-    },
-    {
-      name: 'name search, 2 characters (name index scan), 100 000 products',
-      value: searchTime(db, '苹果'),
-      unit: 'ms',
-      budget: 50,
-    },
-  ]
-  db.close()
-  return figures
+async function searchFigures(): Promise<Figure[]> {
+  // the catalogue without the sandbox's demo accounts and their records
+  const app = await buildApp({ dbPath: ':memory:', sandbox: false, logger: false })
+  try {
+    await growCatalogue(app.db, 100_000)
+    return [
+      {
+        name: 'name search, 3+ characters (trigram index), 100 000 products',
+        value: await searchTime(app.db, '冰糖心'),
+        unit: 'ms',
+        budget: 10,
+      },
+      {
+        name: 'name search, 3+ characters with 3 000 matches, 100 000 products',
+        value: await searchTime(app.db, '苹果 第'),
+        unit: 'ms',
+        budget: 50,
+      },
+      {
+        name: 'name search, 2 characters (name index scan), 100 000 products',
+        value: await searchTime(app.db, '苹果'),
+        unit: 'ms',
+        budget: 50,
+      },
+    ]
+  } finally {
+    await app.close()
+  }
 }
 
 export async function feed(browser: Browser): Promise<Figure[]> {
   // first, while the browser is idle
-  const search = searchFigures()
+  const search = await searchFigures()
   const app = await buildApp({ dbPath: ':memory:', distDir: appDist, sandbox: true, logger: false })
-  growCatalogue(app.legacyDb, FEED + 2 * APPENDS * 10)
+  await growCatalogue(app.db, FEED + 2 * APPENDS * 10)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const url = `http://127.0.0.1:${port}`

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dbRows, dbValue, sql } from '../server/src/testing'
 import {
   a11yFaults,
   fixtureDist,
@@ -85,11 +86,10 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
   let userId: number
 
   const rows = () =>
-    server.app.legacyDb
-      .prepare(
-        'SELECT receipt_name, street, out_address_id, is_default FROM addresses WHERE user_id = ? ORDER BY id',
-      )
-      .all(userId) as { receipt_name: string; street: string; out_address_id: string; is_default: number }[]
+    dbRows<{ receipt_name: string; street: string; out_address_id: string; is_default: number }>(
+      server.app,
+      sql`SELECT receipt_name, street, out_address_id, is_default FROM addresses WHERE user_id = ${userId} ORDER BY id`,
+    )
   const list = () => topPage(page).locator('.address-row')
   const areaRow = () => topPage(page).getByRole('button', { name: /所在地区/ })
 
@@ -98,10 +98,7 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     browser = await launchBrowser()
     ;({ page } = await openPhone(browser, server.url + '/'))
     await signInAs(server, page, '13800000002')
-    userId = server.app.legacyDb
-      .prepare("SELECT id FROM users WHERE phone = '13800000002'")
-      .pluck()
-      .get() as number
+    userId = await dbValue(server.app, sql`SELECT id FROM users WHERE phone = '13800000002'`)
     await topPage(page).getByRole('button', { name: '我的' }).tap()
     await topPage(page).getByText('收货地址', { exact: true }).tap()
   })
@@ -139,7 +136,7 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     expect(await list().first().textContent()).toContain('广东省深圳市南山区粤海街道科技园 8 号')
     // the first address becomes the default
     expect(await list().first().getByText('默认').isVisible()).toBe(true)
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { receipt_name: '李四', street: '粤海街道', out_address_id: '440305007', is_default: 1 },
     ])
     expect(await a11yFaults(page)).toEqual([])
@@ -159,7 +156,7 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     await form.getByRole('button', { name: '保存' }).tap()
     await expect.poll(() => toast(page).textContent()).toBe('修改成功')
     await expect.poll(() => list().first().textContent()).toContain('南山区招商街道')
-    expect(rows()[0]).toMatchObject({ street: '招商街道', is_default: 1 })
+    expect((await rows())[0]).toMatchObject({ street: '招商街道', is_default: 1 })
   })
 
   it('smart-parses pasted text into the fields and the picker, and makes that address the default', async () => {
@@ -187,7 +184,7 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     expect(await list().first().textContent()).toContain('张三 13800000001')
     expect(await list().first().locator('.address-row__tag').textContent()).toBe('默认')
     expect(await list().nth(1).locator('.address-row__tag').count()).toBe(0)
-    expect(rows().map((r) => [r.receipt_name, r.is_default])).toEqual([
+    expect((await rows()).map((r) => [r.receipt_name, r.is_default])).toEqual([
       ['李四', 0],
       ['张三', 1],
     ])
@@ -204,13 +201,13 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     await expect.poll(() => toast(page).textContent()).toBe('修改成功')
     await expect.poll(() => list().first().textContent()).toContain('李四 13912345678')
     expect(await list().first().locator('.address-row__tag').textContent()).toBe('默认')
-    expect(rows().map((r) => r.is_default)).toEqual([1, 0])
+    expect((await rows()).map((r) => r.is_default)).toEqual([1, 0])
 
     await list().filter({ hasText: '李四' }).locator('.address-row__main').tap()
     await topPage(page).getByRole('button', { name: '删除' }).tap()
     await expect.poll(() => toast(page).textContent()).toBe('删除成功')
     await expect.poll(() => list().count()).toBe(1)
-    expect(rows().map((r) => r.receipt_name)).toEqual(['张三'])
+    expect((await rows()).map((r) => r.receipt_name)).toEqual(['张三'])
   })
 })
 

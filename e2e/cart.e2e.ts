@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { centsToText } from '../server/src/lib/money'
+import { dbRow, dbRows, dbRun, dbValue, sql } from '../server/src/testing'
 import {
   drag,
   launchBrowser,
@@ -24,25 +25,24 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
   let addedSku: number
   let soldOutId: number
 
-  const db = () => server.app.legacyDb
   const lines = () =>
-    db()
-      .prepare(
-        'SELECT id, sku_id AS skuId, qty, is_selected AS sel FROM cart_lines WHERE user_id = ? ORDER BY id',
-      )
-      .all(userId) as { id: number; skuId: number; qty: number; sel: number }[]
-  const lineOf = (skuId: number) => lines().find((l) => l.skuId === skuId)
+    dbRows<{ id: number; skuId: number; qty: number; sel: number }>(
+      server.app,
+      sql`SELECT id, sku_id AS "skuId", qty, is_selected AS sel FROM cart_lines WHERE user_id = ${userId} ORDER BY id`,
+    )
+  const lineOf = async (skuId: number) => (await lines()).find((l) => l.skuId === skuId)
   /** the total of the selected, buyable lines, as the server's data says */
-  const expectedTotal = () => {
-    const { cents } = db()
-      .prepare(
-        `SELECT COALESCE(SUM(c.qty * c.retail_cents), 0) AS cents FROM cart_lines c
+  const expectedTotal = async () => {
+    const cents = await dbValue(
+      server.app,
+      sql`SELECT COALESCE(SUM(c.qty * c.retail_cents), 0) FROM cart_lines c
         JOIN products p ON p.id = c.product_id JOIN skus s ON s.id = c.sku_id
-        WHERE c.user_id = ? AND c.is_selected = 1 AND p.status = 1 AND s.stock > 0 AND c.retail_cents IS NOT NULL`,
-      )
-      .get(userId) as { cents: number }
-    return '￥' + centsToText(cents)
+        WHERE c.user_id = ${userId} AND c.is_selected = 1 AND p.status = 1 AND s.stock > 0
+          AND c.retail_cents IS NOT NULL`,
+    )
+    return '￥' + centsToText(Number(cents))
   }
+  const preOrders = () => dbValue(server.app, sql`SELECT COUNT(*) FROM pre_orders WHERE user_id = ${userId}`)
   const total = () => topPage(page).locator('.cart__total b').textContent()
   const cartLine = (): Locator => topPage(page).locator('.cart__swipe', { hasText: product.name }).first()
 
@@ -55,7 +55,7 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
       url: '/front/login',
       payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
     })
-    userId = (db().prepare('SELECT id FROM users WHERE phone = ?').get(PHONE) as { id: number }).id
+    userId = await dbValue(server.app, sql`SELECT id FROM users WHERE phone = ${PHONE}`)
     await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
     await page.reload()
     await topPage(page).locator('.shop-card').first().waitFor()
@@ -68,12 +68,12 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
   it('opens a product from the home feed and marks a sold-out value "缺货"', async () => {
     const card = topPage(page).locator('.shop-card').first()
     const name = (await card.locator('.shop-card__name').textContent())!.replace(/^京东/, '').trim()
-    const row = db().prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: number }
+    const row = (await dbRow<{ id: number }>(server.app, sql`SELECT id FROM products WHERE name = ${name}`))!
     const skus = (
-      db().prepare('SELECT id, sp_data FROM skus WHERE product_id = ? ORDER BY sort, id').all(row.id) as {
-        id: number
-        sp_data: string
-      }[]
+      await dbRows<{ id: number; sp_data: string }>(
+        server.app,
+        sql`SELECT id, sp_data FROM skus WHERE product_id = ${row.id} ORDER BY sort, id`,
+      )
     ).map((s) => ({ id: s.id, values: (JSON.parse(s.sp_data) as { value: string }[]).map((a) => a.value) }))
     product = { id: row.id, name, skus }
     // every unit in stock but one that differs from the first unit in the first group only
@@ -81,10 +81,10 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     const soldOut = skus.find(
       (s) => s.values[0] !== first.values[0] && s.values.slice(1).join() === first.values.slice(1).join(),
     )!
-    db().prepare('UPDATE skus SET stock = 50 WHERE product_id = ?').run(row.id)
-    db().prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(soldOut.id)
+    await dbRun(server.app, sql`UPDATE skus SET stock = 50 WHERE product_id = ${row.id}`)
+    await dbRun(server.app, sql`UPDATE skus SET stock = 0 WHERE id = ${soldOut.id}`)
     soldOutId = soldOut.id
-    db().prepare('DELETE FROM cart_lines WHERE user_id = ? AND product_id = ?').run(userId, row.id)
+    await dbRun(server.app, sql`DELETE FROM cart_lines WHERE user_id = ${userId} AND product_id = ${row.id}`)
     addedSku = first.id
 
     await card.tap()
@@ -106,27 +106,16 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     await confirm.tap()
     await confirm.tap()
     await expect.poll(() => toast(page).textContent()).toBe('加入购物车成功~')
-    expect(lines().filter((l) => l.skuId === addedSku)).toMatchObject([{ qty: 1 }])
+    expect((await lines()).filter((l) => l.skuId === addedSku)).toMatchObject([{ qty: 1 }])
     await expect.poll(() => sheet.isVisible()).toBe(false)
   })
 
   it('buys now: the pre-order is built on the server and the confirmation page opens', async () => {
-    const before = (
-      db().prepare('SELECT COUNT(*) AS n FROM pre_orders WHERE user_id = ?').get(userId) as { n: number }
-    ).n
+    const before = await preOrders()
     const detail = topPage(page)
     await detail.getByRole('button', { name: '立即购买' }).tap()
     await detail.locator('.sku-select__confirm', { hasText: '立即购买' }).tap()
-    await expect
-      .poll(
-        () =>
-          (
-            db().prepare('SELECT COUNT(*) AS n FROM pre_orders WHERE user_id = ?').get(userId) as {
-              n: number
-            }
-          ).n,
-      )
-      .toBe(before + 1)
+    await expect.poll(preOrders).toBe(before + 1)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/order/toOrder')
     await topPage(page).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/detail/detail')
@@ -137,13 +126,13 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     await topPage(page).getByRole('button', { name: '返回' }).tap()
     await topPage(page).getByRole('button', { name: '购物车' }).tap()
     await cartLine().waitFor()
-    await expect.poll(total).toBe(expectedTotal())
+    await expect.poll(total).toBe(await expectedTotal())
 
     await cartLine().getByRole('button', { name: '增加' }).tap()
-    await expect.poll(() => lineOf(addedSku)?.qty).toBe(2)
+    await expect.poll(async () => (await lineOf(addedSku))?.qty).toBe(2)
     await expect.poll(() => cartLine().locator('.cart__num').textContent()).toContain('2')
     await cartLine().getByRole('button', { name: '减少' }).tap()
-    await expect.poll(() => lineOf(addedSku)?.qty).toBe(1)
+    await expect.poll(async () => (await lineOf(addedSku))?.qty).toBe(1)
 
     await cartLine().getByRole('button', { name: '数量' }).tap()
     const keyboard = topPage(page).locator('.m-keyboard:visible')
@@ -151,8 +140,8 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     await keyboard.getByRole('button', { name: '2', exact: true }).tap()
     await expect.poll(() => keyboard.locator('.van-number-keyboard__title').textContent()).toBe('12')
     await keyboard.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => lineOf(addedSku)?.qty).toBe(12)
-    await expect.poll(total).toBe(expectedTotal())
+    await expect.poll(async () => (await lineOf(addedSku))?.qty).toBe(12)
+    await expect.poll(total).toBe(await expectedTotal())
   })
 
   it('changes the unit of a line through the selector', async () => {
@@ -172,8 +161,8 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     }
     await sheet.locator('.sku-select__confirm', { hasText: '确定' }).tap()
     await expect.poll(() => toast(page).textContent()).toBe('修改购物车成功~')
-    await expect.poll(() => lineOf(other.id)?.qty).toBe(12)
-    expect(lineOf(addedSku)).toBeUndefined()
+    await expect.poll(async () => (await lineOf(other.id))?.qty).toBe(12)
+    expect(await lineOf(addedSku)).toBeUndefined()
     addedSku = other.id
     await expect.poll(() => cartLine().locator('.cart__sku').textContent()).toContain(other.values.at(-1))
   })
@@ -183,34 +172,33 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     const groupTick = group.locator('.cart__group-head .cart__tick')
     await groupTick.tap()
     await expect.poll(() => groupTick.getAttribute('aria-pressed')).toBe('false')
-    await expect.poll(() => lineOf(addedSku)?.sel).toBe(2)
-    await expect.poll(total).toBe(expectedTotal())
+    await expect.poll(async () => (await lineOf(addedSku))?.sel).toBe(2)
+    await expect.poll(total).toBe(await expectedTotal())
     await groupTick.tap()
-    await expect.poll(() => lineOf(addedSku)?.sel).toBe(1)
+    await expect.poll(async () => (await lineOf(addedSku))?.sel).toBe(1)
 
     const all = topPage(page).locator('.cart__all')
     // one seeded line is not selected, so the overall box starts unticked
     expect(await all.getAttribute('aria-pressed')).toBe('false')
     await all.tap()
     await expect.poll(() => all.getAttribute('aria-pressed')).toBe('true')
-    await expect.poll(total).toBe(expectedTotal())
+    await expect.poll(total).toBe(await expectedTotal())
     await all.tap()
     await expect.poll(() => all.getAttribute('aria-pressed')).toBe('false')
     await expect.poll(total).toBe('￥0.00')
     await all.tap()
-    await expect.poll(total).toBe(expectedTotal())
+    await expect.poll(total).toBe(await expectedTotal())
     expect(await total()).not.toBe('￥0.00')
   })
 
   it('checks out: the pre-order is built from the selected lines and the confirmation page opens', async () => {
-    const count = () =>
-      (db().prepare('SELECT COUNT(*) AS n FROM pre_orders WHERE user_id = ?').get(userId) as { n: number }).n
-    const before = count()
+    const before = await preOrders()
     await topPage(page).getByRole('button', { name: '结算' }).tap()
-    await expect.poll(count).toBe(before + 1)
-    const latest = db()
-      .prepare('SELECT groups FROM pre_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC')
-      .get(userId) as { groups: string }
+    await expect.poll(preOrders).toBe(before + 1)
+    const latest = (await dbRow<{ groups: string }>(
+      server.app,
+      sql`SELECT groups FROM pre_orders WHERE user_id = ${userId} ORDER BY created_at DESC LIMIT 1`,
+    ))!
     const skus = (JSON.parse(latest.groups) as { lines: { skuId: number }[] }[]).flatMap((g) =>
       g.lines.map((l) => l.skuId),
     )
@@ -235,7 +223,7 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     await expect
       .poll(() => topPage(page).locator('.cart__empty').textContent())
       .toContain('您还没有添加商品，快去选购叭~')
-    expect(lines()).toEqual([])
+    expect(await lines()).toEqual([])
     await expect.poll(() => topPage(page).locator('.m-tabbar__badge').count()).toBe(0)
   })
 })

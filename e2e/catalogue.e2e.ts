@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dbValue, sql } from '../server/src/testing'
 import { drag, launchBrowser, noBrowser, openPhone, startServer, topPage, type TestServer } from './harness'
 
 describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
@@ -27,12 +28,7 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
       const pages = [...document.querySelectorAll<HTMLElement>('.fm-page')].filter((p) => p.offsetParent)
       pages[pages.length - 1].querySelector('.fm-scroll')!.scrollTop = y
     }, y)
-  const onSale = () =>
-    (
-      server.app.legacyDb.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1').get() as {
-        n: number
-      }
-    ).n
+  const onSale = () => dbValue(server.app, sql`SELECT COUNT(*) FROM products WHERE status = 1`)
   const back = () => top().locator('.m-navbar__back').tap()
 
   it('shows every module and the feed', async () => {
@@ -61,7 +57,7 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
   })
 
   it('scrolls the feed to its end, where "我是有底线的~" shows', async () => {
-    const total = onSale()
+    const total = await onSale()
     // a finger that reaches the end, backs off a little when nothing comes, and comes back
     const swipeToEnd = () =>
       page.evaluate(() => {

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findPage } from '../app/src/pages'
 import { centsToText, textToCents } from '../server/src/lib/money'
+import { dbRow, dbRows, dbRun, dbValue, sql } from '../server/src/testing'
 import {
   a11yFaults,
   fixtureDist,
@@ -33,24 +34,16 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
   let browser: Browser
   const contexts: BrowserContext[] = []
 
-  const db = () => server.app.legacyDb
-  const userId = (phone: string) =>
-    db().prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+  const userId = (phone: string) => dbValue(server.app, sql`SELECT id FROM users WHERE phone = ${phone}`)
   const settled = (page: Page) => expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
   const shot = (page: Page, name: string) =>
     SHOTS ? page.screenshot({ path: `${SHOTS}/${name}.png` }) : null
-  const latestOrders = (phone: string, n: number) =>
-    db()
-      .prepare(
-        'SELECT id, status, supply_type, freight_cents, order_cents FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(userId(phone), n) as {
-      id: number
-      status: number
-      supply_type: number
-      freight_cents: number
-      order_cents: number
-    }[]
+  const latestOrders = async (phone: string, n: number) =>
+    dbRows<{ id: number; status: number; supply_type: number; freight_cents: number; order_cents: number }>(
+      server.app,
+      sql`SELECT id, status, supply_type, freight_cents, order_cents FROM orders
+      WHERE user_id = ${await userId(phone)} ORDER BY id DESC LIMIT ${n}`,
+    )
 
   async function signIn(phone: string): Promise<{ page: Page; context: BrowserContext; token: string }> {
     const { page, context } = await openPhone(browser, server.url + '/')
@@ -71,9 +64,10 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
   async function buyNow(page: Page): Promise<void> {
     const card = topPage(page).locator('.shop-card').first()
     const name = (await card.locator('.shop-card__name').textContent())!.replace(/^京东/, '').trim()
-    db()
-      .prepare('UPDATE skus SET stock = 50 WHERE product_id = (SELECT id FROM products WHERE name = ?)')
-      .run(name)
+    await dbRun(
+      server.app,
+      sql`UPDATE skus SET stock = 50 WHERE product_id = (SELECT id FROM products WHERE name = ${name})`,
+    )
     await card.tap()
     const detail = topPage(page)
     await detail.locator('.detail__name').waitFor()
@@ -120,10 +114,10 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await expect.poll(() => top.locator('.to-order__remark-text').textContent()).toBe('放在门口')
 
     const total = await due(page)
-    const before = db().prepare('SELECT balance_cents FROM users WHERE phone = ?').pluck().get(VIP3) as number
-    const orderCount = () =>
-      db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(userId(VIP3))
-    const ordersBefore = orderCount() as number
+    const before = await dbValue(server.app, sql`SELECT balance_cents FROM users WHERE phone = ${VIP3}`)
+    const orderCount = async () =>
+      dbValue(server.app, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${await userId(VIP3)}`)
+    const ordersBefore = await orderCount()
     await way(page, '余额支付').tap()
     await top.getByRole('button', { name: '立即支付' }).tap()
     const confirm = top.locator('.pay-confirm')
@@ -144,9 +138,13 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await expect
       .poll(() => topPage(page).locator('.my__value', { hasText: '余额' }).locator('strong').textContent())
       .toBe(after)
-    const [order] = latestOrders(VIP3, 1)
-    expect([order.status, centsToText(order.order_cents), orderCount()]).toEqual([2, total, ordersBefore + 1])
-    expect(db().prepare('SELECT order_remarks FROM orders WHERE id = ?').pluck().get(order.id)).toBe(
+    const [order] = await latestOrders(VIP3, 1)
+    expect([order.status, centsToText(order.order_cents), await orderCount()]).toEqual([
+      2,
+      total,
+      ordersBefore + 1,
+    ])
+    expect(await dbValue(server.app, sql`SELECT order_remarks FROM orders WHERE id = ${order.id}`)).toBe(
       '放在门口',
     )
   })
@@ -167,8 +165,10 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await top.getByRole('button', { name: '立即支付' }).tap()
     await top.locator('.pay-confirm').getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => route(page)).toBe('pages/my/my')
-    const [order] = latestOrders(VIP3, 1)
-    expect(db().prepare('SELECT receipt_name, province FROM orders WHERE id = ?').get(order.id)).toEqual({
+    const [order] = await latestOrders(VIP3, 1)
+    expect(
+      await dbRow(server.app, sql`SELECT receipt_name, province FROM orders WHERE id = ${order.id}`),
+    ).toEqual({
       receipt_name: '林大山',
       province: '新疆维吾尔自治区',
     })
@@ -182,17 +182,17 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
 
   it('from a cart of two supply groups: two orders with their own freight, paid by WeChat on the sandbox pay page', async () => {
     const { page, context, token } = await signIn(VIP3)
-    const pick = (supplyType: number) =>
-      db()
-        .prepare(
-          `SELECT p.id AS productId, s.id AS skuId FROM products p JOIN skus s ON s.product_id = p.id
-          WHERE p.status = 1 AND p.supply_type = ? AND s.stock > 5 AND s.start_purchase_qty <= 1 AND p.quota_qty = 0
-          ORDER BY p.id LIMIT 1`,
-        )
-        .get(supplyType) as { productId: number; skuId: number }
-    db().prepare('DELETE FROM cart_lines WHERE user_id = ?').run(userId(VIP3))
+    const pick = async (supplyType: number) =>
+      (await dbRow<{ productId: number; skuId: number }>(
+        server.app,
+        sql`SELECT p.id AS "productId", s.id AS "skuId" FROM products p JOIN skus s ON s.product_id = p.id
+        WHERE p.status = 1 AND p.supply_type = ${supplyType} AND s.stock > 5 AND s.start_purchase_qty <= 1
+          AND p.quota_qty = 0
+        ORDER BY p.id, s.id LIMIT 1`,
+      ))!
+    await dbRun(server.app, sql`DELETE FROM cart_lines WHERE user_id = ${await userId(VIP3)}`)
     for (const supplyType of [1, 88]) {
-      const { productId, skuId } = pick(supplyType)
+      const { productId, skuId } = await pick(supplyType)
       const added = await server.app.inject({
         method: 'POST',
         url: '/front/home/addAShoppingCart',
@@ -228,7 +228,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     expect(await a11yFaults(cashier)).toEqual([])
     await expect.poll(() => route(page)).toBe('pages/my/my')
 
-    const placed = latestOrders(VIP3, 2)
+    const placed = await latestOrders(VIP3, 2)
     expect(placed.map((o) => o.status)).toEqual([1, 1])
     const freight = (o: (typeof placed)[number]) =>
       o.freight_cents === 0 ? '免运费' : '￥' + centsToText(o.freight_cents)
@@ -240,7 +240,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
 
     await cashier.getByRole('button', { name: '确认支付' }).tap()
     await cashier.getByText('支付成功').waitFor()
-    expect(latestOrders(VIP3, 2).map((o) => o.status)).toEqual([2, 2])
+    expect((await latestOrders(VIP3, 2)).map((o) => o.status)).toEqual([2, 2])
     await cashier.close()
   })
 
@@ -255,14 +255,14 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await way(page, '支付宝支付').tap()
     await topPage(page).getByRole('button', { name: '立即支付' }).tap()
     await expect.poll(() => route(page)).toBe('pages/order/payH5')
-    const [order] = latestOrders(VIP3, 1)
+    const [order] = await latestOrders(VIP3, 1)
     const frame = page.frameLocator('.pay-h5__view')
     await frame.getByRole('button', { name: '确认支付' }).waitFor()
     await shot(page, 'payH5')
     expect(await a11yFaults(page)).toEqual([])
     await frame.getByRole('button', { name: '确认支付' }).tap()
     await frame.getByText('支付成功').waitFor()
-    expect(latestOrders(VIP3, 1)[0]).toMatchObject({ id: order.id, status: 2 })
+    expect((await latestOrders(VIP3, 1))[0]).toMatchObject({ id: order.id, status: 2 })
 
     // the web page hands over to the payment app: the app goes to the background and comes back
     const setVisible = (visible: boolean) =>
@@ -294,13 +294,16 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
       await expect.poll(() => route(page)).toBe('pages/my/my')
       await cashier.getByRole('button', { name: result }).tap()
       await cashier.getByRole('heading', { name: result === '确认支付' ? '支付成功' : '支付失败' }).waitFor()
-      expect(latestOrders(VIP3, 1)[0].status).toBe(status)
+      expect((await latestOrders(VIP3, 1))[0].status).toBe(status)
       await cashier.close()
     }
   })
 
   it('shows every hint: an account short of balance and contribution, and a shopper without an address', async () => {
-    db().prepare('UPDATE users SET balance_cents = 1, community_integral_cents = 1 WHERE phone = ?').run(VIP3)
+    await dbRun(
+      server.app,
+      sql`UPDATE users SET balance_cents = 1, community_integral_cents = 1 WHERE phone = ${VIP3}`,
+    )
     const rich = await signIn(VIP3)
     await buyNow(rich.page)
     const top = topPage(rich.page)
@@ -349,30 +352,25 @@ describe.skipIf(noBrowser)('the payment popup of an unpaid order', () => {
     const headers = { authorization: `Bearer ${login.json().data.token}` }
     const post = async (url: string, payload: object) =>
       (await app.inject({ method: 'POST', url, headers, payload })).json().data
-    const line = app.legacyDb
-      .prepare(
-        `SELECT p.id AS productId, s.id AS productSkuId FROM products p JOIN skus s ON s.product_id = p.id
-        WHERE p.status = 1 AND p.supply_type = 88 AND s.stock > 0 AND s.start_purchase_qty <= 1 ORDER BY p.id LIMIT 1`,
-      )
-      .get() as { productId: number; productSkuId: number }
+    const line = (await dbRow<{ productId: number; productSkuId: number }>(
+      app,
+      sql`SELECT p.id AS "productId", s.id AS "productSkuId" FROM products p JOIN skus s ON s.product_id = p.id
+      WHERE p.status = 1 AND p.supply_type = 88 AND s.stock > 0 AND s.start_purchase_qty <= 1
+      ORDER BY p.id, s.id LIMIT 1`,
+    ))!
     const [group] = await post('/front/order/preOrder', [{ ...line, payQty: 1 }])
-    const addressId = app.legacyDb
-      .prepare('SELECT id FROM addresses WHERE is_default = 1 AND out_address_id = ?')
-      .pluck()
-      .get('330106013')
+    const addressId = await dbValue(
+      app,
+      sql`SELECT id FROM addresses WHERE is_default = 1 AND out_address_id = '330106013'`,
+    )
     const placed = await post('/front/order/placeAnOrder', [
       { addressId, outAddressId: '330106013', payWay: 1, supplyType: group.supplyType, key: group.key },
     ])
-    const order = app.legacyDb
-      .prepare('SELECT id, user_id, order_cents FROM orders WHERE id = ?')
-      .get(placed.orderId) as {
-      id: number
-      user_id: number
-      order_cents: number
-    }
-    app.legacyDb
-      .prepare('UPDATE users SET balance_cents = ? WHERE id = ?')
-      .run(order.order_cents, order.user_id)
+    const order = (await dbRow<{ id: number; user_id: number; order_cents: number }>(
+      app,
+      sql`SELECT id, user_id, order_cents FROM orders WHERE id = ${placed.orderId}`,
+    ))!
+    await dbRun(app, sql`UPDATE users SET balance_cents = ${order.order_cents} WHERE id = ${order.user_id}`)
     const price = centsToText(order.order_cents)
 
     const { page, context } = await openPhone(browser, server.url + '/')
@@ -398,10 +396,8 @@ describe.skipIf(noBrowser)('the payment popup of an unpaid order', () => {
     expect(await a11yFaults(page)).toEqual([])
     await confirm.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => route(page)).toBe('pages/my/my')
-    expect(app.legacyDb.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(2)
-    expect(
-      app.legacyDb.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(order.user_id),
-    ).toBe(0)
+    expect(await dbValue(app, sql`SELECT status FROM orders WHERE id = ${order.id}`)).toBe(2)
+    expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${order.user_id}`)).toBe(0)
     await context.close()
   })
 })

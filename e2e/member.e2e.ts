@@ -1,5 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
+import type { RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dbRows, dbValue, sql } from '../server/src/testing'
 import {
   a11yFaults,
   drag,
@@ -21,14 +23,9 @@ describe.skipIf(noBrowser)(
 
     const top = () => topPage(page)
     const route = () => top().getAttribute('data-route')
-    const db = () => server.app.legacyDb
-    const userId = (phone: string) =>
-      db().prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
-    const count = (sql: string, ...args: unknown[]) =>
-      db()
-        .prepare(sql)
-        .pluck()
-        .get(...args) as number
+    /** the number a query counts, on the server's database */
+    const count = (query: RawBuilder<unknown>) => dbValue(server.app, query)
+    const phoneOf = (phone: string) => sql`(SELECT id FROM users WHERE phone = ${phone})`
     /** what fades in (a popup, a toast) has done so: axe reads colours as they end up */
     const faded = () =>
       expect
@@ -105,7 +102,9 @@ describe.skipIf(noBrowser)(
         expect(await a11yFaults(page)).toEqual([])
 
         await swipeToEnd()
-        const total = count('SELECT COUNT(*) FROM balance_records WHERE user_id = ?', userId('13800000001'))
+        const total = await count(
+          sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${phoneOf('13800000001')}`,
+        )
         expect(total).toBeGreaterThan(10)
         await expect.poll(() => cards.count()).toBe(total)
         // the header has turned white with a dark title
@@ -140,7 +139,9 @@ describe.skipIf(noBrowser)(
         )
         expect(await a11yFaults(page)).toEqual([])
         await swipeToEnd()
-        const days = count('SELECT COUNT(*) FROM grade_records WHERE user_id = ?', userId('13800000001'))
+        const days = await count(
+          sql`SELECT COUNT(*) FROM grade_records WHERE user_id = ${phoneOf('13800000001')}`,
+        )
         await expect.poll(() => cards.count()).toBe(days)
         const changes = (await cards.allInnerTexts()).map((t) => /当日变更:(\S+)/.exec(t)![1])
         expect(changes.some((c) => c.startsWith('-'))).toBe(true)
@@ -152,13 +153,10 @@ describe.skipIf(noBrowser)(
         const rows = top().locator('.rules__table tbody tr')
         await expect.poll(() => rows.count()).toBe(7)
         const expected = (
-          db()
-            .prepare('SELECT grade, start_cents, divide_ratio FROM grade_rules WHERE id <> 1 ORDER BY grade')
-            .all() as {
-            grade: number
-            start_cents: number
-            divide_ratio: number
-          }[]
+          await dbRows<{ grade: number; start_cents: number; divide_ratio: number }>(
+            server.app,
+            sql`SELECT grade, start_cents, divide_ratio FROM grade_rules WHERE grade <> 0 ORDER BY grade`,
+          )
         ).map((r) => `VIP${r.grade}\t${Math.floor(r.start_cents / 100)}\t${r.divide_ratio}%`)
         expect(await rows.allInnerTexts()).toEqual(expected)
         expect(await a11yFaults(page)).toEqual([])
@@ -215,7 +213,9 @@ describe.skipIf(noBrowser)(
         })
         await expect.poll(() => top().locator('.collection__name').allInnerTexts()).toEqual([names[0]])
         expect(toggles).toHaveLength(1)
-        expect(count('SELECT COUNT(*) FROM favourites WHERE user_id = ?', userId('13800000002'))).toBe(1)
+        expect(
+          await count(sql`SELECT COUNT(*) FROM favourites WHERE user_id = ${phoneOf('13800000002')}`),
+        ).toBe(1)
 
         await top().getByRole('button', { name: '清空', exact: true }).tap()
         const popup = top().locator('.collection__confirm')
@@ -227,7 +227,9 @@ describe.skipIf(noBrowser)(
         await expect
           .poll(() => top().locator('.collection__empty').textContent())
           .toContain('暂时没有收藏信息~')
-        expect(count('SELECT COUNT(*) FROM favourites WHERE user_id = ?', userId('13800000002'))).toBe(0)
+        expect(
+          await count(sql`SELECT COUNT(*) FROM favourites WHERE user_id = ${phoneOf('13800000002')}`),
+        ).toBe(0)
         await faded()
         expect(await a11yFaults(page)).toEqual([])
       })

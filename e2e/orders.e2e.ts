@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { product } from '../server/src/routes/cart.fixtures'
+import { addProduct } from '../server/src/routes/cart.fixtures'
+import { dbRow, dbRows, dbValue, sql } from '../server/src/testing'
 import {
   a11yFaults,
   drag,
@@ -24,18 +25,16 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
   let token: string
   let userId: number
 
-  const db = () => server.app.legacyDb
   const top = () => topPage(page)
   const route = () => top().getAttribute('data-route')
   const title = () => top().locator('.m-navbar__title').textContent()
   const tapButton = (name: string) => top().getByRole('button', { name, exact: true }).first().tap()
-  const statusOf = (id: number) => db().prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+  const statusOf = (id: number) => dbValue(server.app, sql`SELECT status FROM orders WHERE id = ${id}`)
   // the cards of the tab on screen; the other tabs keep theirs beside it
   const card = (name: string) =>
     top().locator('.order-list__page:not(.is-idle) .order-card', { hasText: name }).first()
   const noOverlay = () => expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
-  const balance = () =>
-    db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number
+  const balance = () => dbValue(server.app, sql`SELECT balance_cents FROM users WHERE id = ${userId}`)
 
   async function api(method: 'GET' | 'POST', url: string, payload?: object) {
     const res = await server.app.inject({
@@ -51,13 +50,14 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
 
   /** Places one order of one new product through pre-order and placing, as the checkout does. */
   async function place(name: string, payWay: number, cents = 1250, qty = 2): Promise<number> {
-    const p = product(server.app, { name, supplyType: 3, skus: [{ cents, stock: 20 }] })
+    const p = await addProduct(server.app, { name, supplyType: 3, skus: [{ cents, stock: 20 }] })
     const [group] = await api('POST', '/front/order/preOrder', [
       { productId: p.id, productSkuId: p.skus[0], payQty: qty },
     ])
-    const address = db()
-      .prepare('SELECT id, out_address_id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id')
-      .get(userId) as { id: number; out_address_id: string }
+    const address = (await dbRow<{ id: number; out_address_id: string }>(
+      server.app,
+      sql`SELECT id, out_address_id FROM addresses WHERE user_id = ${userId} ORDER BY is_default DESC, id`,
+    ))!
     const placed = await api('POST', '/front/order/placeAnOrder', [
       {
         addressId: address.id,
@@ -101,7 +101,7 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
     })
     token = login.json().data.token
-    userId = db().prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PHONE) as number
+    userId = await dbValue(server.app, sql`SELECT id FROM users WHERE phone = ${PHONE}`)
     await page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
     await page.reload()
     await top().getByRole('button', { name: '我的' }).waitFor()
@@ -149,15 +149,15 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
     })
 
     it('is paid from the balance through the payment popup', async () => {
-      const before = balance()
+      const before = await balance()
       await tapButton('去支付')
       const popup = page.locator('.order-pay:visible')
       await popup.getByRole('radio', { name: /余额支付/ }).tap()
       await popup.getByRole('button', { name: '确认支付' }).tap()
       await page.locator('.pay-confirm:visible').getByRole('button', { name: '确定' }).tap()
       await expect.poll(route).toBe('pages/my/my')
-      expect(statusOf(orderId)).toBe(2)
-      expect(balance()).toBe(before - 2500)
+      expect(await statusOf(orderId)).toBe(2)
+      expect(await balance()).toBe(before - 2500)
     })
 
     it('is shipped in two parcels; the list, then one parcel with its courier and timeline', async () => {
@@ -168,18 +168,20 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       await expect.poll(() => top().locator('.parcels__name').allTextContents()).toEqual(['包裹 1', '包裹 2'])
       expect(await a11yFaults(page)).toEqual([])
 
-      const [, second] = db()
-        .prepare('SELECT logistic_name, logistic_code FROM parcels WHERE order_id = ? ORDER BY id')
-        .all(orderId) as { logistic_name: string; logistic_code: string }[]
+      const [, second] = await dbRows<{ logistic_name: string; logistic_code: string }>(
+        server.app,
+        sql`SELECT logistic_name, logistic_code FROM parcels WHERE order_id = ${orderId} ORDER BY id`,
+      )
       await top().locator('.parcels__row').nth(1).tap()
       await expect.poll(route).toBe('pages/order/logistics/detail')
       await expect
         .poll(() => top().locator('.tracks__courier').textContent())
         .toBe(`${second.logistic_name}:${second.logistic_code}`)
       expect(await top().locator('.tracks__title').first().textContent()).toMatch(/^已下单 \d{4}-\d\d-\d\d /)
-      const o = db()
-        .prepare('SELECT receipt_name AS n, receipt_phone AS p, province, city FROM orders WHERE id = ?')
-        .get(orderId) as { n: string; p: string; province: string; city: string }
+      const o = (await dbRow<{ n: string; p: string; province: string; city: string }>(
+        server.app,
+        sql`SELECT receipt_name AS n, receipt_phone AS p, province, city FROM orders WHERE id = ${orderId}`,
+      ))!
       expect(await top().locator('.tracks__receiver').textContent()).toContain(
         `${o.n}，${o.p}，${o.province}${o.city}`,
       )
@@ -193,7 +195,7 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       await card('有机红薯').getByRole('button', { name: '确认收货' }).tap()
       await page.locator('.order-confirm:visible').getByRole('button', { name: '确定' }).tap()
       await expect.poll(() => toast(page).textContent()).toBe('操作成功')
-      expect(statusOf(orderId)).toBe(4)
+      expect(await statusOf(orderId)).toBe(4)
       await expect.poll(() => card('有机红薯').count()).toBe(0)
       await top().locator('.order-list__tabs').getByRole('button', { name: '全部' }).tap()
       await expect.poll(() => card('有机红薯').locator('.order-card__state').textContent()).toBe('已完成')
@@ -202,9 +204,9 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
   })
 
   it('cancels a paid order with a reason; the balance comes back on the my tab', async () => {
-    const start = balance()
+    const start = await balance()
     const orderId = await place('高山茶油 500ml', 4, 3999, 1)
-    expect(balance()).toBe(start - 3999)
+    expect(await balance()).toBe(start - 3999)
     await openMyTab()
     await openOrders('待发货')
     const order = card('高山茶油')
@@ -225,7 +227,7 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
     await tapButton('提交')
     await expect.poll(route).toBe('pages/order/detail')
     await expect.poll(title).toBe('已取消')
-    expect(statusOf(orderId)).toBe(5)
+    expect(await statusOf(orderId)).toBe(5)
     expect(await top().locator('.od-refund').textContent()).toContain('申请退款￥39.99退款成功')
     expect(await top().locator('.od-row', { hasText: '订单取消原因' }).textContent()).toContain(
       '价格有点贵(在别家看到更便宜的🍵)',
@@ -234,13 +236,13 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
     await expect.poll(route).toBe('pages/order/list')
     await back()
     await expect.poll(route).toBe('pages/my/my')
-    expect(balance()).toBe(start)
+    expect(await balance()).toBe(start)
     const shown = top().locator('.my__value', { hasText: '余额' }).locator('strong')
     await expect.poll(() => shown.textContent()).toBe(`￥${(start / 100).toFixed(2)}`)
   })
 
   it('files an after-sales application with two pictures; approved in the sandbox, it shows in the refund tab', async () => {
-    const start = balance()
+    const start = await balance()
     const orderId = await place('赣南脐橙 10斤', 4, 4680, 1)
     await api('POST', '/sandbox/ship', { orderId })
     await openOrders('待收货')
@@ -275,13 +277,13 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       .toContain('退款/售后')
     await expect.poll(() => card('赣南脐橙').locator('.order-card__state').textContent()).toBe('退款中')
 
-    const refund = db().prepare('SELECT id, pics FROM refunds WHERE order_id = ?').get(orderId) as {
-      id: number
-      pics: string
-    }
+    const refund = (await dbRow<{ id: number; pics: string }>(
+      server.app,
+      sql`SELECT id, pics FROM refunds WHERE order_id = ${orderId}`,
+    ))!
     expect(refund.pics.split(';')).toHaveLength(2)
     expect(await api('POST', '/sandbox/refund', { orderDtlId: refund.id, approve: true })).toBe(true)
-    expect(balance()).toBe(start)
+    expect(await balance()).toBe(start)
     // pull down to see the merchant's answer
     await drag(page, { x: 180, y: 300 }, { x: 180, y: 620 })
     await expect.poll(() => card('赣南脐橙').locator('.order-card__state').textContent()).toBe('退款成功')

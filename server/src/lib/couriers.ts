@@ -2,10 +2,12 @@
  * The sandbox's merchant and couriers: shipping paid orders in parcels, tracking numbers, and track
  * points that follow from the time a parcel left, so nothing waits on a timer or lives in memory.
  */
-import type { LegacyDb as Db } from '../data/legacy'
+import type { Db } from '../data/index'
+import { findOrder, moveOrder } from '../data/orders'
+import { findParcelOf, insertParcels, ordersDueToShip, parcelsOfOrder, type ParcelRow } from '../data/parcels'
 import { chinaTime } from './catalogue'
 import { ApiError } from './envelope'
-import { expireUnpaidOrders, STATUS_PAID, STATUS_SHIPPED } from './orders'
+import { changeOrRefuse, expireUnpaidOrders, STATUS_PAID, STATUS_SHIPPED } from './orders'
 
 /** A paid order of the sandbox ships itself this long after payment, when it is next read. */
 export const SHIP_AFTER_MS = 2 * 60_000
@@ -45,16 +47,6 @@ const STAGES: { at: number; statusCode: number; context: (p: ParcelRow) => strin
   },
 ]
 
-interface ParcelRow {
-  id: number
-  order_id: number
-  logistic_name: string
-  logistic_code: string
-  shipped_at: number
-  city: string
-  region: string
-}
-
 const warehouse = (p: ParcelRow) => WAREHOUSES[p.order_id % WAREHOUSES.length]
 
 /** A tracking number that looks like the courier's own, the same for the same parcel. */
@@ -64,37 +56,34 @@ function trackingNumber(prefix: string, orderId: number, n: number): string {
 }
 
 /** Ships a paid order in `parcels` parcels; a refusal when it is not awaiting shipment. */
-export function shipOrder(db: Db, orderId: number, parcels: number, now: number): void {
-  db.transaction(() => {
-    const o = db.prepare('SELECT id, status, supply_type FROM orders WHERE id = ?').get(orderId) as
-      { id: number; status: number; supply_type: number } | undefined
-    if (!o) throw new ApiError(404, '订单不存在')
-    const shipped = db
-      .prepare('UPDATE orders SET status = ?, shipped_at = ? WHERE id = ? AND status = ?')
-      .run(STATUS_SHIPPED, now, o.id, STATUS_PAID)
-    if (shipped.changes === 0) throw new ApiError(400, '只有待发货的订单可以发货')
-    const insert = db.prepare(
-      'INSERT INTO parcels (order_id, logistic_name, logistic_code, shipped_at) VALUES (?, ?, ?, ?)',
-    )
-    for (let n = 0; n < parcels; n++) {
-      const courier = o.supply_type === 1 ? JD_COURIER : COURIERS[(o.id + n) % COURIERS.length]
-      insert.run(o.id, courier.name, trackingNumber(courier.prefix, o.id, n), now)
+export function shipOrder(db: Db, orderId: number, parcels: number, now: number): Promise<void> {
+  return changeOrRefuse(db, async (trx) => {
+    const o = await findOrder(trx, orderId)
+    if (!o) return new ApiError(404, '订单不存在')
+    if (!(await moveOrder(trx, o.id, STATUS_PAID, STATUS_SHIPPED, { shipped_at: now }))) {
+      return new ApiError(400, '只有待发货的订单可以发货')
     }
-  })()
+    await insertParcels(
+      trx,
+      Array.from({ length: parcels }, (_, n) => {
+        const courier = o.supply_type === 1 ? JD_COURIER : COURIERS[(o.id + n) % COURIERS.length]
+        return {
+          order_id: o.id,
+          logistic_name: courier.name,
+          logistic_code: trackingNumber(courier.prefix, o.id, n),
+          shipped_at: now,
+        }
+      }),
+    )
+  })
 }
 
 /** Ships the user's paid orders whose time has come: two parcels for orders of several lines. */
-export function shipDueOrders(db: Db, userId: number, now: number): number[] {
-  const due = db
-    .prepare(
-      `SELECT o.id, (SELECT COUNT(*) FROM order_lines WHERE order_id = o.id) AS lines FROM orders o
-      WHERE o.user_id = ? AND o.status = ? AND o.auto_ship = 1 AND o.paid_at <= ?`,
-    )
-    .all(userId, STATUS_PAID, now - SHIP_AFTER_MS) as { id: number; lines: number }[]
+export async function shipDueOrders(db: Db, userId: number, now: number): Promise<number[]> {
   const shipped: number[] = []
-  for (const o of due) {
+  for (const o of await ordersDueToShip(db, userId, now - SHIP_AFTER_MS)) {
     try {
-      shipOrder(db, o.id, Math.min(o.lines, 2), now)
+      await shipOrder(db, o.id, Math.min(o.lines, 2), now)
       shipped.push(o.id)
     } catch (e) {
       // cancelled or shipped by another request meanwhile
@@ -108,9 +97,14 @@ export function shipDueOrders(db: Db, userId: number, now: number): number[] {
  * Brings the user's orders up to date before they are read or changed: unpaid orders past their
  * window are cancelled, and in the sandbox paid orders ship when their time has come.
  */
-export function settleOrders(db: Db, userId: number, sandbox: boolean, now = Date.now()): void {
-  expireUnpaidOrders(db, now, userId)
-  if (sandbox) shipDueOrders(db, userId, now)
+export async function settleOrders(
+  db: Db,
+  userId: number,
+  sandbox: boolean,
+  now = Date.now(),
+): Promise<void> {
+  await expireUnpaidOrders(db, now, userId)
+  if (sandbox) await shipDueOrders(db, userId, now)
 }
 
 export interface Parcel {
@@ -119,13 +113,13 @@ export interface Parcel {
   logisticCode: string
 }
 
-/** The parcels of the user's order, in the order they were made. */
-export function parcelsOf(db: Db, orderId: number): Parcel[] {
-  return (
-    db
-      .prepare('SELECT id, logistic_name, logistic_code FROM parcels WHERE order_id = ? ORDER BY id')
-      .all(orderId) as { id: number; logistic_name: string; logistic_code: string }[]
-  ).map((p) => ({ id: p.id, logisticName: p.logistic_name, logisticCode: p.logistic_code }))
+/** The parcels of the order, in the order they were made. */
+export async function parcelsOf(db: Db, orderId: number): Promise<Parcel[]> {
+  return (await parcelsOfOrder(db, orderId)).map((p) => ({
+    id: p.id,
+    logisticName: p.logistic_name,
+    logisticCode: p.logistic_code,
+  }))
 }
 
 export interface TrackPoint {
@@ -135,13 +129,13 @@ export interface TrackPoint {
 }
 
 /** The track points of the user's parcel reached by `now`, newest first; null for no such parcel. */
-export function tracksOf(db: Db, userId: number, parcelId: number, now: number): TrackPoint[] | null {
-  const p = db
-    .prepare(
-      `SELECT p.*, o.city, o.region FROM parcels p JOIN orders o ON o.id = p.order_id
-      WHERE p.id = ? AND o.user_id = ?`,
-    )
-    .get(parcelId, userId) as ParcelRow | undefined
+export async function tracksOf(
+  db: Db,
+  userId: number,
+  parcelId: number,
+  now: number,
+): Promise<TrackPoint[] | null> {
+  const p = await findParcelOf(db, userId, parcelId)
   if (!p) return null
   return STAGES.filter((s) => p.shipped_at + s.at <= now)
     .map((s) => ({ statusCode: s.statusCode, time: chinaTime(p.shipped_at + s.at), context: s.context(p) }))

@@ -1,7 +1,20 @@
 import { randomUUID } from 'node:crypto'
 import Big from 'big.js'
-import type { Db as DataDb } from '../data/index'
-import type { LegacyDb as Db } from '../data/legacy'
+import {
+  countContributionRecords,
+  countDeclarations,
+  contributionRecordRows,
+  declarationRows,
+  findDeclaration,
+  insertDeclaration,
+  lockedContribution,
+  markReviewed,
+  roleFlags,
+  setDeclarationNo,
+  type DeclarationRow,
+} from '../data/declarations'
+import { transaction, type Db } from '../data/index'
+import { insertBurns } from '../data/mine'
 import { chinaTime } from './catalogue'
 import { ApiError } from './envelope'
 import { isUploadOf } from './files'
@@ -121,7 +134,7 @@ function pictures(d: Declaration): string[] {
 }
 
 /** Refuses a declaration whose pictures are not uploads of the declaring user. */
-export async function checkOwnPictures(db: DataDb, userId: number, d: Declaration): Promise<void> {
+export async function checkOwnPictures(db: Db, userId: number, d: Declaration): Promise<void> {
   for (const url of pictures(d)) {
     if (!(await isUploadOf(db, url, userId))) throw new ApiError(400, NOT_OWN_PICTURE)
   }
@@ -137,26 +150,45 @@ export function declarationNo(id: number, now: number): string {
  * conditional update, so declarations sent at once cannot burn more than the account holds. Returns the
  * new id.
  */
-export function declare(db: Db, userId: number, d: Declaration, now = Date.now()): number {
+export async function declare(db: Db, userId: number, d: Declaration, now = Date.now()): Promise<number> {
   const burnCents = d.burn * 100
   try {
-    return db.transaction(() => {
-      const id = db
-        .prepare(
-          `INSERT INTO declarations (declaration_no, user_id, type, burn_cents, price_cents, bank_id,
-            opening_bank_name, bank_name, bank_account, bank_bind_phone, card_id, card_front_pic, card_back_pic,
-            corporate_name, business_license_id, business_license_pic, illustrate, created_at)
-          VALUES (@no, @userId, @type, @burnCents, @priceCents, @bankId, @openingBankName, @bankName,
-            @bankAccount, @bankBindPhone, @cardId, @cardFrontPic, @cardBackPic, @corporateName,
-            @businessLicenseId, @businessLicensePic, @illustrate, @now)`,
-        )
-        .run({ ...d, no: randomUUID(), userId, burnCents, priceCents: priceCents(d.burn), now })
-        .lastInsertRowid as number
+    // a value that does not cover the burn is returned, not thrown: see "Interim" in data/README.md
+    const id = await transaction(db, async (trx) => {
+      const held = await lockedContribution(trx, userId)
+      if (held === undefined || held < burnCents) return null
+      const id = await insertDeclaration(trx, {
+        declaration_no: randomUUID(),
+        user_id: userId,
+        type: d.type,
+        burn_cents: burnCents,
+        price_cents: priceCents(d.burn),
+        bank_id: d.bankId,
+        opening_bank_name: d.openingBankName,
+        bank_name: d.bankName,
+        bank_account: d.bankAccount,
+        bank_bind_phone: d.bankBindPhone,
+        card_id: d.cardId,
+        card_front_pic: d.cardFrontPic,
+        card_back_pic: d.cardBackPic,
+        corporate_name: d.corporateName,
+        business_license_id: d.businessLicenseId,
+        business_license_pic: d.businessLicensePic,
+        illustrate: d.illustrate,
+        created_at: now,
+      })
       const no = declarationNo(id, now)
-      db.prepare('UPDATE declarations SET declaration_no = ? WHERE id = ?').run(no, id)
-      moveContribution(db, ContributionType.declarationBurn, { userId, cents: -burnCents, orderNo: no, now })
+      await setDeclarationNo(trx, id, no)
+      await moveContribution(trx, ContributionType.declarationBurn, {
+        userId,
+        cents: -burnCents,
+        orderNo: no,
+        now,
+      })
       return id
-    })()
+    })
+    if (id === null) throw new ApiError(400, NOT_ENOUGH)
+    return id
   } catch (err) {
     if (err instanceof ApiError && err.message === CONTRIBUTION_SHORT) throw new ApiError(400, NOT_ENOUGH)
     throw err
@@ -173,54 +205,29 @@ export interface Review {
  * Approves or rejects a declaration under review. A rejection gives the burned value back with its
  * record; an approval counts the burn in the network's declared total. Only one review ever lands.
  */
-export function review(db: Db, id: number, r: Review, now = Date.now()): void {
-  db.transaction(() => {
-    const row = db
-      .prepare('SELECT user_id, burn_cents, declaration_no FROM declarations WHERE id = ?')
-      .get(id) as { user_id: number; burn_cents: number; declaration_no: string } | undefined
-    if (!row) throw new ApiError(404, '申报不存在')
-    const { changes } = db
-      .prepare(
-        `UPDATE declarations SET status = ?, examine_remarks = ?, reviewed_at = ?
-        WHERE id = ? AND status = ${PENDING}`,
-      )
-      .run(r.status, r.status === REJECTED ? (r.reason ?? '') : '', now, id)
-    if (!changes) throw new ApiError(409, '该申报已审核')
+export async function review(db: Db, id: number, r: Review, now = Date.now()): Promise<void> {
+  const refusal = await transaction(db, async (trx) => {
+    const row = await findDeclaration(trx, id)
+    if (!row) return new ApiError(404, '申报不存在')
+    const remarks = r.status === REJECTED ? (r.reason ?? '') : ''
+    if (!(await markReviewed(trx, id, { status: r.status, remarks, now }, PENDING))) {
+      return new ApiError(409, '该申报已审核')
+    }
     if (r.status === REJECTED) {
-      moveContribution(db, ContributionType.declarationBurnReturned, {
+      await moveContribution(trx, ContributionType.declarationBurnReturned, {
         userId: row.user_id,
         cents: row.burn_cents,
         orderNo: row.declaration_no,
         now,
       })
     } else {
-      db.prepare(
-        'INSERT INTO contribution_burns (user_id, kind, amount_micro, created_at) VALUES (?, 1, ?, ?)',
-      ).run(row.user_id, row.burn_cents * 10_000, now)
+      await insertBurns(trx, [
+        { user_id: row.user_id, kind: 1, amount_micro: row.burn_cents * 10_000, created_at: now },
+      ])
     }
-  })()
-}
-
-interface DeclarationRow {
-  id: number
-  type: number
-  burn_cents: number
-  price_cents: number
-  bank_id: string
-  opening_bank_name: string
-  bank_name: string
-  bank_account: string
-  bank_bind_phone: string
-  card_id: string
-  card_front_pic: string
-  card_back_pic: string
-  corporate_name: string
-  business_license_id: string
-  business_license_pic: string
-  illustrate: string
-  status: number
-  examine_remarks: string
-  created_at: number
+    return null
+  })
+  if (refusal) throw refusal
 }
 
 /** Contribution value in six decimals, as declarations carry it: 10000 → "100.000000". */
@@ -242,25 +249,15 @@ function summary(r: DeclarationRow) {
 }
 
 /** The user's declarations, newest first. */
-export function declarationPage(db: Db, userId: number, page: PageParams) {
+export async function declarationPage(db: Db, userId: number, page: PageParams) {
   const { limit, offset } = pageWindow(page)
-  const rows = db
-    .prepare(
-      `SELECT * FROM declarations WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as DeclarationRow[]
-  const total = db
-    .prepare('SELECT COUNT(*) FROM declarations WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number
-  return { list: rows.map(summary), total }
+  const rows = await declarationRows(db, userId, limit, offset)
+  return { list: rows.map(summary), total: await countDeclarations(db, userId) }
 }
 
 /** The user's latest declaration with everything it was sent with, or null. */
-export function latestDeclaration(db: Db, userId: number) {
-  const r = db
-    .prepare('SELECT * FROM declarations WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(userId) as DeclarationRow | undefined
+export async function latestDeclaration(db: Db, userId: number) {
+  const [r] = await declarationRows(db, userId, 1, 0)
   if (!r) return null
   const personal = r.type === PERSONAL
   return {
@@ -286,8 +283,8 @@ export function latestDeclaration(db: Db, userId: number) {
 }
 
 /** The declaration's summary by id, for the sandbox's reviewer. */
-export function declarationById(db: Db, id: number) {
-  const r = db.prepare('SELECT * FROM declarations WHERE id = ?').get(id) as DeclarationRow | undefined
+export async function declarationById(db: Db, id: number) {
+  const r = await findDeclaration(db, id)
   return r ? summary(r) : null
 }
 
@@ -305,31 +302,13 @@ export const changeTypeNames: Record<number, string> = {
   [ContributionType.declarationBurnReturned]: '申报燃烧退还',
 }
 
-interface RecordRow {
-  id: number
-  change_type: number
-  cents: number
-  order_no: string
-  created_at: number
-}
-
 /**
  * The user's contribution records of the given change types (all when none are given), newest first.
  * The amount is unsigned: the list tells a burn by its type.
  */
-export function contributionPage(db: Db, userId: number, types: number[], page: PageParams) {
-  const filter = types.length ? 'AND change_type IN (SELECT value FROM json_each(@types))' : ''
-  const params = { userId, types: JSON.stringify(types), ...pageWindow(page) }
-  const rows = db
-    .prepare(
-      `SELECT id, change_type, cents, order_no, created_at FROM contribution_records
-      WHERE user_id = @userId ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as RecordRow[]
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM contribution_records WHERE user_id = @userId ${filter}`)
-    .pluck()
-    .get(params) as number
+export async function contributionPage(db: Db, userId: number, types: number[], page: PageParams) {
+  const { limit, offset } = pageWindow(page)
+  const rows = await contributionRecordRows(db, userId, types, limit, offset)
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -338,15 +317,13 @@ export function contributionPage(db: Db, userId: number, types: number[], page: 
       integral: centsToText(Math.abs(r.cents)),
       ...(r.order_no ? { orderId: r.order_no } : {}),
     })),
-    total,
+    total: await countContributionRecords(db, userId, types),
   }
 }
 
 /** The user's roles for the records menu: 1 holds the role, 2 does not. */
-export function userTypeRole(db: Db, userId: number) {
-  const flags = db
-    .prepare('SELECT is_store, is_city_partner, is_community_partner FROM users WHERE id = ?')
-    .get(userId) as { is_store: number; is_city_partner: number; is_community_partner: number }
+export async function userTypeRole(db: Db, userId: number) {
+  const flags = (await roleFlags(db, userId))!
   const role = (flag: number) => (flag === 1 ? 1 : 2)
   return {
     isStore: role(flags.is_store),

@@ -1,4 +1,11 @@
-import type { LegacyDb as Db } from '../data/legacy'
+import { transaction, type Db } from '../data/index'
+import {
+  addToBalance,
+  addToContribution,
+  insertBalanceRecord,
+  insertContributionRecord,
+  type LedgerEntry,
+} from '../data/ledger'
 import { ApiError } from './envelope'
 
 export const BALANCE_PAID = 1
@@ -34,35 +41,38 @@ export interface Change {
   now?: number
 }
 
+const entry = (c: Change): LedgerEntry => ({
+  userId: c.userId,
+  cents: c.cents,
+  orderNo: c.orderNo ?? '',
+  now: c.now ?? Date.now(),
+})
+
 /**
  * Changes a balance and writes its record. A payment that the balance does not cover changes nothing
  * and throws; the check and the change are one statement, so concurrent payments cannot overdraw.
- * Call inside the transaction of the change it belongs to.
+ * Given the transaction of the change it belongs to, it joins it.
  */
-export function moveBalance(db: Db, type: BalanceType, c: Change): void {
+export async function moveBalance(db: Db, type: BalanceType, c: Change): Promise<void> {
   assertCents(c.cents)
-  const moved = db
-    .prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0')
-    .run(c.cents, c.userId, c.cents)
-  if (moved.changes === 0) throw new ApiError(400, BALANCE_SHORT)
-  db.prepare(
-    'INSERT INTO balance_records (user_id, type, cents, order_no, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(c.userId, type, c.cents, c.orderNo ?? '', c.now ?? Date.now())
+  // the refusal is thrown after the commit: see "Interim" in data/README.md
+  const moved = await transaction(db, async (trx) => {
+    if (!(await addToBalance(trx, c.userId, c.cents))) return false
+    await insertBalanceRecord(trx, type, entry(c))
+    return true
+  })
+  if (!moved) throw new ApiError(400, BALANCE_SHORT)
 }
 
 /** Changes a contribution value and writes its record; the same rules as `moveBalance`. */
-export function moveContribution(db: Db, changeType: ContributionChange, c: Change): void {
+export async function moveContribution(db: Db, changeType: ContributionChange, c: Change): Promise<void> {
   assertCents(c.cents)
-  const moved = db
-    .prepare(
-      `UPDATE users SET community_integral_cents = community_integral_cents + ?
-      WHERE id = ? AND community_integral_cents + ? >= 0`,
-    )
-    .run(c.cents, c.userId, c.cents)
-  if (moved.changes === 0) throw new ApiError(400, CONTRIBUTION_SHORT)
-  db.prepare(
-    'INSERT INTO contribution_records (user_id, change_type, cents, order_no, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(c.userId, changeType, c.cents, c.orderNo ?? '', c.now ?? Date.now())
+  const moved = await transaction(db, async (trx) => {
+    if (!(await addToContribution(trx, c.userId, c.cents))) return false
+    await insertContributionRecord(trx, changeType, entry(c))
+    return true
+  })
+  if (!moved) throw new ApiError(400, CONTRIBUTION_SHORT)
 }
 
 function assertCents(cents: number) {

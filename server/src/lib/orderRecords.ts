@@ -1,52 +1,18 @@
 /** The order records the client reads: lists, details and after-sales records. */
-import type { LegacyDb as Db } from '../data/legacy'
+import type { Db } from '../data/index'
+import {
+  lineRow,
+  lineRows,
+  orderRows,
+  orderRowsById,
+  refundOf,
+  refundRows,
+  type LineRecordRow as LineRow,
+  type OrderRecordRow as OrderRow,
+} from '../data/orderRecords'
+import { findOrder, KIND_CANCEL } from '../data/orders'
 import { chinaTime } from './catalogue'
 import { centsToText } from './money'
-
-interface OrderRow {
-  id: number
-  order_no: string
-  supply_type: number
-  status: number
-  refund_status: number
-  pay_way: number | null
-  product_cents: number
-  freight_cents: number
-  order_cents: number
-  integral_cents: number
-  order_remarks: string
-  cancel_reason: string
-  receipt_name: string
-  receipt_phone: string
-  province: string
-  city: string
-  region: string
-  street: string
-  detail_address: string
-  created_at: number
-  paid_at: number | null
-  cancelled_at: number | null
-  refunded_cents: number
-}
-
-interface LineRow {
-  id: number
-  order_id: number
-  product_id: number
-  sku_id: number
-  product_name: string
-  product_pic: string
-  sp_data: string
-  retail_cents: number
-  pay_qty: number
-  refund_status: number
-  /** of the line's latest application */
-  r_cents: number | null
-  r_reason: string | null
-}
-
-const ORDER_COLUMNS = `o.*, (SELECT COALESCE(SUM(refund_cents), 0) FROM refunds
-  WHERE order_id = o.id AND status = 2) AS refunded_cents`
 
 const time = (ms: number | null) => (ms === null ? '' : chinaTime(ms))
 
@@ -97,46 +63,10 @@ function orderRecord(o: OrderRow, lines: LineRow[]) {
 
 export type OrderRecord = ReturnType<typeof orderRecord>
 
-function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
+async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
-  if (!orderIds.length) return byOrder
-  const rows = db
-    .prepare(
-      `SELECT l.*, r.refund_cents AS r_cents, r.examine_reason AS r_reason FROM order_lines l
-      LEFT JOIN refunds r ON r.id = (SELECT id FROM refunds WHERE line_id = l.id AND kind = 1 ORDER BY id DESC LIMIT 1)
-      WHERE l.order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY l.id`,
-    )
-    .all(...orderIds) as LineRow[]
-  for (const l of rows) byOrder.get(l.order_id)?.push(l)
+  for (const l of await lineRows(db, orderIds)) byOrder.get(l.order_id)?.push(l)
   return byOrder
-}
-
-/** `LIKE` text that matches `text` anywhere, its own % and _ taken literally. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-}
-
-const NAME_MATCH = `EXISTS (SELECT 1 FROM order_lines n WHERE n.order_id = o.id AND n.product_name LIKE ? ESCAPE '\\')`
-// an application is found by its own line, a cancellation by any line of its order
-const REFUND_NAME_MATCH = `EXISTS (SELECT 1 FROM order_lines n WHERE n.order_id = r.order_id
-  AND (r.kind = 2 OR n.id = r.line_id) AND n.product_name LIKE ? ESCAPE '\\')`
-
-/** The count and one page of the rows of `from` matching every condition, in `order`. */
-function pageOf<T>(
-  db: Db,
-  q: { page: number; limit: number },
-  o: { select: string; from: string; where: [string, ...unknown[]][]; order: string },
-): { rows: T[]; total: number } {
-  const sql = o.where.map(([c]) => c).join(' AND ')
-  const params = o.where.flatMap(([, ...p]) => p)
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM ${o.from} WHERE ${sql}`)
-    .pluck()
-    .get(...params) as number
-  const rows = db
-    .prepare(`SELECT ${o.select} FROM ${o.from} WHERE ${sql} ORDER BY ${o.order} LIMIT ? OFFSET ?`)
-    .all(...params, q.limit, (q.page - 1) * q.limit) as T[]
-  return { rows, total }
 }
 
 export interface OrderQuery {
@@ -149,18 +79,9 @@ export interface OrderQuery {
 }
 
 /** A page of the user's orders, newest first. */
-export function orderPage(db: Db, q: OrderQuery): { list: OrderRecord[]; total: number } {
-  const { rows, total } = pageOf<OrderRow>(db, q, {
-    select: ORDER_COLUMNS,
-    from: 'orders o',
-    where: [
-      ['o.user_id = ?', q.userId],
-      ...(q.status === undefined ? [] : [['o.status = ?', q.status] as [string, number]]),
-      ...(q.productName ? [[NAME_MATCH, containing(q.productName)] as [string, string]] : []),
-    ],
-    order: 'o.created_at DESC, o.id DESC',
-  })
-  const lines = linesOf(
+export async function orderPage(db: Db, q: OrderQuery): Promise<{ list: OrderRecord[]; total: number }> {
+  const { rows, total } = await orderRows(db, q)
+  const lines = await linesOf(
     db,
     rows.map((o) => o.id),
   )
@@ -168,53 +89,25 @@ export function orderPage(db: Db, q: OrderQuery): { list: OrderRecord[]; total: 
 }
 
 /** One of the user's orders, or null. */
-export function orderDetail(db: Db, userId: number, orderId: number): OrderRecord | null {
-  const o = db
-    .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ? AND o.user_id = ?`)
-    .get(orderId, userId) as OrderRow | undefined
-  return o ? orderRecord(o, linesOf(db, [o.id]).get(o.id)!) : null
-}
-
-interface RefundRow {
-  id: number
-  order_id: number
-  line_id: number
-  kind: number
-  status: number
-  refund_cents: number
-  reason: string
-  pics: string
-  applied_at: number
-  examine_reason: string
+export async function orderDetail(db: Db, userId: number, orderId: number): Promise<OrderRecord | null> {
+  const [o] = await orderRowsById(db, [orderId], userId)
+  return o ? orderRecord(o, (await linesOf(db, [o.id])).get(o.id)!) : null
 }
 
 /**
  * A page of the user's refunds, newest first, each as its order with the refund's fields: an
  * application shows its one line, a cancellation every line of the order.
  */
-export function refundPage(
+export async function refundPage(
   db: Db,
   q: Omit<OrderQuery, 'status'>,
-): { list: (OrderRecord & { orderDtlId: number; productRefundPrice: string })[]; total: number } {
-  const { rows: refunds, total } = pageOf<RefundRow>(db, q, {
-    select: 'r.*',
-    from: 'refunds r',
-    where: [
-      ['r.user_id = ?', q.userId],
-      ...(q.productName ? [[REFUND_NAME_MATCH, containing(q.productName)] as [string, string]] : []),
-    ],
-    order: 'r.applied_at DESC, r.id DESC',
-  })
+): Promise<{ list: (OrderRecord & { orderDtlId: number; productRefundPrice: string })[]; total: number }> {
+  const { rows: refunds, total } = await refundRows(db, q)
   const orderIds = [...new Set(refunds.map((r) => r.order_id))]
-  const orders = new Map(
-    orderIds.map((id) => [
-      id,
-      db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`).get(id) as OrderRow,
-    ]),
-  )
-  const lines = linesOf(db, orderIds)
+  const orders = new Map((await orderRowsById(db, orderIds)).map((o) => [o.id, o]))
+  const lines = await linesOf(db, orderIds)
   const list = refunds.map((r) => {
-    const shown = lines.get(r.order_id)!.filter((l) => r.kind === 2 || l.id === r.line_id)
+    const shown = lines.get(r.order_id)!.filter((l) => r.kind === KIND_CANCEL || l.id === r.line_id)
     // the card shows this refund's state, not a later application's on the same line
     const record = orderRecord(
       orders.get(r.order_id)!,
@@ -231,16 +124,11 @@ export function refundPage(
 }
 
 /** One of the user's refunds as the after-sale detail shows it, or null. */
-export function refundDetail(db: Db, userId: number, refundId: number) {
-  const r = db.prepare('SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(refundId, userId) as
-    RefundRow | undefined
+export async function refundDetail(db: Db, userId: number, refundId: number) {
+  const r = await refundOf(db, userId, refundId)
   if (!r) return null
-  const o = db.prepare('SELECT id, order_no, status FROM orders WHERE id = ?').get(r.order_id) as {
-    id: number
-    order_no: string
-    status: number
-  }
-  const l = db.prepare('SELECT * FROM order_lines WHERE id = ?').get(r.line_id) as LineRow
+  const o = (await findOrder(db, r.order_id))!
+  const l = (await lineRow(db, r.line_id))!
   return {
     id: o.id,
     orderNo: o.order_no,

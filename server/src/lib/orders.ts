@@ -1,59 +1,55 @@
-import type { LegacyDb as Db } from '../data/legacy'
+import { transaction, type Db, type Tx } from '../data/index'
+import {
+  addSold,
+  answerRefund,
+  findLineOf,
+  findOrder,
+  findOrderOf,
+  findRefund,
+  insertRefund,
+  KIND_AFTER_SALES,
+  KIND_CANCEL,
+  LINE_REFUNDED_BY_CANCEL,
+  linesOfOrder,
+  moveLineRefund,
+  moveOrder,
+  putBackStock,
+  refundedCents,
+  refundFacts,
+  refundLinesWithOrder,
+  REFUND_DONE,
+  REFUND_REFUSED,
+  REFUND_WAITING,
+  setLineRefund,
+  setOrderRefund,
+  STATUS_CANCELLED,
+  STATUS_DONE,
+  STATUS_PAID,
+  STATUS_SHIPPED,
+  STATUS_UNPAID,
+  unpaidOrdersPlacedBy,
+  type OrderLineRow,
+  type OrderRow,
+} from '../data/orders'
+import { closeWaitingPayments } from '../data/payments'
 import { ApiError } from './envelope'
 import { BALANCE_REFUND, ContributionType, moveBalance, moveContribution } from './ledger'
 
+export {
+  LINE_REFUNDED_BY_CANCEL,
+  REFUND_DONE,
+  REFUND_REFUSED,
+  REFUND_WAITING,
+  STATUS_CANCELLED,
+  STATUS_DONE,
+  STATUS_PAID,
+  STATUS_SHIPPED,
+  STATUS_UNPAID,
+} from '../data/orders'
+export type { OrderRow } from '../data/orders'
+
 /** An unpaid order can be paid within this time after it was placed. */
 export const PAY_WINDOW_MS = 15 * 60_000
-
-export const STATUS_UNPAID = 1
-export const STATUS_CANCELLED = 5
-
-/** Puts an order's units back on the shelf; call in the transaction that cancels it. */
-export function returnStock(db: Db, orderId: number): void {
-  const lines = db
-    .prepare('SELECT product_id, sku_id, pay_qty FROM order_lines WHERE order_id = ?')
-    .all(orderId) as {
-    product_id: number
-    sku_id: number
-    pay_qty: number
-  }[]
-  const restock = db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?')
-  const unsell = db.prepare('UPDATE products SET sale_qty = MAX(sale_qty - ?, 0) WHERE id = ?')
-  for (const l of lines) {
-    restock.run(l.pay_qty, l.sku_id)
-    unsell.run(l.pay_qty, l.product_id)
-  }
-}
-
-/**
- * Cancels the unpaid orders whose payment window has passed (of one user, or of everyone), returning
- * their stock and closing their outside payments. Each order moves only from unpaid, so a payment that
- * wins the race keeps its order. Returns the ids cancelled.
- */
-export function expireUnpaidOrders(db: Db, now = Date.now(), userId?: number): number[] {
-  return db.transaction(() => {
-    const due = db
-      .prepare(
-        `SELECT id FROM orders WHERE status = ? AND created_at <= ? ${userId === undefined ? '' : 'AND user_id = ?'}`,
-      )
-      .pluck()
-      .all(...[STATUS_UNPAID, now - PAY_WINDOW_MS, ...(userId === undefined ? [] : [userId])]) as number[]
-    const cancel = db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?')
-    const closePayments = db.prepare('UPDATE payments SET state = 3 WHERE order_id = ? AND state = 1')
-    const cancelled: number[] = []
-    for (const id of due) {
-      if (cancel.run(STATUS_CANCELLED, now, id, STATUS_UNPAID).changes === 0) continue
-      returnStock(db, id)
-      closePayments.run(id)
-      cancelled.push(id)
-    }
-    return cancelled
-  })()
-}
-
-export const STATUS_PAID = 2
-export const STATUS_SHIPPED = 3
-export const STATUS_DONE = 4
 
 /** Own goods: once paid they can be neither cancelled nor returned through the app. */
 export const OWN_GOODS = 88
@@ -62,40 +58,51 @@ export const ORDER_NOT_FOUND = '订单不存在'
 export const LINE_NOT_FOUND = '订单商品不存在'
 export const REFUND_NOT_FOUND = '售后记录不存在'
 
-export const REFUND_WAITING = 1
-export const REFUND_DONE = 2
-export const REFUND_REFUSED = 3
-/** A line refunded with the cancellation of its order. */
-export const LINE_REFUNDED_BY_CANCEL = 4
-
-const KIND_AFTER_SALES = 1
-const KIND_CANCEL = 2
-
-export interface OrderRow {
-  id: number
-  user_id: number
-  order_no: string
-  supply_type: number
-  status: number
-  refund_status: number
-  pay_way: number | null
-  order_cents: number
-  integral_cents: number
-  paid_at: number | null
+/**
+ * Runs a change as one transaction whose refusals `work` returns rather than throws; they are thrown once
+ * it has committed (see "Interim" in data/README.md). Its checks read rows the transaction has locked, so
+ * a refusal comes before anything is written, and a throw inside is left for real failures.
+ */
+export async function changeOrRefuse<T>(db: Db, work: (trx: Tx) => Promise<T | ApiError>): Promise<T> {
+  const result = await transaction(db, work)
+  if (result instanceof ApiError) throw result
+  return result
 }
 
-interface LineRow {
-  id: number
-  order_id: number
-  retail_cents: number
-  pay_qty: number
-  refund_status: number
+/** Puts units back on the shelf, units by id and then products by id; call in the change that frees them. */
+export async function returnStock(db: Db, lines: Pick<OrderLineRow, 'sku_id' | 'product_id' | 'pay_qty'>[]) {
+  const bySku = new Map<number, number>()
+  const byProduct = new Map<number, number>()
+  for (const l of lines) {
+    bySku.set(l.sku_id, (bySku.get(l.sku_id) ?? 0) + l.pay_qty)
+    byProduct.set(l.product_id, (byProduct.get(l.product_id) ?? 0) + l.pay_qty)
+  }
+  for (const [skuId, qty] of [...bySku].sort(([a], [b]) => a - b)) await putBackStock(db, skuId, qty)
+  for (const [productId, qty] of [...byProduct].sort(([a], [b]) => a - b)) await addSold(db, productId, -qty)
+}
+
+/**
+ * Cancels the unpaid orders whose payment window has passed (of one user, or of everyone), returning
+ * their stock and closing their outside payments, each order in a change of its own. Each order moves only
+ * from unpaid, so a payment that wins the race keeps its order. Returns the ids cancelled.
+ */
+export async function expireUnpaidOrders(db: Db, now = Date.now(), userId?: number): Promise<number[]> {
+  const cancelled: number[] = []
+  for (const id of await unpaidOrdersPlacedBy(db, now - PAY_WINDOW_MS, userId)) {
+    const expired = await transaction(db, async (trx) => {
+      if (!(await moveOrder(trx, id, STATUS_UNPAID, STATUS_CANCELLED, { cancelled_at: now }))) return false
+      await returnStock(trx, await linesOfOrder(trx, id))
+      await closeWaitingPayments(trx, id)
+      return true
+    })
+    if (expired) cancelled.push(id)
+  }
+  return cancelled
 }
 
 /** The user's order, or a refusal that names no other user's order. */
-export function requireOrder(db: Db, userId: number, orderId: number): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
-    OrderRow | undefined
+export async function requireOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
+  const o = await findOrderOf(db, userId, orderId)
   if (!o) throw new ApiError(404, ORDER_NOT_FOUND)
   return o
 }
@@ -112,88 +119,70 @@ function cancelRefusal(o: OrderRow): string | null {
 
 const moved = (what: string) => new ApiError(409, `订单状态已变化，${what}失败，请刷新后重试`)
 
-function refundedCents(db: Db, orderId: number): number {
-  return db
-    .prepare('SELECT COALESCE(SUM(refund_cents), 0) FROM refunds WHERE order_id = ? AND status = ?')
-    .pluck()
-    .get(orderId, REFUND_DONE) as number
-}
-
 /**
  * Gives money back the way the order was paid: balance with a refund record, contribution value in
  * the share of the order that `cents` is. Outside payments are returned by the payment service.
  */
-function payBack(db: Db, o: OrderRow, cents: number, now: number): void {
+async function payBack(db: Db, o: OrderRow, cents: number, now: number): Promise<void> {
   if (cents <= 0) return
+  const change = { userId: o.user_id, orderNo: o.order_no, now }
   if (o.pay_way === 4) {
-    moveBalance(db, BALANCE_REFUND, { userId: o.user_id, cents, orderNo: o.order_no, now })
+    await moveBalance(db, BALANCE_REFUND, { ...change, cents })
   } else if (o.pay_way === 3 && o.order_cents > 0) {
     const integral = Math.floor((o.integral_cents * cents) / o.order_cents)
     if (integral > 0) {
-      moveContribution(db, ContributionType.consumptionBurnReturned, {
-        userId: o.user_id,
-        cents: integral,
-        orderNo: o.order_no,
-        now,
-      })
+      await moveContribution(db, ContributionType.consumptionBurnReturned, { ...change, cents: integral })
     }
   }
 }
 
 /** The order's refund state from its refunds: 1 while one waits, 2 once the order is refunded whole. */
-function syncRefundStatus(db: Db, orderId: number): void {
-  const waiting = db
-    .prepare('SELECT 1 FROM refunds WHERE order_id = ? AND status = ?')
-    .get(orderId, REFUND_WAITING)
-  const whole =
-    db.prepare('SELECT 1 FROM refunds WHERE order_id = ? AND kind = ?').get(orderId, KIND_CANCEL) ||
-    !db
-      .prepare('SELECT 1 FROM order_lines WHERE order_id = ? AND refund_status NOT IN (?, ?)')
-      .get(orderId, REFUND_DONE, LINE_REFUNDED_BY_CANCEL)
-  db.prepare('UPDATE orders SET refund_status = ? WHERE id = ?').run(waiting ? 1 : whole ? 2 : 0, orderId)
+async function syncRefundStatus(db: Db, orderId: number): Promise<void> {
+  const f = await refundFacts(db, orderId)
+  await setOrderRefund(db, orderId, f.waiting ? 1 : f.cancelled || !f.unrefundedLines ? 2 : 0)
 }
 
 /**
  * Cancels the user's order. Unpaid: at once. Paid and not shipped: with a reason, refunding what was
- * paid and not yet refunded. Either way the stock goes back. One transaction; any other state is refused.
+ * paid and not yet refunded. Either way the stock goes back. One change; any other state is refused.
  */
-export function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number): void {
-  db.transaction(() => {
-    const o = requireOrder(db, userId, orderId)
+export function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number) {
+  return changeOrRefuse(db, async (trx) => {
+    const o = await findOrderOf(trx, userId, orderId)
+    if (!o) return new ApiError(404, ORDER_NOT_FOUND)
     const refusal = cancelRefusal(o)
-    if (refusal) throw new ApiError(400, refusal)
-    if (o.status === STATUS_PAID && reason === '') throw new ApiError(400, '请填写取消原因')
-    if (o.refund_status === REFUND_WAITING) throw new ApiError(400, '该订单有售后申请正在处理，暂不能取消')
-    const cancel = db
-      .prepare(
-        'UPDATE orders SET status = ?, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND user_id = ? AND status = ?',
-      )
-      .run(STATUS_CANCELLED, now, reason, o.id, userId, o.status)
-    if (cancel.changes === 0) throw moved('取消')
-    returnStock(db, o.id)
+    if (refusal) return new ApiError(400, refusal)
+    if (o.status === STATUS_PAID && reason === '') return new ApiError(400, '请填写取消原因')
+    if (o.refund_status === REFUND_WAITING) return new ApiError(400, '该订单有售后申请正在处理，暂不能取消')
+    const set = { cancelled_at: now, cancel_reason: reason }
+    if (!(await moveOrder(trx, o.id, o.status, STATUS_CANCELLED, set))) return moved('取消')
+    const lines = await linesOfOrder(trx, o.id)
+    await returnStock(trx, lines)
     if (o.status === STATUS_UNPAID) {
-      db.prepare('UPDATE payments SET state = 3 WHERE order_id = ? AND state = 1').run(o.id)
+      await closeWaitingPayments(trx, o.id)
       return
     }
-    const cents = o.order_cents - refundedCents(db, o.id)
-    const firstLine = db.prepare('SELECT MIN(id) FROM order_lines WHERE order_id = ?').pluck().get(o.id)
-    db.prepare(
-      `INSERT INTO refunds (user_id, order_id, line_id, kind, status, refund_cents, reason, applied_at, examined_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, o.id, firstLine, KIND_CANCEL, REFUND_DONE, cents, reason, now, now)
-    db.prepare('UPDATE order_lines SET refund_status = ? WHERE order_id = ? AND refund_status <> ?').run(
-      LINE_REFUNDED_BY_CANCEL,
-      o.id,
-      REFUND_DONE,
-    )
-    payBack(db, o, cents, now)
-    syncRefundStatus(db, o.id)
-  })()
+    const cents = o.order_cents - (await refundedCents(trx, o.id))
+    await insertRefund(trx, {
+      user_id: userId,
+      order_id: o.id,
+      line_id: lines[0].id,
+      kind: KIND_CANCEL,
+      status: REFUND_DONE,
+      refund_cents: cents,
+      reason,
+      applied_at: now,
+      examined_at: now,
+    })
+    await refundLinesWithOrder(trx, o.id)
+    await payBack(trx, o, cents, now)
+    await syncRefundStatus(trx, o.id)
+  })
 }
 
 /** Awaiting receipt → completed; any other state is refused. */
-export function confirmReceipt(db: Db, userId: number, orderId: number, now: number): void {
-  const o = requireOrder(db, userId, orderId)
+export async function confirmReceipt(db: Db, userId: number, orderId: number, now: number): Promise<void> {
+  const o = await requireOrder(db, userId, orderId)
   const refusals: Record<number, string> = {
     [STATUS_UNPAID]: '订单未支付，不能确认收货',
     [STATUS_PAID]: '订单尚未发货，不能确认收货',
@@ -201,32 +190,38 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, now: num
     [STATUS_CANCELLED]: '订单已取消',
   }
   if (refusals[o.status]) throw new ApiError(400, refusals[o.status])
-  const done = db
-    .prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND user_id = ? AND status = ?')
-    .run(STATUS_DONE, now, o.id, userId, STATUS_SHIPPED)
-  if (done.changes === 0) throw moved('确认收货')
+  if (!(await moveOrder(db, o.id, STATUS_SHIPPED, STATUS_DONE, { finished_at: now }))) {
+    throw moved('确认收货')
+  }
 }
 
-/** The line of the user's order that an after-sales application may be made for, with its amount. */
-export function refundableLine(
+export interface RefundableLine {
+  order: OrderRow
+  line: OrderLineRow
+  cents: number
+}
+
+/**
+ * The line of the user's order that an after-sales application may be made for, with its amount, or the
+ * refusal. In a transaction the order is locked first and the line read after.
+ */
+export async function refundableLine(
   db: Db,
   userId: number,
   lineId: number,
-): { order: OrderRow; line: LineRow; cents: number } {
-  const line = db
-    .prepare(
-      'SELECT l.* FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.user_id = ?',
-    )
-    .get(lineId, userId) as LineRow | undefined
-  if (!line) throw new ApiError(404, LINE_NOT_FOUND)
-  const order = requireOrder(db, userId, line.order_id)
+): Promise<RefundableLine | ApiError> {
+  const found = await findLineOf(db, userId, lineId)
+  if (!found) return new ApiError(404, LINE_NOT_FOUND)
+  const order = await findOrderOf(db, userId, found.order_id)
+  const line = db.isTransaction ? await findLineOf(db, userId, lineId) : found
+  if (!order || !line) return new ApiError(404, LINE_NOT_FOUND)
   if ((order.status !== STATUS_PAID && order.status !== STATUS_SHIPPED) || order.paid_at === null) {
-    throw new ApiError(400, '当前订单状态不能申请售后')
+    return new ApiError(400, '当前订单状态不能申请售后')
   }
-  if (order.supply_type === OWN_GOODS) throw new ApiError(400, '自营商品不支持申请售后，请联系客服')
-  if (line.refund_status === REFUND_WAITING) throw new ApiError(400, '该商品的售后申请正在处理')
+  if (order.supply_type === OWN_GOODS) return new ApiError(400, '自营商品不支持申请售后，请联系客服')
+  if (line.refund_status === REFUND_WAITING) return new ApiError(400, '该商品的售后申请正在处理')
   if (line.refund_status === REFUND_DONE || line.refund_status === LINE_REFUNDED_BY_CANCEL) {
-    throw new ApiError(400, '该商品已退款')
+    return new ApiError(400, '该商品已退款')
   }
   // what was paid for the line; freight stays with the order
   return { order, line, cents: line.retail_cents * line.pay_qty }
@@ -239,54 +234,41 @@ export interface Application {
 }
 
 /** Files an after-sales application for one line; returns the refund record's id. */
-export function applyAfterSales(db: Db, userId: number, a: Application, now: number): number {
-  return db.transaction(() => {
-    const { order, line, cents } = refundableLine(db, userId, a.lineId)
-    const claimed = db
-      .prepare('UPDATE order_lines SET refund_status = ? WHERE id = ? AND refund_status = ?')
-      .run(REFUND_WAITING, line.id, line.refund_status)
-    if (claimed.changes === 0) throw moved('申请售后')
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO refunds (user_id, order_id, line_id, kind, status, refund_cents, reason, pics, applied_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          order.id,
-          line.id,
-          KIND_AFTER_SALES,
-          REFUND_WAITING,
-          cents,
-          a.reason,
-          a.pics.join(';'),
-          now,
-        ).lastInsertRowid,
-    )
-    syncRefundStatus(db, order.id)
+export function applyAfterSales(db: Db, userId: number, a: Application, now: number): Promise<number> {
+  return changeOrRefuse(db, async (trx) => {
+    const refundable = await refundableLine(trx, userId, a.lineId)
+    if (refundable instanceof ApiError) return refundable
+    const { order, line, cents } = refundable
+    if (!(await moveLineRefund(trx, line.id, line.refund_status, REFUND_WAITING))) return moved('申请售后')
+    const id = await insertRefund(trx, {
+      user_id: userId,
+      order_id: order.id,
+      line_id: line.id,
+      kind: KIND_AFTER_SALES,
+      status: REFUND_WAITING,
+      refund_cents: cents,
+      reason: a.reason,
+      pics: a.pics.join(';'),
+      applied_at: now,
+    })
+    await syncRefundStatus(trx, order.id)
     return id
-  })()
+  })
 }
 
 /** The merchant's answer to an application: approve refunds the line's amount the way it was paid. */
-export function reviewRefund(db: Db, refundId: number, approve: boolean, reason: string, now: number): void {
-  db.transaction(() => {
-    const r = db.prepare('SELECT * FROM refunds WHERE id = ?').get(refundId) as
-      { id: number; order_id: number; line_id: number; kind: number; refund_cents: number } | undefined
-    if (!r || r.kind !== KIND_AFTER_SALES) throw new ApiError(404, REFUND_NOT_FOUND)
+export function reviewRefund(db: Db, refundId: number, approve: boolean, reason: string, now: number) {
+  return changeOrRefuse(db, async (trx) => {
+    const r = await findRefund(trx, refundId)
+    if (!r || r.kind !== KIND_AFTER_SALES) return new ApiError(404, REFUND_NOT_FOUND)
+    // the order first, as every change of it does
+    const o = (await findOrder(trx, r.order_id))!
     const status = approve ? REFUND_DONE : REFUND_REFUSED
-    const answered = db
-      .prepare(
-        'UPDATE refunds SET status = ?, examined_at = ?, examine_reason = ? WHERE id = ? AND status = ?',
-      )
-      .run(status, now, approve ? '' : reason, r.id, REFUND_WAITING)
-    if (answered.changes === 0) throw new ApiError(400, '该售后申请已处理')
-    db.prepare('UPDATE order_lines SET refund_status = ? WHERE id = ?').run(status, r.line_id)
-    if (approve) {
-      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id) as OrderRow
-      payBack(db, o, r.refund_cents, now)
+    if (!(await answerRefund(trx, r.id, status, approve ? '' : reason, now))) {
+      return new ApiError(400, '该售后申请已处理')
     }
-    syncRefundStatus(db, r.order_id)
-  })()
+    await setLineRefund(trx, r.line_id, status)
+    if (approve) await payBack(trx, o, r.refund_cents, now)
+    await syncRefundStatus(trx, o.id)
+  })
 }

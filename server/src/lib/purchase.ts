@@ -1,35 +1,11 @@
 /** Product and unit reads shared by the cart and the order endpoints. */
-import type { LegacyDb as Db } from '../data/legacy'
+import { findProduct as findProductRow, findSku, type ProductRow, type SkuRow } from '../data/catalogue'
+import type { Db } from '../data/index'
+import type { LegacyDb } from '../data/legacy'
 import { ApiError } from './envelope'
 import { centsToText } from './money'
 
-export interface ProductRow {
-  id: number
-  name: string
-  pics: string
-  detail_pics: string
-  label: string
-  supply_type: number
-  product_type: number
-  postage_cents: number
-  retail_cents: number
-  sale_qty: number
-  quota_qty: number
-  status: number
-  weight_grams: number
-}
-
-export interface SkuRow {
-  id: number
-  product_id: number
-  sp_data: string
-  stock: number
-  pics: string
-  retail_cents: number
-  start_purchase_qty: number
-  contribute_cents: number
-  out_sku_id: string
-}
+export type { ProductRow, SkuRow }
 
 export const PRODUCT_NOT_FOUND = '商品不存在'
 export const SKU_NOT_FOUND = '商品规格不存在'
@@ -38,24 +14,16 @@ export const CART_LINE_NOT_FOUND = '购物车商品不存在'
 /** The largest quantity one cart line or order line may hold. */
 export const MAX_QTY = 9999
 
-export function findProduct(db: Db, id: number): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
-}
-
-export function requireProduct(db: Db, id: number): ProductRow {
-  const p = findProduct(db, id)
+/** The product, or a 404. (`findProduct` and `findSkuByOutId` of data/catalogue read without refusing.) */
+export async function loadProduct(db: Db, id: number): Promise<ProductRow> {
+  const p = await findProductRow(db, id)
   if (!p) throw new ApiError(404, PRODUCT_NOT_FOUND)
   return p
 }
 
-export function skusOf(db: Db, productId: number): SkuRow[] {
-  return db.prepare('SELECT * FROM skus WHERE product_id = ? ORDER BY sort, id').all(productId) as SkuRow[]
-}
-
-/** The unit, which must belong to the product. */
-export function requireSku(db: Db, productId: number, skuId: number): SkuRow {
-  const sku = db.prepare('SELECT * FROM skus WHERE id = ? AND product_id = ?').get(skuId, productId) as
-    SkuRow | undefined
+/** The unit, which must belong to the product, or a 404. */
+export async function loadSku(db: Db, productId: number, skuId: number): Promise<SkuRow> {
+  const sku = await findSku(db, productId, skuId)
   if (!sku) throw new ApiError(404, SKU_NOT_FOUND)
   return sku
 }
@@ -63,14 +31,6 @@ export function requireSku(db: Db, productId: number, skuId: number): SkuRow {
 /** The supplier's unit id the freight query is asked with; our own id where the supplier gave none. */
 export function outSkuId(sku: SkuRow): string {
   return sku.out_sku_id !== '' ? sku.out_sku_id : String(sku.id)
-}
-
-export function findSkuByOutId(db: Db, id: string): SkuRow | undefined {
-  const bySupplier = db.prepare('SELECT * FROM skus WHERE out_sku_id = ? ORDER BY id LIMIT 1').get(id)
-  if (bySupplier) return bySupplier as SkuRow
-  if (!/^\d+$/.test(id)) return undefined
-  return db.prepare("SELECT * FROM skus WHERE id = ? AND out_sku_id = ''").get(Number(id)) as
-    SkuRow | undefined
 }
 
 /** The first picture of a ";"-joined list. */
@@ -83,6 +43,35 @@ export function contributeNumber(cents: number): number {
   return Number(centsToText(cents))
 }
 
-export function isFavourite(db: Db, userId: number, productId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND product_id = ?').get(userId, productId)
+// INTERIM: the same reads written with better-sqlite3, for routes/order.ts until the orders move to the
+// data layer (it then takes loadProduct, loadSku, and findProduct and findSkuByOutId of data/catalogue).
+// SQLite only; delete with the last caller.
+
+/** INTERIM, see above. */
+export function findProduct(db: LegacyDb, id: number): ProductRow | undefined {
+  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
+}
+
+/** INTERIM, see above. */
+export function requireProduct(db: LegacyDb, id: number): ProductRow {
+  const p = findProduct(db, id)
+  if (!p) throw new ApiError(404, PRODUCT_NOT_FOUND)
+  return p
+}
+
+/** INTERIM, see above. */
+export function requireSku(db: LegacyDb, productId: number, skuId: number): SkuRow {
+  const sku = db.prepare('SELECT * FROM skus WHERE id = ? AND product_id = ?').get(skuId, productId) as
+    SkuRow | undefined
+  if (!sku) throw new ApiError(404, SKU_NOT_FOUND)
+  return sku
+}
+
+/** INTERIM, see above. */
+export function findSkuByOutId(db: LegacyDb, id: string): SkuRow | undefined {
+  const bySupplier = db.prepare('SELECT * FROM skus WHERE out_sku_id = ? ORDER BY id LIMIT 1').get(id)
+  if (bySupplier) return bySupplier as SkuRow
+  if (!/^\d+$/.test(id)) return undefined
+  return db.prepare("SELECT * FROM skus WHERE id = ? AND out_sku_id = ''").get(Number(id)) as
+    SkuRow | undefined
 }

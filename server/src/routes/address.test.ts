@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { isUniqueViolation } from '../data/index'
 import type { AddressRow } from '../lib/addresses'
 import { checkRegion } from '../lib/regions'
 import { deleteAccount } from '../lib/users'
-import { bearer, call, signIn, testApp } from '../testing'
+import { bearer, call, dbRows, dbRun, dbValue, signIn, sql, testApp } from '../testing'
 
 /** A valid new address in 广东省 深圳市 南山区 粤海街道. */
 const shenzhen = {
@@ -19,12 +20,12 @@ const shenzhen = {
 
 async function shopper(app: FastifyInstance, phone: string) {
   const token = await signIn(app, phone)
-  const userId = app.legacyDb.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+  const userId = await dbValue(app, sql`SELECT id FROM users WHERE phone = ${phone}`)
   const get = (url: string) => call(app, { url, headers: bearer(token) })
   const post = (url: string, payload: object) =>
     call(app, { method: 'POST', url, headers: bearer(token), payload })
   const rows = () =>
-    app.legacyDb.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as AddressRow[]
+    dbRows<AddressRow>(app, sql`SELECT * FROM addresses WHERE user_id = ${userId} ORDER BY id`)
   return {
     userId,
     get,
@@ -34,12 +35,25 @@ async function shopper(app: FastifyInstance, phone: string) {
   }
 }
 
+/** `n` copies of the shopper's first address, none of them the default. */
+async function addCopies(app: FastifyInstance, userId: number, n: number) {
+  const [first] = await dbRows<AddressRow>(
+    app,
+    sql`SELECT * FROM addresses WHERE user_id = ${userId} ORDER BY id LIMIT 1`,
+  )
+  const { id: _, ...copy } = first
+  await app.db
+    .insertInto('addresses')
+    .values(Array.from({ length: n }, () => ({ ...copy, is_default: 0 })))
+    .execute()
+}
+
 describe('address endpoints', () => {
   it('keep to the token user: another shopper\'s address is "not found" for every call', async () => {
     const app = await testApp()
     const owner = await shopper(app, '13800000001')
     const other = await shopper(app, '13800000002')
-    const [home] = owner.rows()
+    const [home] = await owner.rows()
     const notFound = { code: 404, message: '收货地址不存在', data: null }
     expect(await other.get(`/front/user/address/detail/${home.id}`)).toEqual(notFound)
     expect(
@@ -47,7 +61,7 @@ describe('address endpoints', () => {
     ).toEqual(notFound)
     expect(await other.get(`/front/user/address/remove/${home.id}`)).toEqual(notFound)
     expect((await other.get('/front/user/address/query')).data).toEqual({ list: [], total: 0 })
-    expect(owner.rows()[0]).toEqual(home)
+    expect((await owner.rows())[0]).toEqual(home)
 
     expect((await owner.get(`/front/user/address/detail/${home.id}`)).data).toEqual({
       id: home.id,
@@ -62,7 +76,7 @@ describe('address endpoints', () => {
       defaultStatus: 1,
     })
     expect(await owner.get(`/front/user/address/remove/${home.id}`)).toMatchObject({ code: 0, data: true })
-    expect(owner.rows().map((r) => r.id)).not.toContain(home.id)
+    expect((await owner.rows()).map((r) => r.id)).not.toContain(home.id)
   })
 
   it.each<[string, object, string]>([
@@ -90,7 +104,7 @@ describe('address endpoints', () => {
     const app = await testApp()
     const s = await shopper(app, '13800000002')
     expect(await s.create(change)).toEqual({ code: 400, message, data: null })
-    expect(s.rows()).toEqual([])
+    expect(await s.rows()).toEqual([])
   })
 
   it.each<[string, object, Partial<AddressRow>]>([
@@ -124,27 +138,29 @@ describe('address endpoints', () => {
     const app = await testApp()
     const s = await shopper(app, '13800000002')
     expect(await s.create({ ...change, receiptName: ' 张三 ' })).toMatchObject({ code: 0, data: true })
-    expect(s.rows()).toEqual([expect.objectContaining({ ...stored, receipt_name: '张三', is_default: 1 })])
+    expect(await s.rows()).toEqual([
+      expect.objectContaining({ ...stored, receipt_name: '张三', is_default: 1 }),
+    ])
   })
 
   it('keep one default: the first address, then whichever was made the default last', async () => {
     const app = await testApp()
     const s = await shopper(app, '13800000002')
-    const defaults = () => s.rows().map((r) => r.is_default)
+    const defaults = async () => (await s.rows()).map((r) => r.is_default)
     await s.create({ defaultStatus: 2 })
     await s.create({ receiptName: '李四' })
-    expect(defaults()).toEqual([1, 0])
+    expect(await defaults()).toEqual([1, 0])
     await s.create({ receiptName: '王五', defaultStatus: 1 })
-    expect(defaults()).toEqual([0, 0, 1])
-    const [first] = s.rows()
+    expect(await defaults()).toEqual([0, 0, 1])
+    const [first] = await s.rows()
     await s.post('/front/user/address/modify', {
       ...shenzhen,
       id: first.id,
       detailAddress: '新地址',
       defaultStatus: 1,
     })
-    expect(defaults()).toEqual([1, 0, 0])
-    expect(s.rows()[0].detail_address).toBe('新地址')
+    expect(await defaults()).toEqual([1, 0, 0])
+    expect((await s.rows())[0].detail_address).toBe('新地址')
 
     const page = (await s.get('/front/user/address/query?page=1&limit=2')).data
     expect(page.total).toBe(3)
@@ -155,38 +171,34 @@ describe('address endpoints', () => {
       ['王五', 2],
     ])
     // the one-default rule also holds in the database
-    expect(() =>
-      app.legacyDb.prepare('UPDATE addresses SET is_default = 1 WHERE user_id = ?').run(s.userId),
-    ).toThrow(/UNIQUE/)
+    await expect(
+      dbRun(app, sql`UPDATE addresses SET is_default = 1 WHERE user_id = ${s.userId}`),
+    ).rejects.toSatisfy(isUniqueViolation)
   })
 
   it('hold at most 50 addresses per shopper', async () => {
     const app = await testApp()
     const s = await shopper(app, '13800000002')
     await s.create()
-    app.legacyDb
-      .prepare(
-        `INSERT INTO addresses (user_id, receipt_name, receipt_phone, created_at)
-        SELECT user_id, receipt_name, receipt_phone, created_at FROM addresses, (SELECT value FROM json_each(?))
-        WHERE user_id = ?`,
-      )
-      .run(JSON.stringify(Array.from({ length: 48 }, (_, i) => i)), s.userId)
+    await addCopies(app, s.userId, 48)
     expect(await s.create()).toMatchObject({ code: 0 })
     expect(await s.create()).toEqual({ code: 400, message: '最多只能保存50个收货地址', data: null })
-    expect(s.rows()).toHaveLength(50)
+    expect(await s.rows()).toHaveLength(50)
   })
 
   it('give the demo account addresses that name valid paths, and remove them with the account', async () => {
     const app = await testApp()
     const s = await shopper(app, '13800000001')
-    for (const r of s.rows()) {
+    const rows = await s.rows()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) {
       expect(checkRegion(r, r.out_address_id)).toEqual({
         ok: true,
         codes: { province: r.province_code, city: r.city_code, region: r.region_code, street: r.street_code },
       })
     }
     await deleteAccount(app.db, s.userId)
-    expect(s.rows()).toEqual([])
+    expect(await s.rows()).toEqual([])
   })
 
   it('read pasted text for the signed-in shopper only, empty text answering empty fields', async () => {
@@ -202,5 +214,40 @@ describe('address endpoints', () => {
     expect((await parse({})).data).toMatchObject({ receiptName: '', province: '', detailAddress: '' })
     const anonymous = await call(app, { method: 'POST', url: '/front/user/address/resolution', payload: {} })
     expect(anonymous.code).toBe(401)
+  })
+})
+
+describe('addresses saved at once', () => {
+  const isDefault = (rows: AddressRow[]) => rows.filter((r) => r.is_default === 1)
+
+  it('stop at 50', async () => {
+    const app = await testApp()
+    const s = await shopper(app, '13800000002')
+    await s.create()
+    await addCopies(app, s.userId, 45)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => s.create({ receiptName: `买家${i}` })),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(4)
+    expect(replies.filter((r) => r.message === '最多只能保存50个收货地址')).toHaveLength(6)
+    expect(await s.rows()).toHaveLength(50)
+  })
+
+  it('keep one default, whichever save makes it', async () => {
+    const app = await testApp()
+    const s = await shopper(app, '13800000002')
+    // each of these is the shopper's first address as far as it can tell alone
+    const firsts = await Promise.all(Array.from({ length: 4 }, () => s.create({ defaultStatus: 2 })))
+    expect(firsts.map((r) => r.code)).toEqual([0, 0, 0, 0])
+    expect(isDefault(await s.rows())).toHaveLength(1)
+
+    const ids = (await s.rows()).map((r) => r.id)
+    const replies = await Promise.all([
+      ...ids.map((id) => s.post('/front/user/address/modify', { ...shenzhen, id, defaultStatus: 1 })),
+      ...ids.map(() => s.create({ defaultStatus: 1 })),
+    ])
+    expect(replies.map((r) => r.code)).toEqual(Array(8).fill(0))
+    expect(await s.rows()).toHaveLength(8)
+    expect(isDefault(await s.rows())).toHaveLength(1)
   })
 })

@@ -81,7 +81,7 @@ onAccountDeleted(deleteAddressesOf)
 
 /** The shopper's delivery addresses and the reading of pasted address text. */
 export default async function address(app: FastifyInstance) {
-  const { legacyDb: db } = app
+  const { db } = app
   const auth = { preHandler: requireUser }
   const idParams = { params: { type: 'object', required: ['id'], properties: { id } } }
   // the region tables are read at start, not on a shopper's first save
@@ -101,20 +101,20 @@ export default async function address(app: FastifyInstance) {
         },
       },
     },
-    async (req) => ok(addressPage(db, req.user.id, req.query.page, req.query.limit)),
+    async (req) => ok(await addressPage(db, req.user.id, req.query.page, req.query.limit)),
   )
 
   app.get<{ Params: { id: number } }>(
     '/front/user/address/detail/:id',
     { ...auth, schema: idParams },
-    async (req) => ok(toDeliveryAddress(requireAddress(db, req.user.id, req.params.id))),
+    async (req) => ok(toDeliveryAddress(await requireAddress(db, req.user.id, req.params.id))),
   )
 
   app.post<{ Body: AddressBody }>(
     '/front/user/address/create',
     { ...auth, schema: { body: { type: 'object', properties: addressProperties } } },
     async (req) => {
-      createAddress(db, req.user.id, readAddress(req.body))
+      await createAddress(db, req.user.id, readAddress(req.body))
       return ok(true)
     },
   )
@@ -126,8 +126,8 @@ export default async function address(app: FastifyInstance) {
       schema: { body: { type: 'object', required: ['id'], properties: { ...addressProperties, id } } },
     },
     async (req) => {
-      requireAddress(db, req.user.id, req.body.id)
-      modifyAddress(db, req.user.id, req.body.id, readAddress(req.body))
+      await requireAddress(db, req.user.id, req.body.id)
+      await modifyAddress(db, req.user.id, req.body.id, readAddress(req.body))
       return ok(true)
     },
   )
@@ -136,7 +136,7 @@ export default async function address(app: FastifyInstance) {
     '/front/user/address/remove/:id',
     { ...auth, schema: idParams },
     async (req) => {
-      removeAddress(db, req.user.id, req.params.id)
+      await removeAddress(db, req.user.id, req.params.id)
       return ok(true)
     },
   )

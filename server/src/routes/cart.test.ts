@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { call, testApp } from '../testing'
-import { addToCart, product, shopper } from './cart.fixtures'
+import { call, dbRun, sql, testApp } from '../testing'
+import { addProduct, addToCart, shopper } from './cart.fixtures'
+import { MAX_QTY } from '../lib/purchase'
 
 describe('product detail and favourites', () => {
   it('answers the detail anonymously and, signed in, with a favourite state that the toggle switches', async () => {
     const app = await testApp()
-    const p = product(app, {
+    const p = await addProduct(app, {
       name: '赣南脐橙',
       postageCents: 0,
       skus: [{ cents: 1290, stock: 0 }, { cents: 990 }],
@@ -49,7 +50,7 @@ describe('adding to the cart', () => {
   it('grows the existing line of the same unit, also for two adds at the same moment', async () => {
     const app = await testApp()
     const s = await shopper(app)
-    const p = product(app, { skus: [{}, {}] })
+    const p = await addProduct(app, { skus: [{}, {}] })
     await Promise.all([addToCart(s, p.id, p.skus[0], 2), addToCart(s, p.id, p.skus[0], 3)])
     await addToCart(s, p.id, p.skus[1])
     const lines = (await s.get('/front/user/cart/query')).data[0].userCartVos
@@ -59,6 +60,23 @@ describe('adding to the cart', () => {
     ])
   })
 
+  it(`holds a line to ${MAX_QTY}, also against adds at the same moment`, async () => {
+    const app = await testApp()
+    const s = await shopper(app)
+    const p = await addProduct(app)
+    const half = Math.ceil(MAX_QTY / 2)
+    const replies = await Promise.all([1, 2, 3].map(() => addToCart(s, p.id, p.skus[0], half)))
+    expect(replies.map((r) => r.message).sort()).toEqual([
+      '',
+      `购物车中该商品数量不能超过${MAX_QTY}件`,
+      `购物车中该商品数量不能超过${MAX_QTY}件`,
+    ])
+    const line = async () => (await s.get('/front/user/cart/query')).data[0].userCartVos[0]
+    expect((await line()).cartQty).toBe(half)
+    expect((await addToCart(s, p.id, p.skus[0], MAX_QTY - half)).code).toBe(0)
+    expect((await line()).cartQty).toBe(MAX_QTY)
+  })
+
   it.each([
     ['a product taken off sale', { status: 2 as const }, 0, '商品已下架'],
     ['a sold-out unit', { skus: [{ stock: 0 }] }, 0, '该规格已售罄'],
@@ -66,8 +84,8 @@ describe('adding to the cart', () => {
   ])('refuses %s', async (_name, fixture, skuOffset, message) => {
     const app = await testApp()
     const s = await shopper(app)
-    const p = product(app, fixture)
-    const other = product(app)
+    const p = await addProduct(app, fixture)
+    const other = await addProduct(app)
     const sku = skuOffset < 0 ? other.skus[0] : p.skus[0]
     const reply = await addToCart(s, p.id, sku)
     expect([reply.code, reply.message]).toEqual([expect.any(Number), message])
@@ -76,7 +94,7 @@ describe('adding to the cart', () => {
 
   it('needs a signed-in shopper', async () => {
     const app = await testApp()
-    const p = product(app)
+    const p = await addProduct(app)
     const reply = await call(app, {
       method: 'POST',
       url: '/front/home/addAShoppingCart',
@@ -90,22 +108,22 @@ describe('the cart', () => {
   it('groups the lines by supply channel and tells each line its state', async () => {
     const app = await testApp()
     const s = await shopper(app)
-    const jd = product(app, { supplyType: 1, skus: [{ cents: 990 }, { stock: 0 }] })
-    const own = product(app, { supplyType: 88, skus: [{ cents: 1500 }] })
-    const gone = product(app, { supplyType: 88, skus: [{}] })
-    const soldOut = product(app, { supplyType: 1, skus: [{}] })
+    const jd = await addProduct(app, { supplyType: 1, skus: [{ cents: 990 }, { stock: 0 }] })
+    const own = await addProduct(app, { supplyType: 88, skus: [{ cents: 1500 }] })
+    const gone = await addProduct(app, { supplyType: 88, skus: [{}] })
+    const soldOut = await addProduct(app, { supplyType: 1, skus: [{}] })
     await addToCart(s, jd.id, jd.skus[0], 2)
     await addToCart(s, own.id, own.skus[0])
     await addToCart(s, gone.id, gone.skus[0])
     await addToCart(s, soldOut.id, soldOut.skus[0])
-    app.legacyDb.prepare('UPDATE products SET status = 2 WHERE id = ?').run(gone.id)
-    app.legacyDb.prepare('UPDATE skus SET stock = 0 WHERE product_id = ?').run(soldOut.id)
+    await dbRun(app, sql`UPDATE products SET status = 2 WHERE id = ${gone.id}`)
+    await dbRun(app, sql`UPDATE skus SET stock = 0 WHERE product_id = ${soldOut.id}`)
     // jd's second unit is sold out while its first has stock: put a line on it directly
-    app.legacyDb
-      .prepare(
-        'INSERT INTO cart_lines (user_id, product_id, sku_id, qty, retail_cents, created_at) VALUES (?, ?, ?, 1, NULL, 0)',
-      )
-      .run(s.userId, jd.id, jd.skus[1])
+    await dbRun(
+      app,
+      sql`INSERT INTO cart_lines (user_id, product_id, sku_id, qty, retail_cents, created_at)
+        VALUES (${s.userId}, ${jd.id}, ${jd.skus[1]}, 1, NULL, 0)`,
+    )
 
     const groups = (await s.get('/front/user/cart/query')).data
     const brief = groups.map((g: { supplyType: number; userCartVos: Record<string, unknown>[] }) => [
@@ -136,7 +154,7 @@ describe('the cart', () => {
     const app = await testApp()
     const owner = await shopper(app, '13800000003')
     const s = await shopper(app)
-    const p = product(app, { skus: [{}, {}] })
+    const p = await addProduct(app, { skus: [{}, {}] })
     await addToCart(owner, p.id, p.skus[0], 4)
     const lineId = (await owner.get('/front/user/cart/query')).data[0].userCartVos[0].id
     const attempts = [
@@ -147,6 +165,17 @@ describe('the cart', () => {
       s.post('/front/user/cart/batchModifySelectionStatus', [{ id: lineId, isSelected: 2 }]),
     ]
     for (const reply of await Promise.all(attempts)) expect(reply.message).toBe('购物车商品不存在')
+    // a batch changes all of its lines or none
+    await addToCart(s, p.id, p.skus[1])
+    const own = (await s.get('/front/user/cart/query')).data[0].userCartVos[0]
+    const batch = [
+      { id: own.id, isSelected: 2 },
+      { id: lineId, isSelected: 2 },
+    ]
+    expect((await s.post('/front/user/cart/batchModifySelectionStatus', batch)).message).toBe(
+      '购物车商品不存在',
+    )
+    expect((await s.get('/front/user/cart/query')).data[0].userCartVos[0].isSelected).toBe(1)
     await s.get('/front/user/cart/empty')
     expect((await owner.get('/front/user/cart/query')).data[0].userCartVos[0]).toMatchObject({
       id: lineId,
@@ -159,7 +188,7 @@ describe('the cart', () => {
   it('changes quantity, selection and unit, merging into a line that already holds the unit', async () => {
     const app = await testApp()
     const s = await shopper(app)
-    const p = product(app, { skus: [{ cents: 1000 }, { cents: 1200 }, { cents: 1500 }] })
+    const p = await addProduct(app, { skus: [{ cents: 1000 }, { cents: 1200 }, { cents: 1500 }] })
     await addToCart(s, p.id, p.skus[0], 2)
     await addToCart(s, p.id, p.skus[1], 3)
     const lines = async () => (await s.get('/front/user/cart/query')).data[0].userCartVos
@@ -195,9 +224,9 @@ describe('the cart', () => {
   it('re-reads prices on refresh and empties on request', async () => {
     const app = await testApp()
     const s = await shopper(app)
-    const p = product(app, { skus: [{ cents: 1000 }] })
+    const p = await addProduct(app, { skus: [{ cents: 1000 }] })
     await addToCart(s, p.id, p.skus[0])
-    app.legacyDb.prepare('UPDATE skus SET retail_cents = 875 WHERE id = ?').run(p.skus[0])
+    await dbRun(app, sql`UPDATE skus SET retail_cents = 875 WHERE id = ${p.skus[0]}`)
     const price = async () => (await s.get('/front/user/cart/query')).data[0].userCartVos[0].retailPrice
     expect(await price()).toBe('10.00')
     expect((await s.get('/front/user/cart/refreshShoppingCart')).data).toBe(true)

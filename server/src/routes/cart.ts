@@ -1,19 +1,32 @@
 import type { FastifyInstance } from 'fastify'
-import type { LegacyDb as Db } from '../data/legacy'
-import { deleteCartOf } from '../data/cart'
+import {
+  addCartLine,
+  cartItems,
+  deleteCartLine,
+  deleteCartOf,
+  emptyCart,
+  findCartLine,
+  growCartLine,
+  moveCartLine,
+  otherLineOfSku,
+  ownCartLineIds,
+  refreshCartPrices,
+  selectCartLines,
+  updateCartLine,
+} from '../data/cart'
+import { skusOfProduct } from '../data/catalogue'
+import { addFavourite, isFavourite, removeFavourite } from '../data/favourites'
+import { transaction, type Db } from '../data/index'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
-import { addFavourite, removeFavourite } from '../lib/favourites'
 import { centsToText } from '../lib/money'
 import {
   CART_LINE_NOT_FOUND,
   contributeNumber,
-  isFavourite,
+  loadProduct,
+  loadSku,
   MAX_QTY,
   outSkuId,
-  requireProduct,
-  requireSku,
-  skusOf,
   type ProductRow,
   type SkuRow,
 } from '../lib/purchase'
@@ -25,16 +38,6 @@ const selection = { type: 'integer', enum: [1, 2] }
 
 const productIdQuery = {
   querystring: { type: 'object', required: ['productId'], properties: { productId: id } },
-}
-
-interface CartLineRow {
-  id: number
-  user_id: number
-  product_id: number
-  sku_id: number
-  qty: number
-  is_selected: number
-  retail_cents: number | null
 }
 
 const OFF_SALE = '商品已下架'
@@ -55,8 +58,8 @@ function skuVo(sku: SkuRow) {
   }
 }
 
-function productDetail(db: Db, productId: number) {
-  const p = requireProduct(db, productId)
+async function productDetail(db: Db, productId: number) {
+  const p = await loadProduct(db, productId)
   return {
     productId: p.id,
     productName: p.name,
@@ -70,15 +73,8 @@ function productDetail(db: Db, productId: number) {
     label: p.label,
     productDtlPic: p.detail_pics,
     status: p.status,
-    skuVoList: skusOf(db, p.id).map(skuVo),
+    skuVoList: (await skusOfProduct(db, p.id)).map(skuVo),
   }
-}
-
-function requireLine(db: Db, userId: number, lineId: number): CartLineRow {
-  const line = db.prepare('SELECT * FROM cart_lines WHERE id = ? AND user_id = ?').get(lineId, userId) as
-    CartLineRow | undefined
-  if (!line) throw new ApiError(404, CART_LINE_NOT_FOUND)
-  return line
 }
 
 /** A unit the shopper may put into the cart. */
@@ -87,39 +83,9 @@ function checkBuyable(product: ProductRow, sku: SkuRow): void {
   if (sku.stock <= 0) throw new ApiError(400, SOLD_OUT)
 }
 
-interface CartItemRow {
-  id: number
-  product_id: number
-  sku_id: number
-  qty: number
-  is_selected: number
-  line_cents: number | null
-  name: string
-  product_pics: string
-  status: number
-  supply_type: number
-  product_type: number
-  sp_data: string
-  stock: number
-  sku_pics: string
-  all_sold_out: number
-}
-
 /** The cart grouped by supply channel: newest lines first, each group where its newest line stands. */
-function cartGroups(db: Db, userId: number) {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.product_id, c.sku_id, c.qty, c.is_selected, c.retail_cents AS line_cents,
-        p.name, p.pics AS product_pics, p.status, p.supply_type, p.product_type,
-        s.sp_data, s.stock, s.pics AS sku_pics,
-        NOT EXISTS (SELECT 1 FROM skus o WHERE o.product_id = c.product_id AND o.stock > 0) AS all_sold_out
-      FROM cart_lines c
-      JOIN products p ON p.id = c.product_id
-      JOIN skus s ON s.id = c.sku_id
-      WHERE c.user_id = ?
-      ORDER BY c.created_at DESC, c.id DESC`,
-    )
-    .all(userId) as CartItemRow[]
+async function cartGroups(db: Db, userId: number) {
+  const rows = await cartItems(db, userId)
   const groups = new Map<number, { supplyType: number; userCartVos: unknown[] }>()
   for (const r of rows) {
     let group = groups.get(r.supply_type)
@@ -147,23 +113,27 @@ function cartGroups(db: Db, userId: number) {
 
 onAccountDeleted(deleteCartOf)
 
+const notFound = () => new ApiError(404, CART_LINE_NOT_FOUND)
+const tooMany = () => new ApiError(400, TOO_MANY)
+
 /** Product detail, favourites and the cart. */
 export default async function cart(app: FastifyInstance) {
-  const { legacyDb: db } = app
+  const { db } = app
   const auth = { preHandler: requireUser }
 
   app.get<{ Querystring: { productId: number } }>(
     '/front/home/productDetail2',
     { schema: productIdQuery },
-    async (req) => ok(productDetail(db, req.query.productId)),
+    async (req) => ok(await productDetail(db, req.query.productId)),
   )
 
   app.get<{ Querystring: { productId: number } }>(
     '/front/user/productDetail',
     { ...auth, schema: productIdQuery },
     async (req) => {
-      const detail = productDetail(db, req.query.productId)
-      return ok({ ...detail, collectStatus: isFavourite(db, req.user.id, detail.productId) ? 1 : 2 })
+      const detail = await productDetail(db, req.query.productId)
+      const favourite = await isFavourite(db, req.user.id, detail.productId)
+      return ok({ ...detail, collectStatus: favourite ? 1 : 2 })
     },
   )
 
@@ -173,9 +143,9 @@ export default async function cart(app: FastifyInstance) {
     async (req) => {
       const { productId } = req.body
       // also the favourite of a product that has left the catalogue can be removed
-      if (removeFavourite(db, req.user.id, productId)) return ok({ productId, collectStatus: 2 })
-      const product = requireProduct(db, productId)
-      addFavourite(db, req.user.id, product.id)
+      if (await removeFavourite(db, req.user.id, productId)) return ok({ productId, collectStatus: 2 })
+      const product = await loadProduct(db, productId)
+      await addFavourite(db, req.user.id, product.id, Date.now())
       return ok({ productId: product.id, collectStatus: 1 })
     },
   )
@@ -194,34 +164,34 @@ export default async function cart(app: FastifyInstance) {
     },
     async (req) => {
       const { productId, productSkuId, cartQty } = req.body
-      const product = requireProduct(db, productId)
-      const sku = requireSku(db, productId, productSkuId)
+      const product = await loadProduct(db, productId)
+      const sku = await loadSku(db, productId, productSkuId)
       checkBuyable(product, sku)
-      db.transaction(() => {
-        const existing = db
-          .prepare('SELECT qty FROM cart_lines WHERE user_id = ? AND sku_id = ?')
-          .get(req.user.id, sku.id) as { qty: number } | undefined
-        if ((existing?.qty ?? 0) + cartQty > MAX_QTY) throw new ApiError(400, TOO_MANY)
-        // a second add of the same unit grows its line
-        db.prepare(
-          `INSERT INTO cart_lines (user_id, product_id, sku_id, qty, is_selected, retail_cents, created_at)
-          VALUES (?, ?, ?, ?, 1, ?, ?)
-          ON CONFLICT (user_id, sku_id) DO UPDATE SET qty = qty + excluded.qty, is_selected = 1,
-            retail_cents = excluded.retail_cents`,
-        ).run(req.user.id, product.id, sku.id, cartQty, sku.retail_cents, Date.now())
-      })()
+      // a second add of the same unit grows its line, in the one statement, so that adds at once all count
+      const added = await addCartLine(
+        db,
+        {
+          userId: req.user.id,
+          productId: product.id,
+          skuId: sku.id,
+          qty: cartQty,
+          retailCents: sku.retail_cents,
+          now: Date.now(),
+        },
+        MAX_QTY,
+      )
+      if (!added) throw tooMany()
       return ok(true)
     },
   )
 
-  app.get('/front/user/cart/query', auth, async (req) => ok(cartGroups(db, req.user.id)))
+  app.get('/front/user/cart/query', auth, async (req) => ok(await cartGroups(db, req.user.id)))
 
   app.get<{ Params: { id: number } }>(
     '/front/user/cart/remove/:id',
     { ...auth, schema: { params: { type: 'object', required: ['id'], properties: { id } } } },
     async (req) => {
-      const line = requireLine(db, req.user.id, req.params.id)
-      db.prepare('DELETE FROM cart_lines WHERE id = ?').run(line.id)
+      if (!(await deleteCartLine(db, req.user.id, req.params.id))) throw notFound()
       return ok(true)
     },
   )
@@ -235,8 +205,9 @@ export default async function cart(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const line = requireLine(db, req.user.id, req.body.id)
-      db.prepare('UPDATE cart_lines SET is_selected = ? WHERE id = ?').run(req.body.isSelected, line.id)
+      if (!(await updateCartLine(db, req.user.id, req.body.id, { is_selected: req.body.isSelected }))) {
+        throw notFound()
+      }
       return ok(true)
     },
   )
@@ -255,36 +226,29 @@ export default async function cart(app: FastifyInstance) {
     },
     async (req) => {
       const { body } = req
-      db.transaction(() => {
-        const line = requireLine(db, req.user.id, body.id)
-        if (body.productId !== undefined && body.productId !== line.product_id) {
-          throw new ApiError(404, CART_LINE_NOT_FOUND)
+      const userId = req.user.id
+      const line = await findCartLine(db, userId, body.id)
+      if (!line || (body.productId !== undefined && body.productId !== line.product_id)) throw notFound()
+      const product = await loadProduct(db, line.product_id)
+      const sku = await loadSku(db, line.product_id, body.productSkuId)
+      checkBuyable(product, sku)
+      // refusals are returned, not thrown: see "Interim" in data/README.md
+      const refusal = await transaction(db, async (trx) => {
+        // the line again, locked, with the other line of the unit if there is one
+        const locked = await findCartLine(trx, userId, line.id)
+        if (!locked) return notFound()
+        const lineQty = body.cartQty ?? locked.qty
+        const other = await otherLineOfSku(trx, userId, sku.id, locked.id)
+        if (!other) {
+          await moveCartLine(trx, locked.id, sku.id, lineQty, sku.retail_cents)
+          return null
         }
-        const product = requireProduct(db, line.product_id)
-        const sku = requireSku(db, line.product_id, body.productSkuId)
-        checkBuyable(product, sku)
-        const lineQty = body.cartQty ?? line.qty
-        const other = db
-          .prepare('SELECT * FROM cart_lines WHERE user_id = ? AND sku_id = ? AND id <> ?')
-          .get(req.user.id, sku.id, line.id) as CartLineRow | undefined
-        if (other) {
-          // the unit is already in the cart: the two lines become one
-          if (other.qty + lineQty > MAX_QTY) throw new ApiError(400, TOO_MANY)
-          db.prepare('UPDATE cart_lines SET qty = ?, retail_cents = ? WHERE id = ?').run(
-            other.qty + lineQty,
-            sku.retail_cents,
-            other.id,
-          )
-          db.prepare('DELETE FROM cart_lines WHERE id = ?').run(line.id)
-        } else {
-          db.prepare('UPDATE cart_lines SET sku_id = ?, qty = ?, retail_cents = ? WHERE id = ?').run(
-            sku.id,
-            lineQty,
-            sku.retail_cents,
-            line.id,
-          )
-        }
-      })()
+        // the unit is already in the cart: the two lines become one
+        if (!(await growCartLine(trx, other.id, lineQty, sku.retail_cents, MAX_QTY))) return tooMany()
+        await deleteCartLine(trx, userId, locked.id)
+        return null
+      })
+      if (refusal) throw refusal
       return ok(true)
     },
   )
@@ -296,14 +260,13 @@ export default async function cart(app: FastifyInstance) {
       schema: { body: { type: 'object', required: ['id', 'cartQty'], properties: { id, cartQty: qty } } },
     },
     async (req) => {
-      const line = requireLine(db, req.user.id, req.body.id)
-      db.prepare('UPDATE cart_lines SET qty = ? WHERE id = ?').run(req.body.cartQty, line.id)
+      if (!(await updateCartLine(db, req.user.id, req.body.id, { qty: req.body.cartQty }))) throw notFound()
       return ok(true)
     },
   )
 
   app.get('/front/user/cart/empty', auth, async (req) => {
-    db.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(req.user.id)
+    await emptyCart(db, req.user.id)
     return ok(true)
   })
 
@@ -324,25 +287,31 @@ export default async function cart(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const update = db.prepare('UPDATE cart_lines SET is_selected = ? WHERE id = ? AND user_id = ?')
-      db.transaction(() => {
-        for (const item of req.body) {
-          if (update.run(item.isSelected, item.id, req.user.id).changes === 0) {
-            throw new ApiError(404, CART_LINE_NOT_FOUND)
-          }
+      const userId = req.user.id
+      // a line named twice takes its last state
+      const states = new Map(req.body.map((item) => [item.id, item.isSelected]))
+      const ids = [...states.keys()]
+      const refusal = await transaction(db, async (trx) => {
+        // every line must be the user's before any changes
+        if ((await ownCartLineIds(trx, userId, ids)).length !== ids.length) return notFound()
+        for (const state of [1, 2]) {
+          await selectCartLines(
+            trx,
+            userId,
+            ids.filter((i) => states.get(i) === state),
+            state,
+          )
         }
-      })()
+        return null
+      })
+      if (refusal) throw refusal
       return ok(true)
     },
   )
 
   // prices are read into the lines here; stock and shelf state are read live by the cart query
   app.get('/front/user/cart/refreshShoppingCart', auth, async (req) => {
-    db.prepare(
-      `UPDATE cart_lines SET retail_cents =
-        (SELECT s.retail_cents FROM skus s WHERE s.id = cart_lines.sku_id AND s.product_id = cart_lines.product_id)
-      WHERE user_id = ?`,
-    ).run(req.user.id)
+    await refreshCartPrices(db, req.user.id)
     return ok(true)
   })
 }

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { announceOrder } from '../lib/announce'
 import { PAY_WINDOW_MS } from '../lib/orders'
-import { call, testApp } from '../testing'
-import { address, product, shopper, type Shopper } from './cart.fixtures'
+import { call, dbRow, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
+import { addAddress, addProduct, shopper, type Shopper } from './cart.fixtures'
+import { atOnce, raceServers, refusals } from './orders.fixtures'
 import { KEY_INVALID, ORDER_CANCELLED, ORDER_NOT_FOUND, ORDER_PAID, PAY_KEY_TTL } from './checkout'
 
 vi.mock('../lib/announce', async (original) => {
@@ -11,19 +12,14 @@ vi.mock('../lib/announce', async (original) => {
   return { ...real, announceOrder: vi.fn(real.announceOrder) }
 })
 
-const one = (app: FastifyInstance, sql: string, ...args: unknown[]) =>
-  app.legacyDb
-    .prepare(sql)
-    .pluck()
-    .get(...args)
-
 /** Places unpaid orders for the shopper, one per price in cents (own goods, no postage), in one trade. */
 async function unpaid(app: FastifyInstance, s: Shopper, ...cents: number[]) {
-  const addressId = address(app, s.userId, { outId: `OUT-${s.userId}` })
-  const lines = cents.map((c, i) => {
-    const p = product(app, { supplyType: i === 0 ? 88 : 1, skus: [{ cents: c, stock: 5 }] })
-    return { productId: p.id, productSkuId: p.skus[0], payQty: 1 }
-  })
+  const addressId = await addAddress(app, s.userId, { outId: `OUT-${s.userId}` })
+  const lines = []
+  for (const [i, c] of cents.entries()) {
+    const p = await addProduct(app, { supplyType: i === 0 ? 88 : 1, skus: [{ cents: c, stock: 5 }] })
+    lines.push({ productId: p.id, productSkuId: p.skus[0], payQty: 1 })
+  }
   const pre = (await s.post('/front/order/preOrder', lines)).data as { key: string; supplyType: number }[]
   const records = pre.map((g) => ({
     addressId,
@@ -38,9 +34,11 @@ async function unpaid(app: FastifyInstance, s: Shopper, ...cents: number[]) {
 }
 
 const setMoney = (app: FastifyInstance, userId: number, balanceCents: number, integralCents: number) =>
-  app.legacyDb
-    .prepare('UPDATE users SET balance_cents = ?, community_integral_cents = ? WHERE id = ?')
-    .run(balanceCents, integralCents, userId)
+  dbRun(
+    app,
+    sql`UPDATE users SET balance_cents = ${balanceCents}, community_integral_cents = ${integralCents}
+    WHERE id = ${userId}`,
+  )
 
 const getKey = (s: Shopper, orderId: number) => s.post('/front/order/goPay/getKey', { orderId })
 const goPay = (s: Shopper, orderId: number, payWay: number | string, key: string, paymentEntrance = 'APP') =>
@@ -70,47 +68,50 @@ describe('paying an unpaid order', () => {
     const app = await testApp()
     const s = await shopper(app)
     const [orderId] = await unpaid(app, s, 2550)
-    setMoney(app, s.userId, 10000, 0)
+    await setMoney(app, s.userId, 10000, 0)
     const { data: key } = await getKey(s, orderId)
     expect(key).toMatch(/^[0-9a-f]{32}$/)
     // only the hash is kept
-    expect(one(app, 'SELECT COUNT(*) FROM pay_keys WHERE key_hash = ?', key)).toBe(0)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM pay_keys WHERE key_hash = ${key}`)).toBe(0)
 
     const paid = await goPay(s, orderId, '4', key)
     expect(paid).toEqual({ code: 0, message: '', data: { orderId, orderIds: [orderId] } })
+    expect(await dbRow(app, sql`SELECT status, pay_way, paid_at FROM orders WHERE id = ${orderId}`)).toEqual({
+      status: 2,
+      pay_way: 4,
+      paid_at: expect.any(Number),
+    })
+    expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(7450)
     expect(
-      app.legacyDb
-        .prepare('SELECT status, pay_way, paid_at > 0 AS paid FROM orders WHERE id = ?')
-        .get(orderId),
-    ).toEqual({ status: 2, pay_way: 4, paid: 1 })
-    expect(one(app, 'SELECT balance_cents FROM users WHERE id = ?', s.userId)).toBe(7450)
-    expect(
-      app.legacyDb
-        .prepare(
-          `SELECT r.type, r.cents FROM balance_records r JOIN orders o ON o.order_no = r.order_no
-          WHERE o.id = ?`,
-        )
-        .all(orderId),
+      await dbRows(
+        app,
+        sql`SELECT r.type, r.cents FROM balance_records r JOIN orders o ON o.order_no = r.order_no
+        WHERE o.id = ${orderId}`,
+      ),
     ).toEqual([{ type: 1, cents: -2550 }])
     // its outside payment from placing can no longer pay it
-    expect(one(app, 'SELECT COUNT(*) FROM payments WHERE order_id = ? AND state = 1', orderId)).toBe(0)
+    expect(
+      await dbValue(app, sql`SELECT COUNT(*) FROM payments WHERE order_id = ${orderId} AND state = 1`),
+    ).toBe(0)
 
     expect((await goPay(s, orderId, 4, key)).message).toBe(ORDER_PAID)
     expect((await getKey(s, orderId)).message).toBe(ORDER_PAID)
-    expect(one(app, 'SELECT balance_cents FROM users WHERE id = ?', s.userId)).toBe(7450)
+    expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(7450)
   })
 
-  it('settles once under 20 concurrent calls with the same key', async () => {
-    const app = await testApp()
+  it('settles once under 20 concurrent calls with the same key, spread over the servers', async () => {
+    const servers = await raceServers()
+    const [app] = servers
     const s = await shopper(app)
     const [orderId] = await unpaid(app, s, 1000)
-    setMoney(app, s.userId, 100000, 0)
+    await setMoney(app, s.userId, 100000, 0)
     const { data: key } = await getKey(s, orderId)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => goPay(s, orderId, 4, key)))
+    const pay = { orderId, payWay: 4, paymentEntrance: 'APP', key }
+    const replies = await atOnce(servers, s.token, '/front/order/goPay', Array(20).fill(pay))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set([ORDER_PAID]))
-    expect(one(app, 'SELECT balance_cents FROM users WHERE id = ?', s.userId)).toBe(99000)
-    expect(one(app, 'SELECT COUNT(*) FROM balance_records WHERE user_id = ?', s.userId)).toBe(1)
+    expect(refusals(replies)).toEqual(new Set([ORDER_PAID]))
+    expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(99000)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId}`)).toBe(1)
   })
 
   it.each([
@@ -122,20 +123,26 @@ describe('paying an unpaid order', () => {
       const app = await testApp()
       const s = await shopper(app)
       const [orderId] = await unpaid(app, s, 2550)
-      setMoney(app, s.userId, shortBalance, shortIntegral)
+      await setMoney(app, s.userId, shortBalance, shortIntegral)
       const { data: key } = await getKey(s, orderId)
       expect((await goPay(s, orderId, payWay, key)).message).toBe(message)
-      expect(one(app, 'SELECT status FROM orders WHERE id = ?', orderId)).toBe(1)
+      expect(await dbValue(app, sql`SELECT status FROM orders WHERE id = ${orderId}`)).toBe(1)
       expect(
-        one(app, 'SELECT balance_cents + community_integral_cents FROM users WHERE id = ?', s.userId),
+        await dbValue(
+          app,
+          sql`SELECT balance_cents + community_integral_cents FROM users WHERE id = ${s.userId}`,
+        ),
       ).toBe(shortBalance + shortIntegral)
 
-      setMoney(app, s.userId, balance, integral)
+      await setMoney(app, s.userId, balance, integral)
       expect((await goPay(s, orderId, payWay, key)).code).toBe(0)
       expect(
-        one(app, 'SELECT balance_cents + community_integral_cents FROM users WHERE id = ?', s.userId),
+        await dbValue(
+          app,
+          sql`SELECT balance_cents + community_integral_cents FROM users WHERE id = ${s.userId}`,
+        ),
       ).toBe(0)
-      expect(one(app, 'SELECT integral_cents FROM orders WHERE id = ?', orderId)).toBe(
+      expect(await dbValue(app, sql`SELECT integral_cents FROM orders WHERE id = ${orderId}`)).toBe(
         payWay === 3 ? integral : 0,
       )
     },
@@ -145,16 +152,18 @@ describe('paying an unpaid order', () => {
     const app = await testApp()
     const s = await shopper(app)
     const [a, b] = await unpaid(app, s, 1000, 2000)
-    setMoney(app, s.userId, 100000, 0)
+    await setMoney(app, s.userId, 100000, 0)
     const older = (await getKey(s, a)).data
     const newer = (await getKey(s, a)).data
     const ofB = (await getKey(s, b)).data
     expect((await goPay(s, a, 4, older)).message).toBe(KEY_INVALID)
     expect((await goPay(s, a, 4, ofB)).message).toBe(KEY_INVALID)
     expect((await goPay(s, a, 4, 'f'.repeat(32))).message).toBe(KEY_INVALID)
-    app.legacyDb.prepare('UPDATE pay_keys SET expires_at = ? WHERE order_id = ?').run(Date.now() - 1, a)
+    await dbRun(app, sql`UPDATE pay_keys SET expires_at = ${Date.now() - 1} WHERE order_id = ${a}`)
     expect((await goPay(s, a, 4, newer)).message).toBe(KEY_INVALID)
-    expect(one(app, 'SELECT COUNT(*) FROM orders WHERE id IN (?, ?) AND status = 1', a, b)).toBe(2)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM orders WHERE id IN (${a}, ${b}) AND status = 1`)).toBe(
+      2,
+    )
     expect(PAY_KEY_TTL).toBeLessThanOrEqual(PAY_WINDOW_MS)
   })
 
@@ -163,12 +172,12 @@ describe('paying an unpaid order', () => {
     const owner = await shopper(app)
     const other = await shopper(app, '13800000003')
     const [orderId] = await unpaid(app, owner, 1000)
-    setMoney(app, other.userId, 100000, 0)
+    await setMoney(app, other.userId, 100000, 0)
     const { data: key } = await getKey(owner, orderId)
     expect((await getKey(other, orderId)).message).toBe(ORDER_NOT_FOUND)
     expect((await goPay(other, orderId, 4, key)).message).toBe(ORDER_NOT_FOUND)
     expect((await goPay(owner, 999999, 4, key)).message).toBe(ORDER_NOT_FOUND)
-    expect(one(app, 'SELECT balance_cents FROM users WHERE id = ?', other.userId)).toBe(100000)
+    expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${other.userId}`)).toBe(100000)
     expect((await goPay(owner, orderId, 9, key)).code).not.toBe(0)
   })
 
@@ -177,15 +186,16 @@ describe('paying an unpaid order', () => {
     const s = await shopper(app)
     const [orderId] = await unpaid(app, s, 1000)
     const { data: key } = await getKey(s, orderId)
-    const sku = one(app, 'SELECT sku_id FROM order_lines WHERE order_id = ?', orderId)
-    const stock = one(app, 'SELECT stock FROM skus WHERE id = ?', sku) as number
-    app.legacyDb
-      .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
-      .run(Date.now() - PAY_WINDOW_MS - 1, orderId)
+    const sku = await dbValue(app, sql`SELECT sku_id FROM order_lines WHERE order_id = ${orderId}`)
+    const stock = (await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${sku}`)) as number
+    await dbRun(
+      app,
+      sql`UPDATE orders SET created_at = ${Date.now() - PAY_WINDOW_MS - 1} WHERE id = ${orderId}`,
+    )
     expect((await goPay(s, orderId, 4, key)).message).toBe(ORDER_CANCELLED)
     expect((await getKey(s, orderId)).message).toBe(ORDER_CANCELLED)
-    expect(one(app, 'SELECT status FROM orders WHERE id = ?', orderId)).toBe(5)
-    expect(one(app, 'SELECT stock FROM skus WHERE id = ?', sku)).toBe(stock + 1)
+    expect(await dbValue(app, sql`SELECT status FROM orders WHERE id = ${orderId}`)).toBe(5)
+    expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${sku}`)).toBe(stock + 1)
   })
 
   it('hands an outside way a pay record of its own, closing the earlier trade for that order', async () => {
@@ -205,17 +215,16 @@ describe('paying an unpaid order', () => {
       },
     })
     expect(
-      app.legacyDb.prepare('SELECT status, pay_way, payment_entrance FROM orders WHERE id = ?').get(a),
+      await dbRow(app, sql`SELECT status, pay_way, payment_entrance FROM orders WHERE id = ${a}`),
     ).toEqual({
       status: 1,
       pay_way: 2,
       payment_entrance: 'H5',
     })
-    const waiting = app.legacyDb
-      .prepare(
-        'SELECT order_id, trade_no FROM payments WHERE order_id IN (?, ?) AND state = 1 ORDER BY order_id',
-      )
-      .all(a, b) as { order_id: number; trade_no: string }[]
+    const waiting = await dbRows<{ order_id: number; trade_no: string }>(
+      app,
+      sql`SELECT order_id, trade_no FROM payments WHERE order_id IN (${a}, ${b}) AND state = 1 ORDER BY order_id`,
+    )
     expect(waiting.map((w) => w.order_id)).toEqual([a, b])
     expect(waiting[0].trade_no).toBe(data.pay.tradeNo)
     expect(waiting[1].trade_no).not.toBe(data.pay.tradeNo)
@@ -245,13 +254,19 @@ describe('sandbox pay page', () => {
 
     const failed = await submit(app, a, 'failed')
     expect(failed.body).toContain('支付失败')
-    expect(one(app, 'SELECT COUNT(*) FROM orders WHERE id IN (?, ?) AND status = 1', a, b)).toBe(2)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM orders WHERE id IN (${a}, ${b}) AND status = 1`)).toBe(
+      2,
+    )
 
     vi.mocked(announceOrder).mockClear()
     const paid = await submit(app, a, 'paid')
     expect(paid.body).toContain('支付成功')
-    expect(one(app, 'SELECT COUNT(*) FROM orders WHERE id IN (?, ?) AND status = 2', a, b)).toBe(2)
-    expect(one(app, 'SELECT COUNT(*) FROM payments WHERE order_id IN (?, ?) AND state = 2', a, b)).toBe(2)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM orders WHERE id IN (${a}, ${b}) AND status = 2`)).toBe(
+      2,
+    )
+    expect(
+      await dbValue(app, sql`SELECT COUNT(*) FROM payments WHERE order_id IN (${a}, ${b}) AND state = 2`),
+    ).toBe(2)
     expect(vi.mocked(announceOrder).mock.calls.map(([, phone]) => phone)).toEqual(['13800000002'])
 
     expect((await submit(app, a, 'paid')).statusCode).toBe(404)
@@ -263,12 +278,13 @@ describe('sandbox pay page', () => {
     const app = await testApp()
     const s = await shopper(app)
     const [orderId] = await unpaid(app, s, 1000)
-    app.legacyDb
-      .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
-      .run(Date.now() - PAY_WINDOW_MS - 1, orderId)
+    await dbRun(
+      app,
+      sql`UPDATE orders SET created_at = ${Date.now() - PAY_WINDOW_MS - 1} WHERE id = ${orderId}`,
+    )
     for (const id of [orderId, 999999, 'x', '']) expect((await page(app, id)).statusCode).toBe(404)
     expect((await submit(app, orderId, 'paid')).statusCode).toBe(404)
-    expect(one(app, 'SELECT status FROM orders WHERE id = ?', orderId)).toBe(5)
+    expect(await dbValue(app, sql`SELECT status FROM orders WHERE id = ${orderId}`)).toBe(5)
 
     const live = await testApp({ sandbox: false })
     expect((await page(live, 1)).statusCode).toBe(404)

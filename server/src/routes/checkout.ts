@@ -1,13 +1,22 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { LegacyDb as Db } from '../data/legacy'
+import type { Db } from '../data/index'
+import { fundsOf } from '../data/ledger'
+import { findOrderOf, moveOrder, setPayWay, STATUS_PAID, type OrderRow } from '../data/orders'
+import { deletePayKeysOf, payKeyLive, replacePayKey, usePayKey } from '../data/payments'
 import { defaultAddress, toDeliveryAddress } from '../lib/addresses'
-import { deletePayKeysOf } from '../data/payments'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
-import { BALANCE_PAID, ContributionType, moveBalance, moveContribution } from '../lib/ledger'
+import {
+  BALANCE_PAID,
+  BALANCE_SHORT,
+  CONTRIBUTION_SHORT,
+  ContributionType,
+  moveBalance,
+  moveContribution,
+} from '../lib/ledger'
 import { centsToText } from '../lib/money'
-import { expireUnpaidOrders, STATUS_CANCELLED, STATUS_UNPAID } from '../lib/orders'
+import { changeOrRefuse, expireUnpaidOrders, STATUS_CANCELLED, STATUS_UNPAID } from '../lib/orders'
 import { closeOutsidePayments, openOutsidePayment } from '../lib/payments'
 import { payUrl } from '../lib/publicUrl'
 import { onAccountDeleted } from '../lib/users'
@@ -24,14 +33,6 @@ export const KEY_INVALID = '支付信息已失效，请重新支付'
 const PAY_BALANCE = 4
 const PAY_CONTRIBUTION = 3
 
-interface OrderRow {
-  id: number
-  user_id: number
-  order_no: string
-  status: number
-  order_cents: number
-}
-
 interface PayBody {
   orderId: number
   payWay: number
@@ -41,80 +42,86 @@ interface PayBody {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
-/** The user's order while it is unpaid; anything else is refused with its reason. */
-function unpaidOrder(db: Db, userId: number, orderId: number): OrderRow {
-  const o = db
-    .prepare('SELECT id, user_id, order_no, status, order_cents FROM orders WHERE id = ? AND user_id = ?')
-    .get(orderId, userId) as OrderRow | undefined
-  if (!o) throw new ApiError(404, ORDER_NOT_FOUND)
-  if (o.status === STATUS_CANCELLED) throw new ApiError(400, ORDER_CANCELLED)
-  if (o.status !== STATUS_UNPAID) throw new ApiError(400, ORDER_PAID)
+/** The user's order while it is unpaid, locked for the change; anything else is refused with its reason. */
+async function unpaidOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | ApiError> {
+  const o = await findOrderOf(db, userId, orderId)
+  if (!o) return new ApiError(404, ORDER_NOT_FOUND)
+  if (o.status === STATUS_CANCELLED) return new ApiError(400, ORDER_CANCELLED)
+  if (o.status !== STATUS_UNPAID) return new ApiError(400, ORDER_PAID)
   return o
 }
 
-/** A new key for paying the order; the order's earlier keys stop working. */
-function issueKey(db: Db, order: OrderRow, now: number): string {
-  const key = randomBytes(16).toString('hex')
-  db.prepare('DELETE FROM pay_keys WHERE order_id = ?').run(order.id)
-  db.prepare(
-    'INSERT INTO pay_keys (key_hash, order_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha256(key), order.id, order.user_id, now, now + PAY_KEY_TTL)
-  return key
-}
-
-/** Uses up the key; a key of another order or user, a used or an expired one is refused. */
-function useKey(db: Db, order: OrderRow, key: string, now: number): void {
-  const used = db
-    .prepare(
-      `UPDATE pay_keys SET used_at = ?
-      WHERE key_hash = ? AND order_id = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?`,
-    )
-    .run(now, sha256(key), order.id, order.user_id, now)
-  if (used.changes === 0) throw new ApiError(400, KEY_INVALID)
-}
-
-/** Pays the order from the balance or the contribution value, or refuses and changes nothing. */
-function settleFromAccount(db: Db, order: OrderRow, body: PayBody, now: number): void {
-  const contribution = body.payWay === PAY_CONTRIBUTION
-  const moved = db
-    .prepare(
-      `UPDATE orders SET status = 2, paid_at = ?, pay_way = ?, payment_entrance = ?, integral_cents = ?
-      WHERE id = ? AND status = ?`,
-    )
-    .run(
+/** A new key for paying the user's unpaid order; the order's earlier keys stop working. */
+function issueKey(db: Db, userId: number, orderId: number, now: number): Promise<string> {
+  return changeOrRefuse(db, async (trx) => {
+    const order = await unpaidOrder(trx, userId, orderId)
+    if (order instanceof ApiError) return order
+    const key = randomBytes(16).toString('hex')
+    await replacePayKey(trx, {
+      hash: sha256(key),
+      orderId: order.id,
+      userId,
       now,
-      body.payWay,
-      body.paymentEntrance ?? '',
-      contribution ? order.order_cents * CONTRIBUTION_RATE : 0,
-      order.id,
-      STATUS_UNPAID,
-    )
-  if (moved.changes === 0) throw new ApiError(400, ORDER_PAID)
-  const change = { userId: order.user_id, orderNo: order.order_no, now }
-  if (contribution) {
-    moveContribution(db, ContributionType.consumptionBurn, {
-      ...change,
-      cents: -order.order_cents * CONTRIBUTION_RATE,
+      expiresAt: now + PAY_KEY_TTL,
     })
-  } else {
-    moveBalance(db, BALANCE_PAID, { ...change, cents: -order.order_cents })
-  }
-  closeOutsidePayments(db, order.id)
+    return key
+  })
 }
 
-/** Hands the order to an outside payment; returns its trade number. */
-function handOver(db: Db, order: OrderRow, body: PayBody, now: number): string {
-  db.prepare('UPDATE orders SET pay_way = ?, payment_entrance = ? WHERE id = ? AND status = ?').run(
-    body.payWay,
-    body.paymentEntrance ?? '',
-    order.id,
-    STATUS_UNPAID,
-  )
-  return openOutsidePayment(
-    db,
-    { orderId: order.id, userId: order.user_id, payWay: body.payWay, amountCents: order.order_cents },
-    now,
-  )
+/** What paying the order from the account costs, and the refusal when the account holds less. */
+async function accountCharge(db: Db, order: OrderRow, payWay: number) {
+  const funds = await fundsOf(db, order.user_id)
+  if (payWay === PAY_CONTRIBUTION) {
+    const cents = order.order_cents * CONTRIBUTION_RATE
+    return { cents, short: (funds?.community_integral_cents ?? 0) < cents ? CONTRIBUTION_SHORT : null }
+  }
+  return {
+    cents: order.order_cents,
+    short: (funds?.balance_cents ?? 0) < order.order_cents ? BALANCE_SHORT : null,
+  }
+}
+
+/**
+ * Pays the user's unpaid order with a live key of it: from the balance or the contribution value at once,
+ * or by handing it to an outside payment, whose trade number it returns. Any refusal changes nothing, the
+ * key included. The order is locked first, so of concurrent calls one pays and the others find it paid.
+ */
+function payOrder(db: Db, userId: number, body: PayBody, now: number) {
+  return changeOrRefuse(db, async (trx) => {
+    const order = await unpaidOrder(trx, userId, body.orderId)
+    if (order instanceof ApiError) return order
+    const key = { hash: sha256(body.key), orderId: order.id, userId, now }
+    if (!(await payKeyLive(trx, key))) return new ApiError(400, KEY_INVALID)
+    const entrance = body.paymentEntrance ?? ''
+    if (body.payWay !== PAY_BALANCE && body.payWay !== PAY_CONTRIBUTION) {
+      if (!(await usePayKey(trx, key))) return new ApiError(400, KEY_INVALID)
+      await setPayWay(trx, order.id, body.payWay, entrance)
+      const tradeNo = await openOutsidePayment(
+        trx,
+        { orderId: order.id, userId, payWay: body.payWay, amountCents: order.order_cents },
+        now,
+      )
+      return { order, tradeNo }
+    }
+    const charge = await accountCharge(trx, order, body.payWay)
+    if (charge.short) return new ApiError(400, charge.short)
+    if (!(await usePayKey(trx, key))) return new ApiError(400, KEY_INVALID)
+    const contribution = body.payWay === PAY_CONTRIBUTION
+    const paid = await moveOrder(trx, order.id, STATUS_UNPAID, STATUS_PAID, {
+      paid_at: now,
+      pay_way: body.payWay,
+      payment_entrance: entrance,
+      integral_cents: contribution ? charge.cents : 0,
+    })
+    // the order is locked: only a real fault gets here
+    if (!paid) throw new Error(`order ${order.id} left unpaid while locked`)
+    const change = { userId, orderNo: order.order_no, now, cents: -charge.cents }
+    // a balance taken meanwhile by another change of the account throws, and this change rolls back
+    if (contribution) await moveContribution(trx, ContributionType.consumptionBurn, change)
+    else await moveBalance(trx, BALANCE_PAID, change)
+    await closeOutsidePayments(trx, order.id)
+    return { order, tradeNo: null }
+  })
 }
 
 onAccountDeleted(deletePayKeysOf)
@@ -123,11 +130,11 @@ const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER 
 
 /** The order confirmation's default address, and paying an unpaid order later. */
 export default async function checkout(app: FastifyInstance) {
-  const { legacyDb: db } = app
+  const { db } = app
   const auth = { preHandler: requireUser }
 
   app.get('/front/order/default/address', auth, async (req) => {
-    const a = defaultAddress(db, req.user.id)
+    const a = await defaultAddress(db, req.user.id)
     return ok(a ? toDeliveryAddress(a) : null)
   })
 
@@ -139,9 +146,8 @@ export default async function checkout(app: FastifyInstance) {
     },
     async (req) => {
       const now = Date.now()
-      expireUnpaidOrders(db, now, req.user.id)
-      const key = db.transaction(() => issueKey(db, unpaidOrder(db, req.user.id, req.body.orderId), now))()
-      return ok(key)
+      await expireUnpaidOrders(db, now, req.user.id)
+      return ok(await issueKey(db, req.user.id, req.body.orderId, now))
     },
   )
 
@@ -165,18 +171,8 @@ export default async function checkout(app: FastifyInstance) {
     async (req) => {
       const now = Date.now()
       const body = req.body
-      expireUnpaidOrders(db, now, req.user.id)
-      const settled = body.payWay === PAY_BALANCE || body.payWay === PAY_CONTRIBUTION
-      const result = db.transaction(() => {
-        const order = unpaidOrder(db, req.user.id, body.orderId)
-        useKey(db, order, body.key, now)
-        if (settled) {
-          settleFromAccount(db, order, body, now)
-          return { order, tradeNo: null }
-        }
-        return { order, tradeNo: handOver(db, order, body, now) }
-      })()
-      const { order, tradeNo } = result
+      await expireUnpaidOrders(db, now, req.user.id)
+      const { order, tradeNo } = await payOrder(db, req.user.id, body, now)
       const orderIds = [order.id]
       if (tradeNo === null) return ok({ orderId: order.id, orderIds })
       return ok({

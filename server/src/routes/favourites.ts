@@ -1,22 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../lib/auth'
 import { ok } from '../lib/envelope'
-import { emptyFavourites, favouritePage } from '../lib/favourites'
+import { emptyFavourites } from '../data/favourites'
+import { favouritePage } from '../lib/favourites'
 import { pageQuery, type PageParams } from '../lib/paging'
 
 /** The favourites list; the toggle lives with the product detail. */
 export default async function favourites(app: FastifyInstance) {
-  const { legacyDb: db } = app
+  const { db } = app
   const auth = { preHandler: requireUser }
 
   app.get<{ Querystring: PageParams }>(
     '/front/user/collect/query',
     { ...auth, schema: pageQuery },
-    async (req) => ok(favouritePage(db, req.user.id, req.query)),
+    async (req) => ok(await favouritePage(db, req.user.id, req.query)),
   )
 
   app.get('/front/user/collect/empty', auth, async (req) => {
-    emptyFavourites(db, req.user.id)
+    await emptyFavourites(db, req.user.id)
     return ok(true)
   })
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { productPageSql } from '../lib/catalogue'
-import { call, testApp } from '../testing'
+import type { FastifyInstance } from 'fastify'
+import { CompiledQuery } from 'kysely'
+import { productCardQueries } from '../data/catalogue'
+import { productFilter } from '../lib/catalogue'
+import { call, dbRows, dbRun, dbValue, sql, testApp, testEngine } from '../testing'
 
 const get = async (url: string) => call(await testApp(), { method: 'GET', url })
 
@@ -29,12 +32,8 @@ describe('product pages', () => {
     const app = await testApp()
     const page = (q: string) => call(app, { method: 'GET', url: `/front/home/productPage?${q}` })
     const first = await page('page=1&limit=10&sortTypes=1')
-    const { n } = app.legacyDb.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1').get() as {
-      n: number
-    }
-    const { off } = app.legacyDb.prepare('SELECT COUNT(*) AS off FROM products WHERE status = 2').get() as {
-      off: number
-    }
+    const n = await dbValue(app, sql`SELECT COUNT(*) FROM products WHERE status = 1`)
+    const off = await dbValue(app, sql`SELECT COUNT(*) FROM products WHERE status = 2`)
     expect(off).toBeGreaterThan(0)
     expect(first.data.total).toBe(n)
     expect(first.data.list).toHaveLength(10)
@@ -65,9 +64,7 @@ describe('product pages', () => {
 
   it('filters by a third-level category', async () => {
     const app = await testApp()
-    const { id } = app.legacyDb.prepare("SELECT id FROM categories WHERE name = '苹果'").get() as {
-      id: number
-    }
+    const id = await dbValue(app, sql`SELECT id FROM categories WHERE name = '苹果'`)
     const { data } = await call(app, {
       method: 'GET',
       url: `/front/home/productPage?sortId=${id}&page=1&limit=10`,
@@ -96,16 +93,50 @@ describe('product pages', () => {
     expect([...found].sort()).toEqual([...names].sort())
   })
 
-  it('looks up names of three characters or more in the trigram index first, then each match by id', async () => {
-    const app = await testApp()
-    const q = productPageSql({ productName: '冰糖心', sortTypes: 2 })
-    for (const sql of [q.list, q.count]) {
-      const params = sql === q.list ? [...q.params, 10, 0] : q.params
-      const plan = app.legacyDb.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
-      expect(plan[0].detail).toMatch(/^SCAN f VIRTUAL TABLE INDEX/)
-      expect(plan[1].detail).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY/)
-    }
-  })
+  /** The plans of a product name query, list and count. */
+  async function plan(app: FastifyInstance, explain: string, productName: string) {
+    const q = productCardQueries(app.db, productFilter({ productName }), 2, 10, 0)
+    return app.db.transaction().execute(async (trx) => {
+      const plans = []
+      for (const query of [q.list, q.count]) {
+        const { sql, parameters } = query.compile()
+        const { rows } = await trx.executeQuery(CompiledQuery.raw(`${explain} ${sql}`, [...parameters]))
+        plans.push(rows as Record<string, string>[])
+      }
+      return plans
+    })
+  }
+
+  it.skipIf(testEngine === 'postgres')(
+    'looks up names of three characters or more in the trigram index first, then each match by id',
+    async () => {
+      for (const rows of await plan(await testApp(), 'EXPLAIN QUERY PLAN', '冰糖心')) {
+        expect(rows[0].detail).toMatch(/^SCAN f VIRTUAL TABLE INDEX/)
+        expect(rows[1].detail).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY/)
+      }
+    },
+  )
+
+  it.skipIf(testEngine === 'sqlite')(
+    'searches names in the trigram index where pg_trgm is there',
+    async (ctx) => {
+      const app = await testApp()
+      const trigrams = await dbRows(app, sql`SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'`)
+      if (!trigrams.length) ctx.skip()
+      // a catalogue large enough that an index pays, with its figures known to the planner
+      await dbRun(
+        app,
+        sql`INSERT INTO products (category_id, name, pics, supply_type, retail_cents, sale_qty, status, sort, created_at)
+        SELECT category_id, name || ' ' || n, pics, supply_type, retail_cents, sale_qty, status, sort, created_at
+        FROM products, generate_series(1, 100) AS n`,
+      )
+      await dbRun(app, sql`VACUUM ANALYZE products`)
+      // the count, which has no order to follow instead: the list shares its condition. Latin letters, as
+      // pg_trgm takes only what the database's locale calls letters, and this cluster's is C
+      const [, count] = await plan(app, 'EXPLAIN', 'fenmarq')
+      expect(count.map((r) => r['QUERY PLAN']).join('\n')).toContain('products_name_trigrams')
+    },
+  )
 
   it('answers the short list of a home strip with isShow 1 and the full list with isShow 2', async () => {
     const app = await testApp()
@@ -117,9 +148,10 @@ describe('product pages', () => {
     expect(short.data.list).toHaveLength(6)
     expect(short.data.total).toBe(full.data.total)
     expect(full.data.total).toBeGreaterThan(10)
-    const hot = app.legacyDb.prepare('SELECT id FROM products WHERE is_hot = 1 AND status = 1').all() as {
-      id: number
-    }[]
+    const hot = await dbRows<{ id: number }>(
+      app,
+      sql`SELECT id FROM products WHERE is_hot = 1 AND status = 1`,
+    )
     expect(full.data.list.every((p: Item) => hot.some((h) => h.id === p.id))).toBe(true)
   })
 

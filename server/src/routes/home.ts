@@ -1,7 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { chinaTime, productPage, type ProductQuery, type Theme } from '../lib/catalogue'
+import {
+  allCategories,
+  bannersAt,
+  boardNotices,
+  featuredNews,
+  findNews,
+  findNotice,
+  newsPage,
+  noticePage,
+  type CategoryRow,
+  type NewsRow,
+  type NoticeRow,
+} from '../data/catalogue'
+import type { Db } from '../data/index'
 import { ApiError, ok } from '../lib/envelope'
-import { pageQuery, paging } from '../lib/paging'
+import { pageQuery, pageWindow, paging, type PageParams } from '../lib/paging'
 
 const productQuery = {
   querystring: {
@@ -24,14 +38,6 @@ const idQuery = {
   },
 }
 
-interface CategoryRow {
-  id: number
-  parent_id: number | null
-  level: number
-  name: string
-  icon: string
-}
-
 interface CategoryNode {
   id: number
   sortName: string
@@ -52,21 +58,6 @@ function categoryTree(rows: CategoryRow[]): CategoryNode[] {
   return roots
 }
 
-interface NoticeRow {
-  id: number
-  title: string
-  body: string
-  published_at: number
-}
-
-interface NewsRow {
-  id: number
-  title: string
-  cover_pics: string
-  body: string
-  released_at: number
-}
-
 const notice = (r: NoticeRow) => ({ id: r.id, noticeTitle: r.title, addTime: chinaTime(r.published_at) })
 const news = (r: NewsRow) => ({
   id: r.id,
@@ -77,18 +68,12 @@ const news = (r: NewsRow) => ({
 
 /** The anonymous catalogue: categories, product lists, banners, notices and news. */
 export default async function home(app: FastifyInstance) {
-  const db = app.legacyDb
+  const { db } = app
 
-  app.get('/front/home/categoryTree', async () => {
-    // parents before children: levels in order
-    const rows = db
-      .prepare('SELECT id, parent_id, level, name, icon FROM categories ORDER BY level, sort, id')
-      .all() as CategoryRow[]
-    return ok(categoryTree(rows))
-  })
+  app.get('/front/home/categoryTree', async () => ok(categoryTree(await allCategories(db))))
 
   app.get<{ Querystring: ProductQuery }>('/front/home/productPage', { schema: productQuery }, async (req) =>
-    ok(productPage(db, req.query)),
+    ok(await productPage(db, req.query)),
   )
 
   const themes: [string, Theme][] = [
@@ -99,70 +84,53 @@ export default async function home(app: FastifyInstance) {
   ]
   for (const [path, theme] of themes) {
     app.get<{ Querystring: ProductQuery }>(`/front/home/${path}`, { schema: productQuery }, async (req) =>
-      ok(productPage(db, { ...req.query, theme })),
+      ok(await productPage(db, { ...req.query, theme })),
     )
   }
 
-  const bannerSql = `SELECT b.id, b.pic, b.product_id AS productId, p.status AS productStatus,
-      EXISTS (SELECT 1 FROM skus s WHERE s.product_id = b.product_id AND s.stock > 0) AS stock
-    FROM banners b LEFT JOIN products p ON p.id = b.product_id
-    WHERE b.place = ? ORDER BY b.sort, b.id`
   // `stock` 1 when some unit of the product is in stock; both 0 for a banner that leads nowhere
-  const banners = (place: 1 | 2) =>
-    (db.prepare(bannerSql).all(place) as Record<string, unknown>[]).map((b) => ({
-      ...b,
-      productStatus: b.productStatus ?? 0,
-    }))
-  app.get('/front/home/banner', async () => ok(banners(1)))
-  app.get('/front/home/bannerProduct', async () => ok(banners(2)))
+  const banners = async (place: 1 | 2) =>
+    (await bannersAt(db, place)).map((b) => ({ ...b, productStatus: b.productStatus ?? 0 }))
+  app.get('/front/home/banner', async () => ok(await banners(1)))
+  app.get('/front/home/bannerProduct', async () => ok(await banners(2)))
 
   /** A list of notices or news, a page of one and one of them, newest first. */
   function articles<Row extends { body: string }>(o: {
-    table: 'notices' | 'news'
-    time: 'published_at' | 'released_at'
     /** the rows of the short, unpaged list */
-    shortList: string
+    shortList: (db: Db) => Promise<Row[]>
+    page: (db: Db, limit: number, offset: number) => Promise<{ rows: Row[]; total: number }>
+    find: (db: Db, id: number) => Promise<Row | undefined>
     show: (r: Row) => object
     bodyField: string
     missing: string
     paths: [short: string, paged: string, detail: string]
   }) {
-    const order = `ORDER BY ${o.time} DESC, id DESC`
-    app.get(o.paths[0], async () =>
-      ok((db.prepare(`SELECT * FROM ${o.table} WHERE ${o.shortList} ${order}`).all() as Row[]).map(o.show)),
-    )
-    app.get<{ Querystring: { page?: number; limit?: number } }>(
-      o.paths[1],
-      { schema: pageQuery },
-      async (req) => {
-        const { page = 1, limit = 10 } = req.query
-        const rows = db
-          .prepare(`SELECT * FROM ${o.table} ${order} LIMIT ? OFFSET ?`)
-          .all(limit, (page - 1) * limit) as Row[]
-        const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${o.table}`).get() as { n: number }
-        return ok({ list: rows.map(o.show), total: n })
-      },
-    )
+    app.get(o.paths[0], async () => ok((await o.shortList(db)).map(o.show)))
+    app.get<{ Querystring: PageParams }>(o.paths[1], { schema: pageQuery }, async (req) => {
+      const { limit, offset } = pageWindow(req.query)
+      const { rows, total } = await o.page(db, limit, offset)
+      return ok({ list: rows.map(o.show), total })
+    })
     app.get<{ Querystring: { id: number } }>(o.paths[2], { schema: idQuery }, async (req) => {
-      const r = db.prepare(`SELECT * FROM ${o.table} WHERE id = ?`).get(req.query.id) as Row | undefined
+      const r = await o.find(db, req.query.id)
       if (!r) throw new ApiError(404, o.missing)
       return ok({ ...o.show(r), [o.bodyField]: r.body })
     })
   }
 
   articles<NoticeRow>({
-    table: 'notices',
-    time: 'published_at',
-    shortList: 'on_board = 1',
+    shortList: boardNotices,
+    page: noticePage,
+    find: findNotice,
     show: notice,
     bodyField: 'noticeDtl',
     missing: '公告不存在',
     paths: ['/front/home/noticeList', '/front/home/noticeByPage', '/front/home/noticeDetail'],
   })
   articles<NewsRow>({
-    table: 'news',
-    time: 'released_at',
-    shortList: 'featured = 1',
+    shortList: featuredNews,
+    page: newsPage,
+    find: findNews,
     show: news,
     bodyField: 'coverDtl',
     missing: '资讯不存在',

@@ -2,10 +2,10 @@ import { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { loggerOptions } from '../app'
-import { legacyStoreFile as storeFile } from '../data/legacy'
 import { findUserByPhone } from '../data/users'
+import { storeFile } from '../lib/files'
 import { deleteAccount } from '../lib/users'
-import { bearer, call, signIn, testApp } from '../testing'
+import { bearer, call, dbValue, signIn, sql, testApp } from '../testing'
 
 const VIP3 = '13800000001'
 const VIP0 = '13800000002'
@@ -29,12 +29,12 @@ interface Session {
   userId: number
   headers: Record<string, string>
   get(url: string): ReturnType<typeof call>
-  declare(body: object): ReturnType<typeof call>
+  declare(body: object | Promise<object>): ReturnType<typeof call>
   /** a picture this user uploaded */
-  picture(): string
+  picture(): Promise<string>
   value(): Promise<string>
   /** the signed sum of the user's contribution records, in cents */
-  recordsSum(): number
+  recordsSum(): Promise<number>
 }
 
 async function session(app: FastifyInstance, phone = VIP3): Promise<Session> {
@@ -45,19 +45,17 @@ async function session(app: FastifyInstance, phone = VIP3): Promise<Session> {
     userId,
     headers,
     get: (url) => call(app, { url, headers }),
-    declare: (payload) => call(app, { method: 'POST', url: PATH.declare, payload, headers }),
-    picture: () => storeFile(app.legacyDb, { ownerId: userId, kind: 3, mime: 'image/png', bytes: PNG }),
+    declare: async (payload) =>
+      call(app, { method: 'POST', url: PATH.declare, payload: await payload, headers }),
+    picture: () => storeFile(app.db, { ownerId: userId, kind: 3, mime: 'image/png', bytes: PNG }),
     value: async () => (await s.get('/front/user/getUserInfo')).data.communityIntegral,
     recordsSum: () =>
-      app.legacyDb
-        .prepare('SELECT SUM(cents) FROM contribution_records WHERE user_id = ?')
-        .pluck()
-        .get(userId) as number,
+      dbValue(app, sql`SELECT SUM(cents) FROM contribution_records WHERE user_id = ${userId}`),
   }
   return s
 }
 
-function personal(s: Session, overrides: object = {}) {
+async function personal(s: Session, overrides: object = {}) {
   return {
     type: 1,
     declarationIntegral: '100',
@@ -67,13 +65,13 @@ function personal(s: Session, overrides: object = {}) {
     bankAccount: '林小田',
     bankBindPhone: '13800000001',
     cardId: '33010619900615002x',
-    cardFrontPic: s.picture(),
-    cardBackPic: s.picture(),
+    cardFrontPic: await s.picture(),
+    cardBackPic: await s.picture(),
     ...overrides,
   }
 }
 
-function company(s: Session, overrides: object = {}) {
+async function company(s: Session, overrides: object = {}) {
   return {
     type: 2,
     declarationIntegral: 150,
@@ -82,7 +80,7 @@ function company(s: Session, overrides: object = {}) {
     bankName: '余杭支行',
     corporateName: '杭州田园农产品有限公司',
     businessLicenseId: '91330106MA2B3C4',
-    businessLicensePic: s.picture(),
+    businessLicensePic: await s.picture(),
     ...overrides,
   }
 }
@@ -96,7 +94,7 @@ describe('contribution records', () => {
     const all = await s.get(`${PATH.records}?page=1&limit=10&changeTypes=1,2,3,4,5,6,7,8,9,10`)
     expect(all.data.total).toBe(14)
     // the seeded records explain the value the account holds
-    expect(s.recordsSum()).toBe(2_000_000)
+    expect(await s.recordsSum()).toBe(2_000_000)
     expect(all.data.list).toHaveLength(10)
     expect(all.data.list[0]).toEqual({
       id: expect.any(Number),
@@ -208,7 +206,7 @@ describe('declaring', () => {
   it('burns the value with a record in one step, and stores only the fields of its type', async () => {
     const s = await session(await testApp())
     // a prefilled record comes back with what it was read with, and the other type's leftovers
-    const body = personal(s, {
+    const body = await personal(s, {
       id: 1,
       addTime: 'x',
       declarationStatus: 2,
@@ -242,7 +240,7 @@ describe('declaring', () => {
     expect(await s.value()).toBe('19750.00')
   })
 
-  it.each<[string, (s: Session) => object, string]>([
+  it.each<[string, (s: Session) => Promise<object>, string]>([
     ['no bank name', (s) => personal(s, { bankName: '  ' }), '请输入带星号必填信息!'],
     ['no card picture', (s) => personal(s, { cardBackPic: '' }), '请输入带星号必填信息!'],
     ['a phone with a dash', (s) => personal(s, { bankBindPhone: '138-0000' }), '请输入正确手机号'],
@@ -300,7 +298,7 @@ describe('declaring', () => {
   it("refuses another account's pictures", async () => {
     const app = await testApp()
     const [owner, other] = [await session(app), await session(app, VIP1)]
-    const env = await other.declare(personal(other, { cardFrontPic: owner.picture() }))
+    const env = await other.declare(personal(other, { cardFrontPic: await owner.picture() }))
     expect(env.message).toBe('图片已失效，请重新上传')
   })
 
@@ -313,11 +311,13 @@ describe('declaring', () => {
   it('never burns more than the account holds when declarations arrive at once', async () => {
     const s = await session(await testApp(), VIP1)
     expect(await s.value()).toBe('520.00')
-    const bodies = Array.from({ length: 6 }, () => personal(s, { declarationIntegral: '200' }))
+    const bodies = await Promise.all(
+      Array.from({ length: 6 }, () => personal(s, { declarationIntegral: '200' })),
+    )
     const replies = await Promise.all(bodies.map((b) => s.declare(b)))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 400, 400, 400, 400])
     expect(await s.value()).toBe('120.00')
-    expect(s.recordsSum()).toBe(-40_000)
+    expect(await s.recordsSum()).toBe(-40_000)
     expect((await s.get(`${PATH.records}?page=1&changeTypes=3`)).data.total).toBe(2)
     expect((await s.get(`${PATH.history}?page=1`)).data.total).toBe(2)
   })
@@ -351,9 +351,7 @@ describe('declaring', () => {
     const app = await testApp()
     const s = await session(app)
     await deleteAccount(app.db, s.userId)
-    expect(
-      app.legacyDb.prepare('SELECT COUNT(*) FROM declarations WHERE user_id = ?').pluck().get(s.userId),
-    ).toBe(0)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM declarations WHERE user_id = ${s.userId}`)).toBe(0)
   })
 })
 

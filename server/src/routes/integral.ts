@@ -80,7 +80,7 @@ onAccountDeleted(deleteDeclarationsOf)
 
 /** Contribution records, the user's declarations, and their review in the sandbox. */
 export default async function integral(app: FastifyInstance) {
-  const { legacyDb: db } = app
+  const { db } = app
   const signedIn = { preHandler: requireUser }
 
   app.get<{ Querystring: PageQuery }>(
@@ -89,23 +89,23 @@ export default async function integral(app: FastifyInstance) {
     async (req) => {
       const { changeTypes } = req.query
       const types = changeTypes ? [...new Set(changeTypes.split(',').map(Number))] : []
-      return ok(contributionPage(db, req.user.id, types, req.query))
+      return ok(await contributionPage(db, req.user.id, types, req.query))
     },
   )
 
   app.get('/front/user/community/contribute/record/getUserTypeRole', signedIn, async (req) =>
-    ok(userTypeRole(db, req.user.id)),
+    ok(await userTypeRole(db, req.user.id)),
   )
 
   // the list sends its change types here too; declarations have none, so they are only checked
   app.get<{ Querystring: PageQuery }>(
     '/front/user/community/service/fee/getUserPage',
     { ...signedIn, schema: pageQuery },
-    async (req) => ok(declarationPage(db, req.user.id, req.query)),
+    async (req) => ok(await declarationPage(db, req.user.id, req.query)),
   )
 
   app.get('/front/user/community/service/fee/getNewDtl', signedIn, async (req) =>
-    ok(latestDeclaration(db, req.user.id)),
+    ok(await latestDeclaration(db, req.user.id)),
   )
 
   app.post<{ Body: DeclarationBody }>(
@@ -115,8 +115,8 @@ export default async function integral(app: FastifyInstance) {
       if (req.user.grade < 1) throw new ApiError(403, GRADE_GATE)
       const d = readDeclaration(req.body)
       if (typeof d === 'string') throw new ApiError(400, d)
-      await checkOwnPictures(app.db, req.user.id, d)
-      return ok(declarationById(db, declare(db, req.user.id, d)))
+      await checkOwnPictures(db, req.user.id, d)
+      return ok(await declarationById(db, await declare(db, req.user.id, d)))
     },
   )
 
@@ -126,7 +126,7 @@ export default async function integral(app: FastifyInstance) {
     const { id, status } = req.body
     const reason = req.body.reason?.trim() ?? ''
     if (status === REJECTED && !reason) throw new ApiError(400, '请填写拒绝理由')
-    review(db, id, { status, reason })
-    return ok(declarationById(db, id))
+    await review(db, id, { status, reason })
+    return ok(await declarationById(db, id))
   })
 }

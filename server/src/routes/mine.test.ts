@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { deleteAccount } from '../lib/users'
-import { bearer, call, signIn, testApp } from '../testing'
+import { bearer, call, dbRun, dbValue, signIn, sql, testApp } from '../testing'
 
 const get = (app: FastifyInstance, url: string, token: string) => call(app, { url, headers: bearer(token) })
 
 function addOrder(app: FastifyInstance, userId: number, status: number, n: number) {
-  app.legacyDb
-    .prepare(
-      `INSERT INTO orders (user_id, order_no, supply_type, status, product_cents, order_cents, created_at)
-      VALUES (?, ?, 1, ?, 100, 100, ?)`,
-    )
-    // placed now: an unpaid order past its payment window counts as cancelled
-    .run(userId, `T${userId}-${n}`, status, Date.now())
+  // placed now: an unpaid order past its payment window counts as cancelled
+  return dbRun(
+    app,
+    sql`INSERT INTO orders (user_id, order_no, supply_type, status, product_cents, order_cents, created_at)
+      VALUES (${userId}, ${`T${userId}-${n}`}, 1, ${status}, 100, 100, ${Date.now()})`,
+  )
 }
 
 describe('my tab endpoints', () => {
@@ -32,8 +31,8 @@ describe('my tab endpoints', () => {
 
   it("counts only the signed-in user's unpaid, unshipped and unreceived orders", async () => {
     const app = await testApp()
-    ;[1, 1, 2, 3, 3, 3, 4, 5].forEach((status, i) => addOrder(app, 10002, status, i))
-    addOrder(app, 10003, 1, 0)
+    for (const [i, status] of [1, 1, 2, 3, 3, 3, 4, 5].entries()) await addOrder(app, 10002, status, i)
+    await addOrder(app, 10003, 1, 0)
     expect(
       (await get(app, '/front/order/mineOrder/statistics', await signIn(app, '13800000002'))).data,
     ).toEqual({
@@ -63,11 +62,9 @@ describe('my tab endpoints', () => {
       schemeUrl: '',
     })
     expect((await get(app, `/front/user/updateLinks?id=${links[2].id}`, token)).data).toBe(true)
-    expect(app.legacyDb.prepare('SELECT taps FROM account_links WHERE id = ?').pluck().get(links[2].id)).toBe(
-      1,
-    )
+    expect(await dbValue(app, sql`SELECT taps FROM account_links WHERE id = ${links[2].id}`)).toBe(1)
 
-    app.legacyDb.prepare('UPDATE account_links SET enabled = 0 WHERE id = ?').run(links[0].id)
+    await dbRun(app, sql`UPDATE account_links SET enabled = 0 WHERE id = ${links[0].id}`)
     expect((await get(app, '/front/user/getLinks', token)).data).toHaveLength(3)
     for (const id of [links[0].id, 999]) {
       expect(await get(app, `/front/user/updateLinks?id=${id}`, token)).toEqual({
@@ -102,7 +99,7 @@ describe('my tab endpoints', () => {
     await deleteAccount(app.db, 10003)
     expect(await sums()).toEqual([12, 4, 11])
     // a loop in the tree ends the walk
-    app.legacyDb.prepare('UPDATE users SET inviter_id = (SELECT MAX(id) FROM users) WHERE id = 10001').run()
+    await dbRun(app, sql`UPDATE users SET inviter_id = (SELECT MAX(id) FROM users) WHERE id = 10001`)
     expect((await sums())[2]).toBe(11)
   })
 
@@ -119,19 +116,12 @@ describe('my tab endpoints', () => {
 
   it('deregistration keeps the network totals but not the member in them', async () => {
     const app = await testApp()
-    app.legacyDb
-      .prepare(
-        'INSERT INTO contribution_burns (user_id, kind, amount_micro, created_at) VALUES (10001, 1, 5, 0)',
-      )
-      .run()
+    await dbRun(
+      app,
+      sql`INSERT INTO contribution_burns (user_id, kind, amount_micro, created_at) VALUES (10001, 1, 5, 0)`,
+    )
     await deleteAccount(app.db, 10001)
-    const burns = app.legacyDb
-      .prepare('SELECT COUNT(*) FROM contribution_burns WHERE user_id IS NULL')
-      .pluck()
-      .get()
-    expect(burns).toBe(3)
-    expect(
-      app.legacyDb.prepare('SELECT COUNT(*) FROM achievement_orders WHERE user_id = 10001').pluck().get(),
-    ).toBe(0)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM contribution_burns WHERE user_id IS NULL`)).toBe(3)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM achievement_orders WHERE user_id = 10001`)).toBe(0)
   })
 })

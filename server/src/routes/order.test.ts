@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { announceOrder } from '../lib/announce'
 import { freightCents } from '../lib/freight'
-import { bearer, call, testApp } from '../testing'
-import { addToCart, address, product, shopper, type Shopper } from './cart.fixtures'
+import { bearer, call, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
+import { addAddress, addProduct, addToCart, shopper, type Shopper } from './cart.fixtures'
 import { PRE_ORDER_TTL } from './order'
+import { atOnce, raceServers, refusals } from './orders.fixtures'
 
 vi.mock('../lib/announce', async (original) => {
   const real = await original<typeof import('../lib/announce')>()
@@ -14,14 +15,16 @@ vi.mock('../lib/announce', async (original) => {
 /** A shopper with a cart of two groups (supply 1 and 88) and a default address. */
 async function checkout(app: FastifyInstance, balanceCents = 100000) {
   const s = await shopper(app)
-  app.legacyDb
-    .prepare('UPDATE users SET balance_cents = ?, community_integral_cents = ? WHERE id = ?')
-    .run(balanceCents, balanceCents * 15, s.userId)
-  const jd = product(app, { supplyType: 1, postageCents: 600, skus: [{ cents: 990, stock: 5 }] })
-  const own = product(app, { supplyType: 88, postageCents: 1000, skus: [{ cents: 15, stock: 5 }] })
+  await dbRun(
+    app,
+    sql`UPDATE users SET balance_cents = ${balanceCents}, community_integral_cents = ${balanceCents * 15}
+    WHERE id = ${s.userId}`,
+  )
+  const jd = await addProduct(app, { supplyType: 1, postageCents: 600, skus: [{ cents: 990, stock: 5 }] })
+  const own = await addProduct(app, { supplyType: 88, postageCents: 1000, skus: [{ cents: 15, stock: 5 }] })
   await addToCart(s, jd.id, jd.skus[0], 2)
   await addToCart(s, own.id, own.skus[0], 1)
-  const addressId = address(app, s.userId, { outId: 'OUT-A' })
+  const addressId = await addAddress(app, s.userId, { outId: 'OUT-A' })
   return { s, jd, own, addressId }
 }
 
@@ -50,9 +53,6 @@ const records = (pre: { key: string; supplyType: number }[], addressId: number, 
     key: g.key,
   }))
 
-const count = (app: FastifyInstance, sql: string, ...args: unknown[]) =>
-  (app.legacyDb.prepare(sql).get(...args) as { n: number }).n
-
 describe('pre-order', () => {
   it('groups the lines by supply channel under one key kept on the server', async () => {
     const app = await testApp()
@@ -73,7 +73,10 @@ describe('pre-order', () => {
     expect(data[0].key).toMatch(/^[0-9a-f]{32}$/)
     expect(data[1].key).toBe(data[0].key)
     expect(
-      count(app, 'SELECT COUNT(*) AS n FROM pre_orders WHERE key = ? AND user_id = ?', data[0].key, s.userId),
+      await dbValue(
+        app,
+        sql`SELECT COUNT(*) AS n FROM pre_orders WHERE key = ${data[0].key} AND user_id = ${s.userId}`,
+      ),
     ).toBe(1)
   })
 
@@ -85,7 +88,7 @@ describe('pre-order', () => {
   ])('refuses a line %s', async (_name, fixture, payQty, message) => {
     const app = await testApp()
     const s = await shopper(app)
-    const p = product(app, fixture)
+    const p = await addProduct(app, fixture)
     const reply = await s.post('/front/order/preOrder', [
       { productId: p.id, productSkuId: p.skus[0], payQty },
     ])
@@ -96,7 +99,7 @@ describe('pre-order', () => {
     const app = await testApp()
     const owner = await shopper(app, '13800000003')
     const s = await shopper(app)
-    const p = product(app)
+    const p = await addProduct(app)
     await addToCart(owner, p.id, p.skus[0])
     const cartId = (await owner.get('/front/user/cart/query')).data[0].userCartVos[0].id
     const line = { cartId, productId: p.id, productSkuId: p.skus[0], payQty: 1 }
@@ -109,10 +112,10 @@ describe('freight', () => {
   it('is the fixed postage plus a fee by weight and province, the same for the same question', async () => {
     const app = await testApp()
     const s = await shopper(app)
-    address(app, s.userId, { outId: 'NEAR', province: '浙江省' })
-    address(app, s.userId, { outId: 'FAR', province: '新疆维吾尔自治区', isDefault: 0 })
-    const byWeight = product(app, { productType: 2, weightGrams: 800, skus: [{ outSkuId: 'JD-1' }] })
-    const fixed = product(app, { productType: 1, postageCents: 600 })
+    await addAddress(app, s.userId, { outId: 'NEAR', province: '浙江省' })
+    await addAddress(app, s.userId, { outId: 'FAR', province: '新疆维吾尔自治区', isDefault: 0 })
+    const byWeight = await addProduct(app, { productType: 2, weightGrams: 800, skus: [{ outSkuId: 'JD-1' }] })
+    const fixed = await addProduct(app, { productType: 1, postageCents: 600 })
     const ask = (outAddressId: string, num: number) =>
       s.post('/front/order/third/getFreight', [
         { sku_id: 'JD-1', num, outAddressId },
@@ -161,37 +164,38 @@ describe('placing an order', () => {
       .mock.calls.map(([a, phone]) => a.server === app.server && phone)
     expect(announced).toEqual(['13800000002'])
 
-    const orders = app.legacyDb
-      .prepare(
-        'SELECT supply_type, status, product_cents, freight_cents, order_cents FROM orders WHERE user_id = ? ORDER BY id',
-      )
-      .all(s.userId)
+    const orders = await dbRows(
+      app,
+      sql`SELECT supply_type, status, product_cents, freight_cents, order_cents FROM orders
+      WHERE user_id = ${s.userId} ORDER BY id`,
+    )
     // own goods keep the pre-order freight; the other group pays the courier's freight for the address
     expect(orders).toEqual([
       { supply_type: 88, status: 2, product_cents: 15, freight_cents: 1000, order_cents: 1015 },
       { supply_type: 1, status: 2, product_cents: 1980, freight_cents: 600, order_cents: 2580 },
     ])
-    expect(count(app, 'SELECT balance_cents AS n FROM users WHERE id = ?', s.userId)).toBe(100000 - 3595)
+    expect(await dbValue(app, sql`SELECT balance_cents AS n FROM users WHERE id = ${s.userId}`)).toBe(
+      100000 - 3595,
+    )
     // one balance record per order, naming it
     expect(
-      app.legacyDb
-        .prepare(
-          `SELECT r.type, r.cents, r.order_no = o.order_no AS named FROM balance_records r
-          JOIN orders o ON o.user_id = r.user_id AND o.order_no = r.order_no WHERE r.user_id = ? ORDER BY o.id`,
-        )
-        .all(s.userId),
+      await dbRows(
+        app,
+        sql`SELECT r.type, r.cents FROM balance_records r
+        JOIN orders o ON o.user_id = r.user_id AND o.order_no = r.order_no WHERE r.user_id = ${s.userId} ORDER BY o.id`,
+      ),
     ).toEqual([
-      { type: 1, cents: -1015, named: 1 },
-      { type: 1, cents: -2580, named: 1 },
+      { type: 1, cents: -1015 },
+      { type: 1, cents: -2580 },
     ])
-    expect(count(app, 'SELECT stock AS n FROM skus WHERE id = ?', jd.skus[0])).toBe(3)
-    expect(count(app, 'SELECT stock AS n FROM skus WHERE id = ?', own.skus[0])).toBe(4)
+    expect(await dbValue(app, sql`SELECT stock AS n FROM skus WHERE id = ${jd.skus[0]}`)).toBe(3)
+    expect(await dbValue(app, sql`SELECT stock AS n FROM skus WHERE id = ${own.skus[0]}`)).toBe(4)
     expect((await s.get('/front/user/cart/query')).data).toEqual([])
 
     vi.mocked(announceOrder).mockClear()
     const again = await s.post('/front/order/placeAnOrder', records(pre, addressId, 4))
     expect(again.message).toBe('该订单已提交，请勿重复下单')
-    expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId)).toBe(2)
+    expect(await dbValue(app, sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${s.userId}`)).toBe(2)
     expect(announceOrder).not.toHaveBeenCalled()
   })
 
@@ -203,20 +207,24 @@ describe('placing an order', () => {
     const { s, jd, addressId } = await checkout(app, balance)
     const pre = (await cartPreOrder(s)).data
     expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, payWay))).message).toBe(message)
-    expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId)).toBe(0)
-    expect(count(app, 'SELECT stock AS n FROM skus WHERE id = ?', jd.skus[0])).toBe(5)
+    expect(await dbValue(app, sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${s.userId}`)).toBe(0)
+    expect(await dbValue(app, sql`SELECT stock AS n FROM skus WHERE id = ${jd.skus[0]}`)).toBe(5)
     // the pre-order is still open: enough money places it
-    app.legacyDb
-      .prepare('UPDATE users SET balance_cents = 3595, community_integral_cents = 53925 WHERE id = ?')
-      .run(s.userId)
+    await dbRun(
+      app,
+      sql`UPDATE users SET balance_cents = 3595, community_integral_cents = 53925 WHERE id = ${s.userId}`,
+    )
     expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, payWay))).code).toBe(0)
     expect(
-      count(app, 'SELECT balance_cents + community_integral_cents AS n FROM users WHERE id = ?', s.userId),
+      await dbValue(
+        app,
+        sql`SELECT balance_cents + community_integral_cents AS n FROM users WHERE id = ${s.userId}`,
+      ),
     ).toBe(payWay === 4 ? 53925 : 3595)
     const table = payWay === 4 ? 'balance_records' : 'contribution_records'
-    expect(count(app, `SELECT SUM(cents) AS n FROM ${table} WHERE user_id = ?`, s.userId)).toBe(
-      payWay === 4 ? -3595 : -53925,
-    )
+    expect(
+      await dbValue(app, sql`SELECT SUM(cents) AS n FROM ${sql.table(table)} WHERE user_id = ${s.userId}`),
+    ).toBe(payWay === 4 ? -3595 : -53925)
   })
 
   it('paid outside: unpaid orders and a sandbox pay record that covers them', async () => {
@@ -231,14 +239,17 @@ describe('placing an order', () => {
       payWay: 2,
       payUrl: expect.stringMatching(new RegExp(`^http://[^/]+/sandbox/pay\\?orderId=${data.orderId}$`)),
     })
-    const payments = app.legacyDb
-      .prepare('SELECT order_id, amount_cents, state, trade_no FROM payments WHERE user_id = ? ORDER BY id')
-      .all(s.userId)
+    const payments = await dbRows(
+      app,
+      sql`SELECT order_id, amount_cents, state, trade_no FROM payments WHERE user_id = ${s.userId} ORDER BY id`,
+    )
     expect(payments).toEqual([
       { order_id: data.orderIds[0], amount_cents: 1015, state: 1, trade_no: data.pay.tradeNo },
       { order_id: data.orderIds[1], amount_cents: 2580, state: 1, trade_no: data.pay.tradeNo },
     ])
-    expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1', s.userId)).toBe(2)
+    expect(
+      await dbValue(app, sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${s.userId} AND status = 1`),
+    ).toBe(2)
   })
 
   it('builds the pay address from the configured public address, whatever Host the request names', async () => {
@@ -259,7 +270,7 @@ describe('placing an order', () => {
     const { s, jd, addressId } = await checkout(app)
     const other = await shopper(app, '13800000003')
     const pre = (await cartPreOrder(s)).data
-    const otherAddress = address(app, other.userId, { outId: 'OUT-A' })
+    const otherAddress = await addAddress(app, other.userId, { outId: 'OUT-A' })
     expect((await other.post('/front/order/placeAnOrder', records(pre, otherAddress, 1))).message).toBe(
       '订单信息已失效，请重新下单',
     )
@@ -267,17 +278,96 @@ describe('placing an order', () => {
       '收货地址不存在',
     )
 
-    app.legacyDb.prepare('UPDATE skus SET stock = 1 WHERE id = ?').run(jd.skus[0])
+    await dbRun(app, sql`UPDATE skus SET stock = 1 WHERE id = ${jd.skus[0]}`)
     expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, 1))).message).toBe(
       '「测试商品」库存不足',
     )
-    app.legacyDb.prepare('UPDATE skus SET stock = 5 WHERE id = ?').run(jd.skus[0])
-    app.legacyDb
-      .prepare('UPDATE pre_orders SET created_at = ? WHERE key = ?')
-      .run(Date.now() - PRE_ORDER_TTL - 1, pre[0].key)
+    await dbRun(app, sql`UPDATE skus SET stock = 5 WHERE id = ${jd.skus[0]}`)
+    await dbRun(
+      app,
+      sql`UPDATE pre_orders SET created_at = ${Date.now() - PRE_ORDER_TTL - 1} WHERE key = ${pre[0].key}`,
+    )
     expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, 1))).message).toBe(
       '订单信息已过期，请重新下单',
     )
-    expect(count(app, 'SELECT COUNT(*) AS n FROM orders WHERE pre_order_key = ?', pre[0].key)).toBe(0)
+    expect(
+      await dbValue(app, sql`SELECT COUNT(*) AS n FROM orders WHERE pre_order_key = ${pre[0].key}`),
+    ).toBe(0)
   })
+})
+
+describe('placing at once', () => {
+  const place = '/front/order/placeAnOrder'
+
+  it('places a pre-order once of 20 tries spread over the servers, taking stock and money once', async () => {
+    const servers = await raceServers()
+    const [app] = servers
+    const { s, jd, own, addressId } = await checkout(app)
+    const pre = (await cartPreOrder(s)).data
+    const replies = await atOnce(servers, s.token, place, Array(20).fill(records(pre, addressId, 4)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(refusals(replies)).toEqual(new Set(['该订单已提交，请勿重复下单']))
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${s.userId}`)).toBe(2)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId}`)).toBe(2)
+    expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(
+      100000 - 3595,
+    )
+    expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${jd.skus[0]}`)).toBe(3)
+    expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${own.skus[0]}`)).toBe(4)
+  })
+
+  /** A shopper with `n` pre-orders of one unit each of a product of own goods (no freight). */
+  async function preOrders(app: FastifyInstance, n: number, o: { cents: number; stock: number }) {
+    const s = await shopper(app)
+    const p = await addProduct(app, { supplyType: 88, skus: [{ cents: o.cents, stock: o.stock }] })
+    const addressId = await addAddress(app, s.userId, { outId: 'OUT-A' })
+    const pres = []
+    for (let i = 0; i < n; i++) {
+      pres.push(
+        (await s.post('/front/order/preOrder', [{ productId: p.id, productSkuId: p.skus[0], payQty: 1 }]))
+          .data,
+      )
+    }
+    return { s, p, pres, addressId }
+  }
+
+  it('never takes stock below none: ten pre-orders of the last three units placed at once make three orders', async () => {
+    const servers = await raceServers()
+    const [app] = servers
+    const { s, p, pres, addressId } = await preOrders(app, 10, { cents: 1000, stock: 3 })
+    const replies = await atOnce(
+      servers,
+      s.token,
+      place,
+      pres.map((pre) => records(pre, addressId, 1)),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
+    expect(refusals(replies)).toEqual(new Set(['「测试商品」库存不足']))
+    expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${p.skus[0]}`)).toBe(0)
+    expect(await dbValue(app, sql`SELECT sale_qty FROM products WHERE id = ${p.id}`)).toBe(3)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${s.userId}`)).toBe(3)
+  })
+
+  it.each([
+    [4, sql`balance_cents`, 1, '余额不足'],
+    [3, sql`community_integral_cents`, 15, '贡献值不足'],
+  ])(
+    'pay way %i: six orders placed at once take no more than the account holds',
+    async (payWay, column, rate, message) => {
+      const servers = await raceServers()
+      const [app] = servers
+      const { s, p, pres, addressId } = await preOrders(app, 6, { cents: 1000, stock: 20 })
+      await dbRun(app, sql`UPDATE users SET ${column} = ${2500 * rate} WHERE id = ${s.userId}`)
+      const replies = await atOnce(
+        servers,
+        s.token,
+        place,
+        pres.map((pre) => records(pre, addressId, payWay)),
+      )
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
+      expect(refusals(replies)).toEqual(new Set([message]))
+      expect(await dbValue(app, sql`SELECT ${column} FROM users WHERE id = ${s.userId}`)).toBe(500 * rate)
+      expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${p.skus[0]}`)).toBe(18)
+    },
+  )
 })

@@ -1,23 +1,43 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { LegacyDb as Db } from '../data/legacy'
+import { findProduct, findSkuByOutId } from '../data/catalogue'
+import type { Db } from '../data/index'
+import { fundsOf } from '../data/ledger'
+import { addSold, insertOrder, insertOrderLines, shelfStates, stockOf, takeStock } from '../data/orders'
+import { insertPayments } from '../data/payments'
+import {
+  deliveryAddress,
+  findPreOrder,
+  insertPreOrder,
+  markPlaced,
+  ownsCartLine,
+  removeCartLines,
+  type DeliveryAddressRow,
+} from '../data/preOrders'
 import { announceOrder } from '../lib/announce'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { fixedPostageCents, freightCents, type FreightLine } from '../lib/freight'
-import { BALANCE_PAID, ContributionType, moveBalance, moveContribution } from '../lib/ledger'
+import {
+  BALANCE_PAID,
+  BALANCE_SHORT,
+  CONTRIBUTION_SHORT,
+  ContributionType,
+  moveBalance,
+  moveContribution,
+} from '../lib/ledger'
 import { centsToText } from '../lib/money'
+import { changeOrRefuse, OWN_GOODS, STATUS_PAID, STATUS_UNPAID } from '../lib/orders'
+import { newTradeNo, PAYMENT_WAITING } from '../lib/payments'
 import { payUrl } from '../lib/publicUrl'
 import {
   CART_LINE_NOT_FOUND,
-  findSkuByOutId,
   firstPic,
+  loadProduct,
+  loadSku,
   MAX_QTY,
   outSkuId,
-  requireProduct,
-  requireSku,
   SKU_NOT_FOUND,
-  findProduct,
 } from '../lib/purchase'
 import type { UserRow } from '../lib/users'
 
@@ -61,26 +81,6 @@ interface StoredGroup {
   lines: StoredLine[]
 }
 
-interface PreOrderRow {
-  key: string
-  user_id: number
-  groups: string
-  created_at: number
-  placed_at: number | null
-}
-
-interface AddressRow {
-  id: number
-  receipt_name: string
-  receipt_phone: string
-  province: string
-  city: string
-  region: string
-  street: string
-  detail_address: string
-  out_address_id: string
-}
-
 interface OrderRecord {
   addressId: number
   outAddressId: string
@@ -91,24 +91,20 @@ interface OrderRecord {
   key: string
 }
 
-const OWN_GOODS = 88
 const ADDRESS_NOT_FOUND = '收货地址不存在'
 const PRE_ORDER_GONE = '订单信息已失效，请重新下单'
 
 /** Reads the lines, checks shelf state, stock and purchase limits, and groups them by supply channel. */
-function buildGroups(db: Db, userId: number, items: PreOrderItem[]): StoredGroup[] {
+async function buildGroups(db: Db, userId: number, items: PreOrderItem[]): Promise<StoredGroup[]> {
   const groups = new Map<number, StoredGroup>()
   const perSku = new Map<number, number>()
   const perProduct = new Map<number, number>()
   const lines: { line: StoredLine; stock: number; quota: number; startQty: number; supplyType: number }[] = []
   for (const item of items) {
-    const product = requireProduct(db, item.productId)
-    const sku = requireSku(db, product.id, item.productSkuId)
-    if (item.cartId !== undefined) {
-      const owned = db
-        .prepare('SELECT 1 FROM cart_lines WHERE id = ? AND user_id = ? AND sku_id = ?')
-        .get(item.cartId, userId, sku.id)
-      if (!owned) throw new ApiError(404, CART_LINE_NOT_FOUND)
+    const product = await loadProduct(db, item.productId)
+    const sku = await loadSku(db, product.id, item.productSkuId)
+    if (item.cartId !== undefined && !(await ownsCartLine(db, userId, item.cartId, sku.id))) {
+      throw new ApiError(404, CART_LINE_NOT_FOUND)
     }
     if (product.status !== 1) throw new ApiError(400, `「${product.name}」已下架`)
     perSku.set(sku.id, (perSku.get(sku.id) ?? 0) + item.payQty)
@@ -169,14 +165,6 @@ function groupReply(key: string, g: StoredGroup) {
   }
 }
 
-function addressByOutId(db: Db, userId: number, outAddressId: string): AddressRow {
-  const a = db
-    .prepare("SELECT * FROM addresses WHERE user_id = ? AND out_address_id = ? AND out_address_id <> ''")
-    .get(userId, outAddressId) as AddressRow | undefined
-  if (!a) throw new ApiError(404, ADDRESS_NOT_FOUND)
-  return a
-}
-
 function orderNo(now: number): string {
   const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
   return `FM${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
@@ -188,18 +176,64 @@ interface Placed {
   amountCents: number
 }
 
-function placeOrders(db: Db, user: UserRow, records: OrderRecord[], now: number): Placed {
+interface PlannedOrder {
+  group: StoredGroup
+  record: OrderRecord
+  no: string
+  productCents: number
+  freightCents: number
+  orderCents: number
+}
+
+/** The refusal of a line that is off the shelf or short of stock, in the order the lines are placed. */
+async function shelfRefusal(db: Db, lines: StoredLine[]): Promise<ApiError | null> {
+  const shelf = await shelfStates(db, [...new Set(lines.map((l) => l.productId))])
+  const stock = await stockOf(db, [...new Set(lines.map((l) => l.skuId))])
+  const taken = new Map<number, number>()
+  for (const l of lines) {
+    if (shelf.get(l.productId) !== 1) return new ApiError(400, `「${l.productName}」已下架`)
+    const qty = (taken.get(l.skuId) ?? 0) + l.payQty
+    if (qty > (stock.get(l.skuId) ?? 0)) return new ApiError(400, `「${l.productName}」库存不足`)
+    taken.set(l.skuId, qty)
+  }
+  return null
+}
+
+/** Takes the lines' units, units by id and then products by id; a unit taken meanwhile throws. */
+async function takeUnits(db: Db, lines: StoredLine[]): Promise<void> {
+  const bySku = new Map<number, { qty: number; name: string }>()
+  const byProduct = new Map<number, number>()
+  for (const l of lines) {
+    bySku.set(l.skuId, { qty: (bySku.get(l.skuId)?.qty ?? 0) + l.payQty, name: l.productName })
+    byProduct.set(l.productId, (byProduct.get(l.productId) ?? 0) + l.payQty)
+  }
+  for (const [skuId, { qty, name }] of [...bySku].sort(([a], [b]) => a - b)) {
+    if (!(await takeStock(db, skuId, qty))) throw new ApiError(400, `「${name}」库存不足`)
+  }
+  for (const [productId, qty] of [...byProduct].sort(([a], [b]) => a - b)) await addSold(db, productId, qty)
+}
+
+/**
+ * Places the pre-order's groups as one order each, or returns the refusal: every check reads before the
+ * first write, which marks the pre-order placed on its row locked at the start, so of concurrent tries one
+ * places it and the others find it placed.
+ */
+async function placeOrders(
+  db: Db,
+  user: UserRow,
+  records: OrderRecord[],
+  now: number,
+): Promise<Placed | ApiError> {
   const [first] = records
   if (
     records.some((r) => r.key !== first.key || r.addressId !== first.addressId || r.payWay !== first.payWay)
   ) {
-    throw new ApiError(400, '订单信息不一致，请重新下单')
+    return new ApiError(400, '订单信息不一致，请重新下单')
   }
-  const pre = db.prepare('SELECT * FROM pre_orders WHERE key = ? AND user_id = ?').get(first.key, user.id) as
-    PreOrderRow | undefined
-  if (!pre) throw new ApiError(404, PRE_ORDER_GONE)
-  if (pre.placed_at !== null) throw new ApiError(400, '该订单已提交，请勿重复下单')
-  if (now - pre.created_at > PRE_ORDER_TTL) throw new ApiError(400, '订单信息已过期，请重新下单')
+  const pre = await findPreOrder(db, user.id, first.key)
+  if (!pre) return new ApiError(404, PRE_ORDER_GONE)
+  if (pre.placed_at !== null) return new ApiError(400, '该订单已提交，请勿重复下单')
+  if (now - pre.created_at > PRE_ORDER_TTL) return new ApiError(400, '订单信息已过期，请重新下单')
   const groups = JSON.parse(pre.groups) as StoredGroup[]
   const named = new Set(records.map((r) => r.supplyType))
   if (
@@ -207,128 +241,134 @@ function placeOrders(db: Db, user: UserRow, records: OrderRecord[], now: number)
     named.size !== groups.length ||
     groups.some((g) => !named.has(g.supplyType))
   ) {
-    throw new ApiError(400, '订单信息已变化，请重新下单')
+    return new ApiError(400, '订单信息已变化，请重新下单')
   }
-  const address = db
-    .prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
-    .get(first.addressId, user.id) as AddressRow | undefined
-  if (!address || address.out_address_id === '' || address.out_address_id !== first.outAddressId) {
-    throw new ApiError(404, ADDRESS_NOT_FOUND)
-  }
+  const address = await deliveryAddress(db, user.id, { id: first.addressId })
+  if (!address || address.out_address_id !== first.outAddressId) return new ApiError(404, ADDRESS_NOT_FOUND)
 
-  const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-  const sell = db.prepare('UPDATE products SET sale_qty = sale_qty + ? WHERE id = ?')
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (user_id, order_no, pre_order_key, supply_type, status, pay_way, payment_entrance,
-      product_cents, freight_cents, order_cents, integral_cents, order_remarks, address_id, out_address_id,
-      receipt_name, receipt_phone, province, city, region, street, detail_address, created_at, paid_at)
-    VALUES (@userId, @orderNo, @key, @supplyType, @status, @payWay, @entrance, @productCents, @freightCents,
-      @orderCents, @integralCents, @remarks, @addressId, @outAddressId, @receiptName, @receiptPhone, @province,
-      @city, @region, @street, @detail, @now, @paidAt)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, product_id, sku_id, product_name, product_pic, sp_data, retail_cents,
-      pay_qty, out_sku_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const planned = records.map((record) => plannedOrder(groups, record, address, now))
+  const lines = planned.flatMap((p) => p.group.lines)
+  const refusal = await shelfRefusal(db, lines)
+  if (refusal) return refusal
+  const amountCents = planned.reduce((s, o) => s + o.orderCents, 0)
   const settled = first.payWay === 3 || first.payWay === 4
-  const placed: { id: number; no: string; cents: number }[] = []
-  for (const record of records) {
-    const group = groups.find((g) => g.supplyType === record.supplyType)!
-    for (const l of group.lines) {
-      if (findProduct(db, l.productId)?.status !== 1) {
-        throw new ApiError(400, `「${l.productName}」已下架`)
-      }
-      if (takeStock.run(l.payQty, l.skuId, l.payQty).changes === 0) {
-        throw new ApiError(400, `「${l.productName}」库存不足`)
-      }
-      sell.run(l.payQty, l.productId)
+  if (settled) {
+    const funds = await fundsOf(db, user.id)
+    if (first.payWay === 4 && (funds?.balance_cents ?? 0) < amountCents)
+      return new ApiError(400, BALANCE_SHORT)
+    if (first.payWay === 3 && (funds?.community_integral_cents ?? 0) < amountCents * CONTRIBUTION_RATE) {
+      return new ApiError(400, CONTRIBUTION_SHORT)
     }
-    const productCents = group.lines.reduce((s, l) => s + l.retailCents * l.payQty, 0)
-    const freight =
-      group.supplyType === OWN_GOODS
-        ? group.freightCents
-        : freightCents(address.province, freightLines(group.lines))
-    const orderCents = productCents + freight
-    const no = orderNo(now)
-    const orderId = Number(
-      insertOrder.run({
-        userId: user.id,
-        orderNo: no,
-        key: pre.key,
-        supplyType: group.supplyType,
-        status: settled ? 2 : 1,
-        payWay: first.payWay,
-        entrance: record.paymentEntrance ?? '',
-        productCents,
-        freightCents: freight,
-        orderCents,
-        integralCents: first.payWay === 3 ? orderCents * CONTRIBUTION_RATE : 0,
-        remarks: (record.orderRemarks ?? '').trim(),
-        addressId: address.id,
-        outAddressId: address.out_address_id,
-        receiptName: address.receipt_name,
-        receiptPhone: address.receipt_phone,
-        province: address.province,
-        city: address.city,
-        region: address.region,
-        street: address.street,
-        detail: address.detail_address,
-        now,
-        paidAt: settled ? now : null,
-      }).lastInsertRowid,
-    )
-    for (const l of group.lines) {
-      insertLine.run(
-        orderId,
-        l.productId,
-        l.skuId,
-        l.productName,
-        l.productPic,
-        l.spData,
-        l.retailCents,
-        l.payQty,
-        l.outSkuId,
-      )
-    }
-    placed.push({ id: orderId, no, cents: orderCents })
   }
-  const amountCents = placed.reduce((s, o) => s + o.cents, 0)
 
-  // settled at once: one record per order, so each refund can name its own
+  if (!(await markPlaced(db, pre.key, now))) return new ApiError(400, '该订单已提交，请勿重复下单')
+  await takeUnits(db, lines)
+  const placed: { id: number; no: string; cents: number }[] = []
+  for (const p of planned) {
+    const orderId = await insertOrder(db, {
+      user_id: user.id,
+      order_no: p.no,
+      pre_order_key: pre.key,
+      supply_type: p.group.supplyType,
+      status: settled ? STATUS_PAID : STATUS_UNPAID,
+      pay_way: first.payWay,
+      payment_entrance: p.record.paymentEntrance ?? '',
+      product_cents: p.productCents,
+      freight_cents: p.freightCents,
+      order_cents: p.orderCents,
+      integral_cents: first.payWay === 3 ? p.orderCents * CONTRIBUTION_RATE : 0,
+      order_remarks: (p.record.orderRemarks ?? '').trim(),
+      address_id: address.id,
+      out_address_id: address.out_address_id,
+      receipt_name: address.receipt_name,
+      receipt_phone: address.receipt_phone,
+      province: address.province,
+      city: address.city,
+      region: address.region,
+      street: address.street,
+      detail_address: address.detail_address,
+      created_at: now,
+      paid_at: settled ? now : null,
+    })
+    await insertOrderLines(
+      db,
+      p.group.lines.map((l) => ({
+        order_id: orderId,
+        product_id: l.productId,
+        sku_id: l.skuId,
+        product_name: l.productName,
+        product_pic: l.productPic,
+        sp_data: l.spData,
+        retail_cents: l.retailCents,
+        pay_qty: l.payQty,
+        out_sku_id: l.outSkuId,
+      })),
+    )
+    placed.push({ id: orderId, no: p.no, cents: p.orderCents })
+  }
+
+  // settled at once: one record per order, so each refund can name its own; money taken meanwhile by
+  // another change of the account throws, and the whole placing rolls back
   for (const o of placed) {
+    const change = { userId: user.id, orderNo: o.no, now }
     if (first.payWay === 4) {
-      moveBalance(db, BALANCE_PAID, { userId: user.id, cents: -o.cents, orderNo: o.no, now })
+      await moveBalance(db, BALANCE_PAID, { ...change, cents: -o.cents })
     } else if (first.payWay === 3) {
-      moveContribution(db, ContributionType.consumptionBurn, {
-        userId: user.id,
+      await moveContribution(db, ContributionType.consumptionBurn, {
+        ...change,
         cents: -o.cents * CONTRIBUTION_RATE,
-        orderNo: o.no,
-        now,
       })
     }
   }
 
   let tradeNo: string | null = null
   if (!settled) {
-    tradeNo = randomBytes(12).toString('hex')
-    const pay = db.prepare(
-      `INSERT INTO payments (order_id, user_id, pay_way, amount_cents, state, created_at, trade_no)
-      VALUES (?, ?, ?, ?, 1, ?, ?)`,
+    tradeNo = newTradeNo()
+    await insertPayments(
+      db,
+      placed.map((o) => ({
+        order_id: o.id,
+        user_id: user.id,
+        pay_way: first.payWay,
+        amount_cents: o.cents,
+        state: PAYMENT_WAITING,
+        created_at: now,
+        trade_no: tradeNo!,
+      })),
     )
-    for (const o of placed) pay.run(o.id, user.id, first.payWay, o.cents, now, tradeNo)
   }
 
-  const cartIds = groups.flatMap((g) => g.lines.map((l) => l.cartId)).filter((c): c is number => c !== null)
-  const removeLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
-  for (const c of cartIds) removeLine.run(c, user.id)
-  db.prepare('UPDATE pre_orders SET placed_at = ? WHERE key = ?').run(now, pre.key)
+  const cartIds = lines.map((l) => l.cartId).filter((c): c is number => c !== null)
+  await removeCartLines(db, user.id, cartIds)
   return { orderIds: placed.map((o) => o.id), tradeNo, amountCents }
+}
+
+/** What one group becomes as an order: own goods keep the pre-order's freight, others pay the address's. */
+function plannedOrder(
+  groups: StoredGroup[],
+  record: OrderRecord,
+  address: DeliveryAddressRow,
+  now: number,
+): PlannedOrder {
+  const group = groups.find((g) => g.supplyType === record.supplyType)!
+  const productCents = group.lines.reduce((s, l) => s + l.retailCents * l.payQty, 0)
+  const freight =
+    group.supplyType === OWN_GOODS
+      ? group.freightCents
+      : freightCents(address.province, freightLines(group.lines))
+  return {
+    group,
+    record,
+    no: orderNo(now),
+    productCents,
+    freightCents: freight,
+    orderCents: productCents + freight,
+  }
 }
 
 /** Pre-orders, freight and placing orders. */
 export default async function order(app: FastifyInstance) {
-  const { legacyDb: db } = app
+  const { db } = app
   const auth = { preHandler: requireUser }
 
   app.post<{ Body: PreOrderItem[] }>(
@@ -343,14 +383,9 @@ export default async function order(app: FastifyInstance) {
       }),
     },
     async (req) => {
-      const groups = buildGroups(db, req.user.id, req.body)
+      const groups = await buildGroups(db, req.user.id, req.body)
       const key = randomBytes(16).toString('hex')
-      db.prepare('INSERT INTO pre_orders (key, user_id, groups, created_at) VALUES (?, ?, ?, ?)').run(
-        key,
-        req.user.id,
-        JSON.stringify(groups),
-        Date.now(),
-      )
+      await insertPreOrder(db, { key, userId: req.user.id, groups: JSON.stringify(groups), now: Date.now() })
       return ok(groups.map((g) => groupReply(key, g)))
     },
   )
@@ -370,18 +405,20 @@ export default async function order(app: FastifyInstance) {
       if (req.body.some((l) => l.outAddressId !== first.outAddressId)) {
         throw new ApiError(400, '收货地址不一致')
       }
-      const address = addressByOutId(db, req.user.id, first.outAddressId)
-      const lines = req.body.map((l) => {
-        const sku = findSkuByOutId(db, l.sku_id)
-        const product = sku && findProduct(db, sku.product_id)
+      const address = await deliveryAddress(db, req.user.id, { outId: first.outAddressId })
+      if (!address) throw new ApiError(404, ADDRESS_NOT_FOUND)
+      const lines: FreightLine[] = []
+      for (const l of req.body) {
+        const sku = await findSkuByOutId(db, l.sku_id)
+        const product = sku && (await findProduct(db, sku.product_id))
         if (!sku || !product) throw new ApiError(404, SKU_NOT_FOUND)
-        return {
+        lines.push({
           productType: product.product_type,
           postageCents: product.postage_cents,
           weightGrams: product.weight_grams,
           qty: l.num,
-        }
-      })
+        })
+      }
       return ok({ freight: centsToText(freightCents(address.province, lines)) })
     },
   )
@@ -402,7 +439,7 @@ export default async function order(app: FastifyInstance) {
     },
     async (req) => {
       const now = Date.now()
-      const placed = db.transaction(() => placeOrders(db, req.user, req.body, now))()
+      const placed = await changeOrRefuse(db, (trx) => placeOrders(trx, req.user, req.body, now))
       const [orderId] = placed.orderIds
       announceOrder(app, req.user.phone ?? '')
       if (placed.tradeNo === null) return ok({ orderId, orderIds: placed.orderIds })

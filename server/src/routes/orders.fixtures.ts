@@ -1,6 +1,7 @@
 /** Orders placed the way a shopper places them, for the order tests. */
 import type { FastifyInstance } from 'fastify'
-import { address, product, type Shopper } from './cart.fixtures'
+import { bearer, call, dbRows, dbValue, sql, testApp, testDatabase, testEngine } from '../testing'
+import { addAddress, addProduct, type Shopper } from './cart.fixtures'
 
 export interface PlaceOptions {
   /** 1 WeChat (left unpaid), 3 contribution value or 4 balance (settled at once) */
@@ -17,16 +18,17 @@ export async function placeOrder(
   o: PlaceOptions,
 ): Promise<{ orderId: number; lineIds: number[] }> {
   const supplyType = o.supplyType ?? 1
-  const items = (o.lines ?? [{ cents: 1250, qty: 1 }]).map(({ cents, qty }) => {
-    const p = product(app, { supplyType, skus: [{ cents, stock: 20 }] })
-    return { productId: p.id, productSkuId: p.skus[0], payQty: qty }
-  })
+  const items = []
+  for (const { cents, qty } of o.lines ?? [{ cents: 1250, qty: 1 }]) {
+    const p = await addProduct(app, { supplyType, skus: [{ cents, stock: 20 }] })
+    items.push({ productId: p.id, productSkuId: p.skus[0], payQty: qty })
+  }
   const outId = `OUT-${s.userId}`
   const addressId =
-    (app.legacyDb
-      .prepare('SELECT id FROM addresses WHERE user_id = ? AND out_address_id = ?')
-      .pluck()
-      .get(s.userId, outId) as number | undefined) ?? address(app, s.userId, { outId })
+    (await dbValue<number | undefined>(
+      app,
+      sql`SELECT id FROM addresses WHERE user_id = ${s.userId} AND out_address_id = ${outId}`,
+    )) ?? (await addAddress(app, s.userId, { outId }))
   const pre = await s.post('/front/order/preOrder', items)
   if (pre.code !== 0) throw new Error(`pre-order failed: ${pre.message}`)
   const placed = await s.post('/front/order/placeAnOrder', [
@@ -41,9 +43,32 @@ export async function placeOrder(
   ])
   if (placed.code !== 0) throw new Error(`placing failed: ${placed.message}`)
   const orderId = placed.data.orderId as number
-  const lineIds = app.legacyDb
-    .prepare('SELECT id FROM order_lines WHERE order_id = ? ORDER BY id')
-    .pluck()
-    .all(orderId) as number[]
-  return { orderId, lineIds }
+  const lines = await dbRows<{ id: number }>(
+    app,
+    sql`SELECT id FROM order_lines WHERE order_id = ${orderId} ORDER BY id`,
+  )
+  return { orderId, lineIds: lines.map((l) => l.id) }
 }
+
+/**
+ * The servers a race runs on: two on one PostgreSQL, as behind a load balancer. On SQLite one: two in one
+ * process would block the event loop waiting for each other's write lock.
+ */
+export async function raceServers(): Promise<FastifyInstance[]> {
+  if (testEngine !== 'postgres') return [await testApp()]
+  const place = await testDatabase()
+  return [await testApp(place), await testApp(place)]
+}
+
+/** Sends one request per payload at once, spread over the servers, with the shopper's token. */
+export function atOnce(servers: FastifyInstance[], token: string, url: string, payloads: object[]) {
+  return Promise.all(
+    payloads.map((payload, i) =>
+      call(servers[i % servers.length], { method: 'POST', url, headers: bearer(token), payload }),
+    ),
+  )
+}
+
+/** The messages of the replies that were refusals, each once. */
+export const refusals = (replies: { code: number; message: string }[]) =>
+  new Set(replies.filter((r) => r.code !== 0).map((r) => r.message))

@@ -1,45 +1,42 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { SHIP_AFTER_MS } from '../lib/couriers'
-import { legacyStoreFile as storeFile } from '../data/legacy'
+import { storeFile } from '../lib/files'
 import { PAY_WINDOW_MS } from '../lib/orders'
-import { call, testApp } from '../testing'
+import { bearer, call, dbRow, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
 import { shopper, type Shopper } from './cart.fixtures'
-import { placeOrder } from './orders.fixtures'
+import { atOnce, placeOrder, raceServers, refusals } from './orders.fixtures'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
 async function setUp(balanceCents = 100_000) {
   const app = await testApp()
   const s = await shopper(app)
-  app.legacyDb
-    .prepare('UPDATE users SET balance_cents = ?, community_integral_cents = ? WHERE id = ?')
-    .run(balanceCents, balanceCents * 15, s.userId)
+  await dbRun(
+    app,
+    sql`UPDATE users SET balance_cents = ${balanceCents}, community_integral_cents = ${balanceCents * 15}
+    WHERE id = ${s.userId}`,
+  )
   return { app, s }
 }
 
 const status = (app: FastifyInstance, id: number) =>
-  app.legacyDb.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+  dbValue(app, sql`SELECT status FROM orders WHERE id = ${id}`)
 const stockOf = (app: FastifyInstance, lineId: number) =>
-  app.legacyDb
-    .prepare('SELECT s.stock FROM skus s JOIN order_lines l ON l.sku_id = s.id WHERE l.id = ?')
-    .pluck()
-    .get(lineId) as number
-const user = (app: FastifyInstance, id: number) =>
-  app.legacyDb
-    .prepare('SELECT balance_cents AS balance, community_integral_cents AS integral FROM users WHERE id = ?')
-    .get(id) as {
-    balance: number
-    integral: number
-  }
+  dbValue(app, sql`SELECT s.stock FROM skus s JOIN order_lines l ON l.sku_id = s.id WHERE l.id = ${lineId}`)
+const user = async (app: FastifyInstance, id: number) =>
+  (await dbRow<{ balance: number; integral: number }>(
+    app,
+    sql`SELECT balance_cents AS balance, community_integral_cents AS integral FROM users WHERE id = ${id}`,
+  ))!
 const ship = (app: FastifyInstance, orderId: number, parcels = 1) =>
   call(app, { method: 'POST', url: '/sandbox/ship', payload: { orderId, parcels } })
 const review = (app: FastifyInstance, orderDtlId: number, approve: boolean, reason?: string) =>
   call(app, { method: 'POST', url: '/sandbox/refund', payload: { orderDtlId, approve, reason } })
 const upload = (app: FastifyInstance, ownerId: number) =>
-  storeFile(app.legacyDb, { ownerId, kind: 3, mime: 'image/png', bytes: PNG })
+  storeFile(app.db, { ownerId, kind: 3, mime: 'image/png', bytes: PNG })
 const refundIdOf = (app: FastifyInstance, lineId: number) =>
-  app.legacyDb.prepare('SELECT MAX(id) FROM refunds WHERE line_id = ?').pluck().get(lineId) as number
+  dbValue(app, sql`SELECT MAX(id) FROM refunds WHERE line_id = ${lineId}`)
 
 /** Moves a placed order to a state through the endpoints and the sandbox. */
 async function inState(
@@ -60,9 +57,10 @@ describe('the order lists', () => {
     const unpaid = await inState(app, s, 'unpaid')
     const paid = await inState(app, s, 'paid')
     const shipped = await inState(app, s, 'shipped')
-    app.legacyDb
-      .prepare("UPDATE order_lines SET product_name = '100%_有机 苹果' WHERE id = ?")
-      .run(shipped.lineIds[0])
+    await dbRun(
+      app,
+      sql`UPDATE order_lines SET product_name = '100%_有机 苹果' WHERE id = ${shipped.lineIds[0]}`,
+    )
     const ids = async (query: string) =>
       (await s.get(`/front/order/mineOrderByPage?page=1&limit=10${query}`)).data.list.map(
         (o: { id: number }) => o.id,
@@ -93,7 +91,7 @@ describe('the order lists', () => {
       list: [],
       total: 0,
     })
-    const parcel = app.legacyDb.prepare('SELECT id FROM parcels WHERE order_id = ?').pluck().get(o.orderId)
+    const parcel = await dbValue(app, sql`SELECT id FROM parcels WHERE order_id = ${o.orderId}`)
     for (const url of [
       `/front/order/mineOrderDetail?id=${o.orderId}`,
       `/front/order/deliver/parcel?id=${o.orderId}`,
@@ -111,7 +109,7 @@ describe('the order lists', () => {
     ] as const) {
       expect((await other.post(url, payload)).code).toBe(404)
     }
-    expect(status(app, o.orderId)).toBe(3)
+    expect(await status(app, o.orderId)).toBe(3)
   })
 })
 
@@ -135,11 +133,12 @@ describe('order states', () => {
   ] as const)('%s an order that is %s: %s', async (action, state, refusal) => {
     const { app, s } = await setUp()
     const o = await inState(app, s, state)
-    const before = {
-      status: status(app, o.orderId),
-      user: user(app, s.userId),
-      stock: stockOf(app, o.lineIds[0]),
-    }
+    const snapshot = async () => ({
+      status: await status(app, o.orderId),
+      user: await user(app, s.userId),
+      stock: await stockOf(app, o.lineIds[0]),
+    })
+    const before = await snapshot()
     const r =
       action === 'cancel'
         ? await s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '暂时不需要了' })
@@ -148,32 +147,26 @@ describe('order states', () => {
           : await s.post('/front/order/applyAfterSales', { id: o.lineIds[0], reasonRefund: '不想要了' })
     if (refusal) {
       expect([r.code, r.message]).toEqual([400, refusal])
-      expect({
-        status: status(app, o.orderId),
-        user: user(app, s.userId),
-        stock: stockOf(app, o.lineIds[0]),
-      }).toEqual(before)
+      expect(await snapshot()).toEqual(before)
     } else {
       expect([r.code, r.data]).toEqual([0, true])
-      expect(status(app, o.orderId)).toBe({ cancel: 5, receive: 4, apply: before.status }[action])
+      expect(await status(app, o.orderId)).toBe({ cancel: 5, receive: 4, apply: before.status }[action])
     }
   })
 
   it('cancels an unpaid order at once and gives its stock back; paid ones need a reason', async () => {
     const { app, s } = await setUp()
     const unpaid = await inState(app, s, 'unpaid')
-    const stock = stockOf(app, unpaid.lineIds[0])
+    const stock = await stockOf(app, unpaid.lineIds[0])
     expect((await s.post('/front/order/cancelOrder', { id: unpaid.orderId })).data).toBe(true)
-    expect(stockOf(app, unpaid.lineIds[0])).toBe(stock + 1)
-    expect(
-      app.legacyDb.prepare('SELECT state FROM payments WHERE order_id = ?').pluck().get(unpaid.orderId),
-    ).toBe(3)
+    expect(await stockOf(app, unpaid.lineIds[0])).toBe(stock + 1)
+    expect(await dbValue(app, sql`SELECT state FROM payments WHERE order_id = ${unpaid.orderId}`)).toBe(3)
 
     const paid = await inState(app, s, 'paid')
     expect((await s.post('/front/order/cancelOrder', { id: paid.orderId, cancelReason: '  ' })).message).toBe(
       '请填写取消原因',
     )
-    expect(status(app, paid.orderId)).toBe(2)
+    expect(await status(app, paid.orderId)).toBe(2)
   })
 
   it('refuses to cancel paid own goods or to take after-sales applications for them', async () => {
@@ -194,17 +187,15 @@ describe('refunds', () => {
   it('refunds a cancelled balance payment with a balance record, once for two quick cancels', async () => {
     const { app, s } = await setUp(10_000)
     const o = await placeOrder(app, s, { payWay: 4, lines: [{ cents: 1999, qty: 3 }] })
-    expect(user(app, s.userId).balance).toBe(10_000 - 5997)
+    expect((await user(app, s.userId)).balance).toBe(10_000 - 5997)
     const [first, second] = await Promise.all([
       s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '价格有点贵(买贵了)' }),
       s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '价格有点贵(买贵了)' }),
     ])
     expect([first.data, second.message]).toEqual([true, '订单已取消'])
-    expect(user(app, s.userId).balance).toBe(10_000)
+    expect((await user(app, s.userId)).balance).toBe(10_000)
     expect(
-      app.legacyDb
-        .prepare('SELECT type, cents FROM balance_records WHERE user_id = ? ORDER BY id')
-        .all(s.userId),
+      await dbRows(app, sql`SELECT type, cents FROM balance_records WHERE user_id = ${s.userId} ORDER BY id`),
     ).toEqual([
       { type: 1, cents: -5997 },
       { type: 2, cents: 5997 },
@@ -243,13 +234,14 @@ describe('refunds', () => {
   it('gives contribution value back with a record of type 9', async () => {
     const { app, s } = await setUp(10_000)
     const o = await placeOrder(app, s, { payWay: 3, lines: [{ cents: 333, qty: 1 }] })
-    expect(user(app, s.userId).integral).toBe(150_000 - 333 * 15)
+    expect((await user(app, s.userId)).integral).toBe(150_000 - 333 * 15)
     await s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '其他' })
-    expect(user(app, s.userId).integral).toBe(150_000)
+    expect((await user(app, s.userId)).integral).toBe(150_000)
     expect(
-      app.legacyDb
-        .prepare('SELECT change_type, cents FROM contribution_records WHERE user_id = ? ORDER BY id')
-        .all(s.userId),
+      await dbRows(
+        app,
+        sql`SELECT change_type, cents FROM contribution_records WHERE user_id = ${s.userId} ORDER BY id`,
+      ),
     ).toEqual([
       { change_type: 4, cents: -4995 },
       { change_type: 9, cents: 4995 },
@@ -268,24 +260,24 @@ describe('refunds', () => {
     await ship(app, o.orderId)
     const amount = (line: number) => s.post('/front/order/applyAfterSales/obtainRefundAmount', { id: line })
     expect((await amount(o.lineIds[0])).data).toBe('30.03')
-    const pics = [upload(app, s.userId), upload(app, s.userId)]
+    const pics = [await upload(app, s.userId), await upload(app, s.userId)]
     const apply = (line: number, reasonRefund: string, refundPic?: string) =>
       s.post('/front/order/applyAfterSales', { id: line, reasonRefund, refundPic })
     expect((await apply(o.lineIds[0], '商品存在质量问题(坏了)', pics.join(';'))).data).toBe(true)
     expect((await apply(o.lineIds[0], '其他')).message).toBe('该商品的售后申请正在处理')
     expect((await s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '其他' })).code).toBe(400)
 
-    const first = refundIdOf(app, o.lineIds[0])
+    const first = await refundIdOf(app, o.lineIds[0])
     expect((await review(app, first, true)).data).toBe(true)
     expect((await review(app, first, false, '晚了')).message).toBe('该售后申请已处理')
-    expect(user(app, s.userId).balance).toBe(10_000 - 3253 + 3003)
+    expect((await user(app, s.userId)).balance).toBe(10_000 - 3253 + 3003)
     expect((await amount(o.lineIds[0])).message).toBe('该商品已退款')
 
     await apply(o.lineIds[1], '不想要了')
-    const second = refundIdOf(app, o.lineIds[1])
+    const second = await refundIdOf(app, o.lineIds[1])
     expect((await review(app, second, false)).message).toBe('请填写拒绝理由')
     await review(app, second, false, '商品已使用')
-    expect(user(app, s.userId).balance).toBe(10_000 - 3253 + 3003)
+    expect((await user(app, s.userId)).balance).toBe(10_000 - 3253 + 3003)
     const detail = (await s.get(`/front/order/mineOrderDetail?id=${o.orderId}`)).data
     expect(detail.refundPrice).toBe('30.03')
     expect(
@@ -317,7 +309,7 @@ describe('refunds', () => {
         r.orderProductDetailVoList.map((l) => l.productRefundStatus),
       ]),
     ).toEqual([
-      [refundIdOf(app, o.lineIds[1]), [1]],
+      [await refundIdOf(app, o.lineIds[1]), [1]],
       [second, [3]],
       [first, [2]],
     ])
@@ -329,15 +321,92 @@ describe('refunds', () => {
     const other = await shopper(app, '13800000003')
     const apply = (refundPic: string) =>
       s.post('/front/order/applyAfterSales', { id: o.lineIds[0], reasonRefund: '不想要了', refundPic })
-    const mine = Array.from({ length: 6 }, () => upload(app, s.userId))
+    const mine = await Promise.all(Array.from({ length: 6 }, () => upload(app, s.userId)))
     expect((await apply(mine.join(';'))).message).toBe('最多上传5张凭证')
-    for (const foreign of [upload(app, other.userId), 'https://example.com/a.png', '/files/../x.png']) {
+    for (const foreign of [await upload(app, other.userId), 'https://example.com/a.png', '/files/../x.png']) {
       expect((await apply([mine[0], foreign].join(';'))).message).toBe('凭证图片无效，请重新上传')
     }
-    expect(
-      app.legacyDb.prepare('SELECT COUNT(*) FROM refunds WHERE line_id = ?').pluck().get(o.lineIds[0]),
-    ).toBe(0)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM refunds WHERE line_id = ${o.lineIds[0]}`)).toBe(0)
     expect((await apply(mine.slice(0, 5).join(';'))).data).toBe(true)
+  })
+})
+
+describe('refunds at once', () => {
+  /** A shopper with 100.00 on the balance and a paid order of two lines on the first server. */
+  async function paidOrder() {
+    const servers = await raceServers()
+    const [app] = servers
+    const s = await shopper(app)
+    await dbRun(app, sql`UPDATE users SET balance_cents = 10000 WHERE id = ${s.userId}`)
+    const o = await placeOrder(app, s, {
+      payWay: 4,
+      lines: [
+        { cents: 1001, qty: 3 },
+        { cents: 250, qty: 1 },
+      ],
+    })
+    const refunded = () =>
+      dbValue(
+        app,
+        sql`SELECT COALESCE(SUM(refund_cents), 0) FROM refunds WHERE order_id = ${o.orderId} AND status = 2`,
+      )
+    return { servers, app, s, o, refunded }
+  }
+
+  it('gives back no more than was paid when cancels and an application of a line come together', async () => {
+    const { servers, app, s, o, refunded } = await paidOrder()
+    const cancel = { url: '/front/order/cancelOrder', payload: { id: o.orderId, cancelReason: '其他' } }
+    const apply = {
+      url: '/front/order/applyAfterSales',
+      payload: { id: o.lineIds[0], reasonRefund: '不想要了' },
+    }
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => {
+        const { url, payload } = i % 2 ? apply : cancel
+        const server = servers[Math.floor(i / 2) % servers.length]
+        return call(server, { method: 'POST', url, headers: bearer(s.token), payload })
+      }),
+    )
+    // the first of them wins; the others find the order cancelled or the line applied for
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    const waiting = await dbRows<{ id: number }>(
+      app,
+      sql`SELECT id FROM refunds WHERE order_id = ${o.orderId} AND status = 1`,
+    )
+    for (const r of waiting) await review(app, r.id, true)
+    // a cancel refunds the whole 32.53, an approved application the line's 30.03: never both
+    expect([3253, 3003]).toContain(await refunded())
+    expect((await user(app, s.userId)).balance).toBe(10_000 - 3253 + (await refunded()))
+  })
+
+  it('approves an application once under 20 answers at once', async () => {
+    const { servers, app, s, o, refunded } = await paidOrder()
+    await s.post('/front/order/applyAfterSales', { id: o.lineIds[0], reasonRefund: '不想要了' })
+    const id = await refundIdOf(app, o.lineIds[0])
+    const replies = await atOnce(
+      servers,
+      s.token,
+      '/sandbox/refund',
+      Array(20).fill({ orderDtlId: id, approve: true }),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(refusals(replies)).toEqual(new Set(['该售后申请已处理']))
+    expect(await refunded()).toBe(3003)
+    expect((await user(app, s.userId)).balance).toBe(10_000 - 3253 + 3003)
+    expect(
+      await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId} AND type = 2`),
+    ).toBe(1)
+  })
+
+  it('refunds a paid order once under 20 cancels at once', async () => {
+    const { servers, app, s, o, refunded } = await paidOrder()
+    const cancel = { id: o.orderId, cancelReason: '其他' }
+    const replies = await atOnce(servers, s.token, '/front/order/cancelOrder', Array(20).fill(cancel))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(refusals(replies)).toEqual(new Set(['订单已取消']))
+    expect(await refunded()).toBe(3253)
+    expect((await user(app, s.userId)).balance).toBe(10_000)
+    expect(await stockOf(app, o.lineIds[0])).toBe(20)
   })
 })
 
@@ -345,15 +414,16 @@ describe('the payment window', () => {
   it('reads an unpaid order past its window as cancelled with its stock back, in the counts as well', async () => {
     const { app, s } = await setUp()
     const o = await inState(app, s, 'unpaid')
-    const stock = stockOf(app, o.lineIds[0])
+    const stock = await stockOf(app, o.lineIds[0])
     const counts = async () => (await s.get('/front/order/mineOrder/statistics')).data
     expect(await counts()).toMatchObject({ toBePaid: 1 })
-    app.legacyDb
-      .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
-      .run(Date.now() - PAY_WINDOW_MS - 1, o.orderId)
+    await dbRun(
+      app,
+      sql`UPDATE orders SET created_at = ${Date.now() - PAY_WINDOW_MS - 1} WHERE id = ${o.orderId}`,
+    )
     expect(await counts()).toMatchObject({ toBePaid: 0 })
     expect((await s.get(`/front/order/mineOrderDetail?id=${o.orderId}`)).data.status).toBe(5)
-    expect(stockOf(app, o.lineIds[0])).toBe(stock + 1)
+    expect(await stockOf(app, o.lineIds[0])).toBe(stock + 1)
     expect((await s.post('/front/order/cancelOrder', { id: o.orderId })).message).toBe('订单已取消')
   })
 })
@@ -377,12 +447,13 @@ describe('sandbox shipping', () => {
       )
     expect(await codes()).toEqual([6666])
     const back = (minutes: number) =>
-      app.legacyDb
-        .prepare('UPDATE parcels SET shipped_at = shipped_at - ? WHERE id = ?')
-        .run(minutes * 60_000, parcels[1].id)
-    back(7)
+      dbRun(
+        app,
+        sql`UPDATE parcels SET shipped_at = shipped_at - ${minutes * 60_000} WHERE id = ${parcels[1].id}`,
+      )
+    await back(7)
     expect(await codes()).toEqual([1002, 0, 1, 6666])
-    back(60)
+    await back(60)
     const tracks = (await s.get(`/front/order/deliverDetail?orderDeliveryId=${parcels[1].id}`)).data
     expect(tracks.map((t: { statusCode: number }) => t.statusCode)).toEqual([3, 5, 1002, 0, 1, 6666])
     expect(tracks[0].time > tracks[1].time).toBe(true)
@@ -393,13 +464,9 @@ describe('sandbox shipping', () => {
     const o = await inState(app, s, 'paid')
     const list = async () => (await s.get('/front/order/mineOrderByPage?page=1&limit=10')).data.list[0].status
     expect(await list()).toBe(2)
-    app.legacyDb
-      .prepare('UPDATE orders SET paid_at = ? WHERE id = ?')
-      .run(Date.now() - SHIP_AFTER_MS, o.orderId)
+    await dbRun(app, sql`UPDATE orders SET paid_at = ${Date.now() - SHIP_AFTER_MS} WHERE id = ${o.orderId}`)
     expect(await list()).toBe(3)
-    expect(
-      app.legacyDb.prepare('SELECT COUNT(*) FROM parcels WHERE order_id = ?').pluck().get(o.orderId),
-    ).toBe(1)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM parcels WHERE order_id = ${o.orderId}`)).toBe(1)
   })
 
   it('exists only in the sandbox', async () => {

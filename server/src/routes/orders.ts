@@ -40,12 +40,17 @@ interface PageQuery {
 
 /** The shopper's orders through their life: lists, details, cancellation, receipt, parcels, after-sales. */
 export default async function orders(app: FastifyInstance) {
-  const { legacyDb: db } = app
+  const { db } = app
   const auth = { preHandler: requireUser }
   /** every read and change starts from orders that are up to date */
-  const settled = (req: FastifyRequest) => {
-    settleOrders(db, req.user.id, app.config.sandbox)
+  const settled = async (req: FastifyRequest) => {
+    await settleOrders(db, req.user.id, app.config.sandbox)
     return req.user.id
+  }
+  const refundable = async (userId: number, lineId: number) => {
+    const line = await refundableLine(db, userId, lineId)
+    if (line instanceof ApiError) throw line
+    return line
   }
 
   app.get<{ Querystring: PageQuery }>(
@@ -53,9 +58,8 @@ export default async function orders(app: FastifyInstance) {
     { ...auth, schema: query([], { ...paging, types: { type: 'integer', enum: [1, 2, 3] } }) },
     async (req) => {
       const { types, page, limit, productName } = req.query
-      return ok(
-        orderPage(db, { userId: settled(req), status: types, productName: productName?.trim(), page, limit }),
-      )
+      const userId = await settled(req)
+      return ok(await orderPage(db, { userId, status: types, productName: productName?.trim(), page, limit }))
     },
   )
 
@@ -64,7 +68,8 @@ export default async function orders(app: FastifyInstance) {
     { ...auth, schema: query([], { ...paging, types: { type: 'integer', enum: [4] } }) },
     async (req) => {
       const { page, limit, productName } = req.query
-      return ok(refundPage(db, { userId: settled(req), productName: productName?.trim(), page, limit }))
+      const userId = await settled(req)
+      return ok(await refundPage(db, { userId, productName: productName?.trim(), page, limit }))
     },
   )
 
@@ -72,7 +77,7 @@ export default async function orders(app: FastifyInstance) {
     '/front/order/mineOrderDetail',
     { ...auth, schema: query(['id'], { id }) },
     async (req) => {
-      const record = orderDetail(db, settled(req), req.query.id)
+      const record = await orderDetail(db, await settled(req), req.query.id)
       if (!record) throw new ApiError(404, ORDER_NOT_FOUND)
       return ok(record)
     },
@@ -82,7 +87,7 @@ export default async function orders(app: FastifyInstance) {
     '/front/order/cancelOrder',
     { ...auth, schema: body(['id'], { id, cancelReason: { type: 'string', maxLength: 300 } }) },
     async (req) => {
-      cancelOrder(db, settled(req), req.body.id, (req.body.cancelReason ?? '').trim(), Date.now())
+      await cancelOrder(db, await settled(req), req.body.id, (req.body.cancelReason ?? '').trim(), Date.now())
       return ok(true)
     },
   )
@@ -91,7 +96,7 @@ export default async function orders(app: FastifyInstance) {
     '/front/order/confirmReceipt',
     { ...auth, schema: body(['orderId'], { orderId: id }) },
     async (req) => {
-      confirmReceipt(db, settled(req), req.body.orderId, Date.now())
+      await confirmReceipt(db, await settled(req), req.body.orderId, Date.now())
       return ok(true)
     },
   )
@@ -99,14 +104,14 @@ export default async function orders(app: FastifyInstance) {
   app.get<{ Querystring: { id: number } }>(
     '/front/order/deliver/parcel',
     { ...auth, schema: query(['id'], { id }) },
-    async (req) => ok(parcelsOf(db, requireOrder(db, settled(req), req.query.id).id)),
+    async (req) => ok(await parcelsOf(db, (await requireOrder(db, await settled(req), req.query.id)).id)),
   )
 
   app.get<{ Querystring: { orderDeliveryId: number } }>(
     '/front/order/deliverDetail',
     { ...auth, schema: query(['orderDeliveryId'], { orderDeliveryId: id }) },
     async (req) => {
-      const tracks = tracksOf(db, req.user.id, req.query.orderDeliveryId, Date.now())
+      const tracks = await tracksOf(db, req.user.id, req.query.orderDeliveryId, Date.now())
       if (!tracks) throw new ApiError(404, '包裹不存在')
       return ok(tracks)
     },
@@ -115,7 +120,7 @@ export default async function orders(app: FastifyInstance) {
   app.post<{ Body: { id: number } }>(
     '/front/order/applyAfterSales/obtainRefundAmount',
     { ...auth, schema: body(['id'], { id }) },
-    async (req) => ok(centsToText(refundableLine(db, settled(req), req.body.id).cents)),
+    async (req) => ok(centsToText((await refundable(await settled(req), req.body.id)).cents)),
   )
 
   app.post<{ Body: { id: number; reasonRefund: string; refundPic?: string } }>(
@@ -129,15 +134,15 @@ export default async function orders(app: FastifyInstance) {
       }),
     },
     async (req) => {
-      const userId = settled(req)
+      const userId = await settled(req)
       const reason = req.body.reasonRefund.trim()
       if (!reason) throw new ApiError(400, '请选择退款原因')
       const pics = (req.body.refundPic ?? '').split(';').filter((p) => p !== '')
       if (pics.length > MAX_REFUND_PICS) throw new ApiError(400, `最多上传${MAX_REFUND_PICS}张凭证`)
       for (const p of pics) {
-        if (!(await isUploadOf(app.db, p, userId))) throw new ApiError(400, '凭证图片无效，请重新上传')
+        if (!(await isUploadOf(db, p, userId))) throw new ApiError(400, '凭证图片无效，请重新上传')
       }
-      applyAfterSales(db, userId, { lineId: req.body.id, reason, pics }, Date.now())
+      await applyAfterSales(db, userId, { lineId: req.body.id, reason, pics }, Date.now())
       return ok(true)
     },
   )
@@ -146,7 +151,7 @@ export default async function orders(app: FastifyInstance) {
     '/front/order/mineOrder/refundOrderDetail',
     { ...auth, schema: query(['orderDtlId'], { orderDtlId: id }) },
     async (req) => {
-      const record = refundDetail(db, settled(req), req.query.orderDtlId)
+      const record = await refundDetail(db, await settled(req), req.query.orderDtlId)
       if (!record) throw new ApiError(404, REFUND_NOT_FOUND)
       return ok(record)
     },

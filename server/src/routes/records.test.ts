@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { BALANCE_REFUND, moveBalance } from '../lib/ledger'
+import { centsToText } from '../lib/money'
 import { deleteAccount } from '../lib/users'
 import { gradeOf } from '../seed/member'
-import { call, testApp } from '../testing'
-import { address, product, shopper, type Shopper } from './cart.fixtures'
+import { call, dbRow, dbValue, sql, testApp } from '../testing'
+import { addAddress, addProduct, shopper, type Shopper } from './cart.fixtures'
 
 interface BalanceRecord {
   type: number
@@ -18,7 +19,7 @@ const topUp = (app: FastifyInstance, phone: string, amount: string) =>
 
 /** Buys one piece of a new own-goods product (no freight) for `cents`, paid from the balance. */
 async function payByBalance(app: FastifyInstance, s: Shopper, addressId: number, cents: number) {
-  const p = product(app, { supplyType: 88, skus: [{ cents }] })
+  const p = await addProduct(app, { supplyType: 88, skus: [{ cents }] })
   const pre = await s.post('/front/order/preOrder', [{ productId: p.id, productSkuId: p.skus[0], payQty: 1 }])
   return s.post('/front/order/placeAnOrder', [
     {
@@ -67,9 +68,10 @@ describe('balance records', () => {
       else expect(r.orderId).toMatch(/^FM\d{20}$/)
     }
     // the seeded order paid from the balance has its record
-    const paid = app.legacyDb
-      .prepare('SELECT order_no, order_cents FROM orders WHERE user_id = ? AND pay_way = 4')
-      .get(s.userId) as { order_no: string; order_cents: number }
+    const paid = (await dbRow<{ order_no: string; order_cents: number }>(
+      app,
+      sql`SELECT order_no, order_cents FROM orders WHERE user_id = ${s.userId} AND pay_way = 4`,
+    ))!
     expect(rows.filter((r: BalanceRecord) => r.orderId === paid.order_no).map(signed)).toEqual([
       -paid.order_cents,
     ])
@@ -78,7 +80,7 @@ describe('balance records', () => {
   it('after payments, a refund and top-ups the new records add up to the change of the balance', async () => {
     const app = await testApp()
     const s = await shopper(app, '13800000002')
-    const addressId = address(app, s.userId)
+    const addressId = await addAddress(app, s.userId)
     const start = await balanceCents(s)
     expect((await topUp(app, '13800000002', '100')).data).toEqual({ balancePrice: '100.00' })
     expect((await payByBalance(app, s, addressId, 1250)).code).toBe(0)
@@ -88,9 +90,7 @@ describe('balance records', () => {
     expect((await topUp(app, '13800000002', '0.05')).code).toBe(0)
     const [refunded] = (await allRecords(s)).rows.filter((r: BalanceRecord) => r.type === 1)
     // the refund as the order helpers write it
-    app.legacyDb.transaction(() =>
-      moveBalance(app.legacyDb, BALANCE_REFUND, { userId: s.userId, cents: 3099, orderNo: refunded.orderId }),
-    )()
+    await moveBalance(app.db, BALANCE_REFUND, { userId: s.userId, cents: 3099, orderNo: refunded.orderId })
 
     const { rows } = await allRecords(s)
     expect(rows.map((r: BalanceRecord) => [r.type, r.price])).toEqual([
@@ -114,12 +114,22 @@ describe('balance records', () => {
   ])('a top-up of "%s" is refused with "%s"', async (amount, message) => {
     const app = await testApp()
     expect((await topUp(app, '13800000002', amount)).message).toBe(message)
-    expect(
-      app.legacyDb
-        .prepare('SELECT COUNT(*) FROM balance_records WHERE type = 3 AND cents <= 0')
-        .pluck()
-        .get(),
-    ).toBe(0)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE type = 3 AND cents <= 0`)).toBe(
+      0,
+    )
+  })
+
+  it('answers top-ups sent at once each with the balance it left, and writes each its record', async () => {
+    const app = await testApp()
+    const s = await shopper(app, '13800000002')
+    const replies = await Promise.all(Array.from({ length: 8 }, () => topUp(app, '13800000002', '12.50')))
+    expect(replies.map((r) => r.data.balancePrice).sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 8 }, (_, i) => centsToText(1250 * (i + 1))),
+    )
+    expect((await allRecords(s)).rows.map((r: BalanceRecord) => [r.type, r.price])).toEqual(
+      Array(8).fill([3, '12.50']),
+    )
+    expect(await balanceCents(s)).toBe(10_000)
   })
 
   it('tops up only a known account, and only in the sandbox', async () => {
@@ -138,12 +148,9 @@ describe('balance records', () => {
     expect((await s.get('/front/user/getBalanceRecord')).data).toEqual({ list: [], total: 0 })
     const vip3 = await shopper(app, '13800000001')
     await deleteAccount(app.db, vip3.userId)
-    expect(
-      app.legacyDb.prepare('SELECT COUNT(*) FROM balance_records WHERE user_id = ?').pluck().get(vip3.userId),
-    ).toBe(0)
-    expect(
-      app.legacyDb.prepare('SELECT COUNT(*) FROM grade_records WHERE user_id = ?').pluck().get(vip3.userId),
-    ).toBe(0)
+    for (const table of [sql`balance_records`, sql`grade_records`]) {
+      expect(await dbValue(app, sql`SELECT COUNT(*) FROM ${table} WHERE user_id = ${vip3.userId}`)).toBe(0)
+    }
   })
 })
 

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { LegacyDb as Db } from '../data/legacy'
-import { deleteRecordsOf } from '../data/records'
+import { transaction, type Db } from '../data/index'
+import { fundsOf } from '../data/ledger'
+import {
+  balanceRecordRows,
+  countBalanceRecords,
+  countGradeRecords,
+  deleteRecordsOf,
+  gradeRecordRows,
+  gradeRuleRows,
+} from '../data/records'
 import { requireUser } from '../lib/auth'
 import { chinaTime } from '../lib/catalogue'
 import { ApiError, ok } from '../lib/envelope'
@@ -10,44 +18,14 @@ import { pageQuery, pageWindow, type PageParams } from '../lib/paging'
 import { findUserByPhone } from '../data/users'
 import { onAccountDeleted } from '../lib/users'
 
-interface BalanceRow {
-  id: number
-  type: number
-  cents: number
-  order_no: string
-  created_at: number
-}
-
-interface GradeRecordRow {
-  day: string
-  grade: number
-  before_cents: number
-  change_cents: number
-}
-
-interface GradeRuleRow {
-  id: number
-  grade: number
-  start_cents: number
-  divide_ratio: number
-}
-
 /** The largest single top-up the sandbox accepts: 100000.00. */
 const TOP_UP_MAX_CENTS = 10_000_000
 
 const gradeName = (grade: number) => `VIP${grade}`
 
-const countOf = (db: Db, table: 'balance_records' | 'grade_records', userId: number) =>
-  db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number
-
-function balanceRecords(db: Db, userId: number, q: PageParams) {
+async function balanceRecords(db: Db, userId: number, q: PageParams) {
   const { limit, offset } = pageWindow(q)
-  const rows = db
-    .prepare(
-      `SELECT id, type, cents, order_no, created_at FROM balance_records WHERE user_id = ?
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as BalanceRow[]
+  const rows = await balanceRecordRows(db, userId, limit, offset)
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -56,18 +34,13 @@ function balanceRecords(db: Db, userId: number, q: PageParams) {
       addTime: chinaTime(r.created_at),
       ...(r.order_no ? { orderId: r.order_no } : {}),
     })),
-    total: countOf(db, 'balance_records', userId),
+    total: await countBalanceRecords(db, userId),
   }
 }
 
-function gradeRecords(db: Db, userId: number, q: PageParams) {
+async function gradeRecords(db: Db, userId: number, q: PageParams) {
   const { limit, offset } = pageWindow(q)
-  const rows = db
-    .prepare(
-      `SELECT day, grade, before_cents, change_cents FROM grade_records WHERE user_id = ?
-      ORDER BY day DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as GradeRecordRow[]
+  const rows = await gradeRecordRows(db, userId, limit, offset)
   return {
     list: rows.map((r) => ({
       gradeName: gradeName(r.grade),
@@ -75,15 +48,12 @@ function gradeRecords(db: Db, userId: number, q: PageParams) {
       beforeIntegral: centsToText(r.before_cents),
       integral: centsToText(r.change_cents),
     })),
-    total: countOf(db, 'grade_records', userId),
+    total: await countGradeRecords(db, userId),
   }
 }
 
-function gradeRules(db: Db) {
-  const rows = db
-    .prepare('SELECT id, grade, start_cents, divide_ratio FROM grade_rules ORDER BY grade')
-    .all() as GradeRuleRow[]
-  return rows.map((r) => ({
+async function gradeRules(db: Db) {
+  return (await gradeRuleRows(db)).map((r) => ({
     id: r.id,
     gradeName: gradeName(r.grade),
     gradeStartLine: centsToText(r.start_cents),
@@ -95,18 +65,18 @@ onAccountDeleted(deleteRecordsOf)
 
 /** The balance records, the grade history and the grade rules. */
 export default async function records(app: FastifyInstance) {
-  const { legacyDb: db } = app
+  const { db } = app
   const signedIn = { preHandler: requireUser, schema: pageQuery }
 
   app.get<{ Querystring: PageParams }>('/front/user/getBalanceRecord', signedIn, async (req) =>
-    ok(balanceRecords(db, req.user.id, req.query)),
+    ok(await balanceRecords(db, req.user.id, req.query)),
   )
 
   app.get<{ Querystring: PageParams }>('/front/user/getGradeContributeRecord', signedIn, async (req) =>
-    ok(gradeRecords(db, req.user.id, req.query)),
+    ok(await gradeRecords(db, req.user.id, req.query)),
   )
 
-  app.get('/front/user/getUserGrade', { preHandler: requireUser }, async () => ok(gradeRules(db)))
+  app.get('/front/user/getUserGrade', { preHandler: requireUser }, async () => ok(await gradeRules(db)))
 
   if (!app.config.sandbox) return
 
@@ -128,12 +98,13 @@ export default async function records(app: FastifyInstance) {
     async (req) => {
       const cents = textToCents(req.body.amount)
       if (cents <= 0 || cents > TOP_UP_MAX_CENTS) throw new ApiError(400, '参数错误：amount超出范围')
-      const user = await findUserByPhone(app.db, req.body.phone)
+      const user = await findUserByPhone(db, req.body.phone)
       if (!user) throw new ApiError(404, '用户不存在')
-      const balance = db.transaction(() => {
-        moveBalance(db, BALANCE_TOP_UP, { userId: user.id, cents })
-        return db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number
-      })()
+      // the top-up and its record, and the balance they leave, in one transaction
+      const balance = await transaction(db, async (trx) => {
+        await moveBalance(trx, BALANCE_TOP_UP, { userId: user.id, cents })
+        return (await fundsOf(trx, user.id))!.balance_cents
+      })
       return ok({ balancePrice: centsToText(balance) })
     },
   )

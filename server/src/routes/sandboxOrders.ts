@@ -6,7 +6,7 @@ import { reviewRefund } from '../lib/orders'
 /** The sandbox's merchant: ships paid orders and answers after-sales applications. */
 export default async function sandboxOrders(app: FastifyInstance) {
   if (!app.config.sandbox) return
-  const { legacyDb: db } = app
+  const { db } = app
 
   app.post<{ Body: { orderId: number; parcels?: number } }>(
     '/sandbox/ship',
@@ -23,7 +23,7 @@ export default async function sandboxOrders(app: FastifyInstance) {
       },
     },
     async (req) => {
-      shipOrder(db, req.body.orderId, req.body.parcels ?? 1, Date.now())
+      await shipOrder(db, req.body.orderId, req.body.parcels ?? 1, Date.now())
       return ok(true)
     },
   )
@@ -46,7 +46,7 @@ export default async function sandboxOrders(app: FastifyInstance) {
     async (req) => {
       const reason = (req.body.reason ?? '').trim()
       if (!req.body.approve && !reason) throw new ApiError(400, '请填写拒绝理由')
-      reviewRefund(db, req.body.orderDtlId, req.body.approve, reason, Date.now())
+      await reviewRefund(db, req.body.orderDtlId, req.body.approve, reason, Date.now())
       return ok(true)
     },
   )

@@ -3,6 +3,7 @@ import { failedPage, notPayablePage, paidPage, payPage } from '../h5/payPage'
 import { announceOrder } from '../lib/announce'
 import { expireUnpaidOrders } from '../lib/orders'
 import { completeOutsidePayment, payableOrders } from '../lib/payments'
+import { findUserById } from '../data/users'
 
 // framed by the app's payment web page, so only its own origin may frame it
 const PAY_CSP =
@@ -18,7 +19,7 @@ function readId(value: unknown): number | null {
 /** The sandbox pay page, where a payment handed to an outside app is completed or failed. */
 export default async function sandboxPay(app: FastifyInstance) {
   if (!app.config.sandbox) return
-  const { legacyDb: db } = app
+  const { db } = app
 
   const html = (reply: FastifyReply, body: string, status = 200) =>
     reply
@@ -30,26 +31,25 @@ export default async function sandboxPay(app: FastifyInstance) {
       .send(body)
 
   /** The orders a payment of this order would pay, after unpaid orders past their window expired. */
-  const payable = (id: number | null) => {
+  const payable = async (id: number | null) => {
     if (id === null) return []
-    expireUnpaidOrders(db, Date.now())
+    await expireUnpaidOrders(db, Date.now())
     return payableOrders(db, id)
   }
 
   app.get<{ Querystring: { orderId?: string } }>('/sandbox/pay', async (req, reply) => {
-    const orders = payable(readId(req.query.orderId))
+    const orders = await payable(readId(req.query.orderId))
     return orders.length ? html(reply, payPage(orders)) : html(reply, notPayablePage(), 404)
   })
 
   app.post<{ Body: { orderId?: string; result?: string } }>('/sandbox/pay', async (req, reply) => {
     const id = readId(req.body?.orderId)
-    if (!payable(id).length) return html(reply, notPayablePage(), 404)
+    if (!(await payable(id)).length) return html(reply, notPayablePage(), 404)
     if (req.body?.result !== 'paid') return html(reply, failedPage(id!))
-    const paid = db.transaction(() => completeOutsidePayment(db, id!, Date.now()))()
+    const paid = await completeOutsidePayment(db, id!, Date.now())
     if (!paid.length) return html(reply, notPayablePage(), 404)
-    const phones = db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(paid[0].user_id) as
-      string | null
-    announceOrder(app, phones ?? '')
+    const buyer = await findUserById(db, paid[0].user_id)
+    announceOrder(app, buyer?.phone ?? '')
     return html(reply, paidPage(paid))
   })
 }

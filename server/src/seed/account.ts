@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
-import { legacyStoreFile as storeFile } from '../data/legacy'
+import { insertAchievements, insertBurns, insertLinks, insertPosters, setIssuedTotal } from '../data/mine'
+import { findUserByPhone, insertUser } from '../data/users'
+import { storeFile } from '../lib/files'
 import type { SeedContext } from './context'
-import { legacySeedPicture as seedPicture } from '../data/legacy'
+import { seedPicture } from './pictures'
 
 const MICRO = 1_000_000
 
@@ -88,78 +90,79 @@ const links = [
 ]
 
 /** Links, invite posters and the network-wide contribution values: content of every installation. */
-export function seedAccount({ legacyDb: db, now }: SeedContext): void {
-  const addLink = db.prepare(
-    `INSERT INTO account_links (icon, links_name, links_type, original_id, applet_pages, scheme_url, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  links.forEach((l, i) =>
-    addLink.run(
-      seedPicture(db, { label: l.label, shape: 'circle', hue: l.hue }),
-      l.name,
-      l.type,
-      l.originalId ?? '',
-      l.pages ?? '',
-      l.scheme ?? '',
-      i,
-    ),
-  )
+export async function seedAccount({ db, now }: SeedContext): Promise<void> {
+  const linkRows = []
+  for (const [i, l] of links.entries()) {
+    linkRows.push({
+      icon: await seedPicture(db, { label: l.label, shape: 'circle', hue: l.hue }),
+      links_name: l.name,
+      links_type: l.type,
+      original_id: l.originalId ?? '',
+      applet_pages: l.pages ?? '',
+      scheme_url: l.scheme ?? '',
+      sort: i,
+    })
+  }
+  await insertLinks(db, linkRows)
 
-  const addPoster = db.prepare('INSERT INTO invite_posters (pic, sort) VALUES (?, ?)')
-  posterThemes.forEach((theme, i) => {
+  const posters = []
+  for (const [i, theme] of posterThemes.entries()) {
     const svg = posterSvg(theme)
     const id = `seed-${createHash('sha256').update(svg).digest('hex').slice(0, 24)}`
-    addPoster.run(
-      storeFile(db, {
-        id,
-        ownerId: null,
-        kind: 0,
-        mime: 'image/svg+xml',
-        bytes: Buffer.from(svg),
-        createdAt: now,
-      }),
-      i,
-    )
-  })
+    const pic = await storeFile(db, {
+      id,
+      ownerId: null,
+      kind: 0,
+      mime: 'image/svg+xml',
+      bytes: Buffer.from(svg),
+      createdAt: now,
+    })
+    posters.push({ pic, sort: i })
+  }
+  await insertPosters(db, posters)
 
-  db.prepare('UPDATE contribution_network SET issued_micro = ? WHERE id = 1').run(12_580_000 * MICRO)
-  const burn = db.prepare(
-    'INSERT INTO contribution_burns (user_id, kind, amount_micro, created_at) VALUES (NULL, ?, ?, ?)',
-  )
-  burn.run(1, 1_062_500_125_000, Date.UTC(2024, 4, 1))
-  burn.run(2, 2_125_000_250_000, Date.UTC(2024, 4, 1))
+  await setIssuedTotal(db, 12_580_000 * MICRO)
+  const burnedAt = Date.UTC(2024, 4, 1)
+  await insertBurns(db, [
+    { user_id: null, kind: 1, amount_micro: 1_062_500_125_000, created_at: burnedAt },
+    { user_id: null, kind: 2, amount_micro: 2_125_000_250_000, created_at: burnedAt },
+  ])
 }
 
 /** The vip3 demo account's friends and fans and its achievement orders. */
-export function seedDemoAccount({ legacyDb: db, now }: SeedContext): void {
-  const idOf = (phone: string) =>
-    db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
-  const vip3 = idOf('13800000001')
-  const addUser = db.prepare(
-    `INSERT INTO users (phone, nick_name, grade, invitation_code, inviter_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`,
-  )
+export async function seedDemoAccount({ db, now }: SeedContext): Promise<void> {
+  const idOf = async (phone: string) => (await findUserByPhone(db, phone))!.id
+  const vip3 = await idOf('13800000001')
   let n = 0
-  const invite = (inviter: number, nick: string): number => {
+  const invite = (inviter: number, nick: string): Promise<number> => {
     n += 1
     const suffix = String(n).padStart(4, '0')
-    return Number(addUser.run(`1375555${suffix}`, nick, n % 2, `TEAM${suffix}`, inviter, now).lastInsertRowid)
+    return insertUser(db, {
+      phone: `1375555${suffix}`,
+      nick_name: nick,
+      grade: n % 2,
+      invitation_code: `TEAM${suffix}`,
+      inviter_id: inviter,
+      created_at: now,
+    })
   }
   // 13800000003 is the fifth friend
-  const friends = ['青禾', '稻香人家', '果园老陈', '山茶妹'].map((nick) => invite(vip3, nick))
-  const partner = idOf('13800000003')
-  const fans = [
-    invite(friends[0], '小麦'),
-    invite(friends[0], '绿豆'),
-    invite(friends[1], '蜂蜜哥'),
-    invite(friends[2], '苹果树'),
-    invite(partner, '玉米地'),
-    invite(partner, '茶园小王'),
-  ]
-  invite(fans[0], '菜园子')
+  const friends = []
+  for (const nick of ['青禾', '稻香人家', '果园老陈', '山茶妹']) friends.push(await invite(vip3, nick))
+  const partner = await idOf('13800000003')
+  const fans = []
+  for (const [inviter, nick] of [
+    [friends[0], '小麦'],
+    [friends[0], '绿豆'],
+    [friends[1], '蜂蜜哥'],
+    [friends[2], '苹果树'],
+    [partner, '玉米地'],
+    [partner, '茶园小王'],
+  ] as const) {
+    fans.push(await invite(inviter, nick))
+  }
+  await invite(fans[0], '菜园子')
 
-  const addAchievement = db.prepare(
-    'INSERT INTO achievement_orders (user_id, order_no, created_at) VALUES (?, ?, ?)',
-  )
-  for (let i = 1; i <= 12; i++) addAchievement.run(vip3, `TY2024${String(i).padStart(6, '0')}`, now)
+  const orderNos = Array.from({ length: 12 }, (_, i) => `TY2024${String(i + 1).padStart(6, '0')}`)
+  await insertAchievements(db, vip3, orderNos, now)
 }

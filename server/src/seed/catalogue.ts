@@ -2,9 +2,20 @@
  * The catalogue: a three-level category tree, products with their units, the home banners, notices and
  * news. Deterministic: the same database always gets the same rows, ids and pictures.
  */
-import type { LegacyDb as Db } from '../data/legacy'
+import {
+  firstBuyableNamed,
+  firstOffSale,
+  firstSoldOut,
+  insertBanners,
+  insertCategory,
+  insertNews,
+  insertNotices,
+  insertProduct,
+  insertSkus,
+} from '../data/catalogue'
+import type { Db } from '../data/index'
 import type { SeedContext } from './context'
-import { legacySeedPicture as seedPicture } from '../data/legacy'
+import { seedPicture } from './pictures'
 
 const DAY = 86_400_000
 
@@ -349,53 +360,66 @@ function combinations(attrs: [string, string[]][]): { key: string; value: string
   return out
 }
 
-function seedCategoriesAndProducts(db: Db, now: number): void {
+async function seedCategoriesAndProducts(db: Db, now: number): Promise<void> {
   const rnd = generator(20240601)
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (parent_id, level, name, icon, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertProduct = db.prepare(
-    `INSERT INTO products (category_id, name, pics, detail_pics, label, supply_type, product_type, postage_cents,
-      retail_cents, sale_qty, quota_qty, status, is_hot, is_season, is_recommend, is_preference, weight_grams, sort,
-      created_at)
-    VALUES (@category, @name, @pics, @detail, @label, @supply, @type, @postage, @retail, @sales, @quota, @status,
-      @hot, @season, @recommend, @preference, @weight, @sort, @created)`,
-  )
-  const insertSku = db.prepare(
-    `INSERT INTO skus (product_id, sp_data, stock, pics, retail_cents, start_purchase_qty, contribute_cents,
-      out_sku_id, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   let n = 0
-  tree.forEach((first, fi) => {
-    const firstIcon = seedPicture(db, { label: first.name.slice(0, 2), shape: 'circle', hue: first.hue })
-    const firstId = insertCategory.run(null, 1, first.name, firstIcon, fi).lastInsertRowid
-    const detail = ['产地直发', '品质保障'].map((text) =>
-      seedPicture(db, { label: text, width: 750, height: 560, hue: first.hue, shape: 'none' }),
-    )
-    first.children.forEach((second, si) => {
-      const secondId = insertCategory.run(firstId, 2, second.name, '', si).lastInsertRowid
-      second.children.forEach((third, ti) => {
-        const icon = seedPicture(db, {
+  for (const [fi, first] of tree.entries()) {
+    const firstIcon = await seedPicture(db, {
+      label: first.name.slice(0, 2),
+      shape: 'circle',
+      hue: first.hue,
+    })
+    const firstId = await insertCategory(db, {
+      parent_id: null,
+      level: 1,
+      name: first.name,
+      icon: firstIcon,
+      sort: fi,
+    })
+    const detail: string[] = []
+    for (const text of ['产地直发', '品质保障']) {
+      detail.push(
+        await seedPicture(db, { label: text, width: 750, height: 560, hue: first.hue, shape: 'none' }),
+      )
+    }
+    for (const [si, second] of first.children.entries()) {
+      const secondId = await insertCategory(db, {
+        parent_id: firstId,
+        level: 2,
+        name: second.name,
+        icon: '',
+        sort: si,
+      })
+      for (const [ti, third] of second.children.entries()) {
+        const icon = await seedPicture(db, {
           label: third.name.slice(0, 2),
           shape: 'square',
           hue: first.hue + ti * 9,
         })
-        const thirdId = insertCategory.run(secondId, 3, third.name, icon, ti).lastInsertRowid
+        const thirdId = await insertCategory(db, {
+          parent_id: secondId,
+          level: 3,
+          name: third.name,
+          icon,
+          sort: ti,
+        })
         // two sizes of each product name, so every category has a few products
         for (const base of third.products) {
           for (let k = 0; k < 2; k++) {
             n++
             const name = base + (k === 0 ? '' : sizes[1 + (n % 3)])
             const hue = (first.hue + rnd.int(-12, 12) + 360) % 360
-            const pics = [0, 1, 2].slice(0, rnd.int(1, 3)).map((i) =>
-              seedPicture(db, {
-                label: base.replace(/^[A-Za-z0-9]+\s*/, '').slice(0, 4) + (i ? i + 1 : ''),
-                width: 400,
-                height: [400, 480, 340][(n + i) % 3],
-                hue: (hue + i * 20) % 360,
-              }),
-            )
+            const pics: string[] = []
+            for (const i of [0, 1, 2].slice(0, rnd.int(1, 3))) {
+              pics.push(
+                await seedPicture(db, {
+                  label: base.replace(/^[A-Za-z0-9]+\s*/, '').slice(0, 4) + (i ? i + 1 : ''),
+                  width: 400,
+                  height: [400, 480, 340][(n + i) % 3],
+                  hue: (hue + i * 20) % 360,
+                }),
+              )
+            }
             const [low, high] = first.price
             const retail = rnd.int(low, high) * 100 + rnd.pick([0, 50, 80, 90])
             const soldOut = n % 15 === 7
@@ -403,76 +427,65 @@ function seedCategoriesAndProducts(db: Db, now: number): void {
             const tags = labels.filter(() => rnd.next() < 0.3)
             const supply = supplyTypes[n % supplyTypes.length]
             const productType = n % 4 === 3 ? 2 : 1
-            const productId = insertProduct.run({
-              category: thirdId,
+            const productId = await insertProduct(db, {
+              category_id: thirdId,
               name,
               pics: pics.join(';'),
-              detail: detail.join(';'),
+              detail_pics: detail.join(';'),
               label: tags.join(';'),
-              supply,
-              type: productType,
-              postage: productType === 1 && n % 3 === 0 ? 600 : 0,
-              retail,
-              sales: rnd.int(0, 20000),
-              quota: n % 9 === 4 ? 5 : 0,
+              supply_type: supply,
+              product_type: productType,
+              postage_cents: productType === 1 && n % 3 === 0 ? 600 : 0,
+              retail_cents: retail,
+              sale_qty: rnd.int(0, 20000),
+              quota_qty: n % 9 === 4 ? 5 : 0,
               status: offSale ? 2 : 1,
-              hot: n % 7 === 1 ? 1 : 0,
-              season: n % 8 === 2 ? 1 : 0,
-              recommend: n % 9 === 3 ? 1 : 0,
-              preference: n % 10 === 5 ? 1 : 0,
-              weight: rnd.int(2, 50) * 100,
+              is_hot: n % 7 === 1 ? 1 : 0,
+              is_season: n % 8 === 2 ? 1 : 0,
+              is_recommend: n % 9 === 3 ? 1 : 0,
+              is_preference: n % 10 === 5 ? 1 : 0,
+              weight_grams: rnd.int(2, 50) * 100,
               sort: rnd.int(1, 1000),
-              created: now - n * DAY,
-            }).lastInsertRowid
-            combinations(first.attrs).forEach((spData, i) => {
-              const stock = soldOut || (i > 0 && rnd.next() < 0.2) ? 0 : rnd.int(1, 300)
-              insertSku.run(
-                productId,
-                JSON.stringify(spData),
-                stock,
-                [...pics.slice(i % pics.length), ...pics.slice(0, i % pics.length)].join(';'),
-                retail + i * 300,
-                1,
-                Math.round((retail + i * 300) / 10),
-                supply === 1 ? `JD${100000 + Number(productId) * 10 + i}` : '',
-                i,
-              )
+              created_at: now - n * DAY,
             })
+            await insertSkus(
+              db,
+              combinations(first.attrs).map((spData, i) => ({
+                product_id: productId,
+                sp_data: JSON.stringify(spData),
+                stock: soldOut || (i > 0 && rnd.next() < 0.2) ? 0 : rnd.int(1, 300),
+                pics: [...pics.slice(i % pics.length), ...pics.slice(0, i % pics.length)].join(';'),
+                retail_cents: retail + i * 300,
+                start_purchase_qty: 1,
+                contribute_cents: Math.round((retail + i * 300) / 10),
+                out_sku_id: supply === 1 ? `JD${100000 + productId * 10 + i}` : '',
+                sort: i,
+              })),
+            )
           }
         }
-      })
-    })
-  })
+      }
+    }
+  }
 }
 
-function seedBanners(db: Db): void {
-  // the first product of that name that is on sale and in stock
-  const productByName = db.prepare(
-    `SELECT p.id FROM products p WHERE p.name LIKE ? AND p.status = 1
-      AND EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id AND s.stock > 0) ORDER BY p.id LIMIT 1`,
-  )
-  const id = (name: string) => (productByName.get(name + '%') as { id: number } | undefined)?.id ?? null
-  const insert = db.prepare('INSERT INTO banners (place, pic, product_id, sort) VALUES (?, ?, ?, ?)')
+async function seedBanners(db: Db): Promise<void> {
   const banner = (label: string, hue: number) =>
     seedPicture(db, { label, width: 690, height: 290, hue, shape: 'none' })
   const tall = (label: string, hue: number) => seedPicture(db, { label, width: 340, height: 478, hue })
-  // a sold-out product (every unit without stock) and one taken off sale lead nowhere
-  const soldOut = db
-    .prepare(
-      `SELECT p.id FROM products p WHERE p.status = 1
-        AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id AND s.stock > 0) ORDER BY p.id LIMIT 1`,
-    )
-    .get() as { id: number }
-  const offSale = db.prepare('SELECT id FROM products WHERE status = 2 ORDER BY id LIMIT 1').get() as {
-    id: number
-  }
-  insert.run(1, banner('助农好物节', 95), id('云南高山红富士苹果'), 1)
-  insert.run(1, banner('产地直采 新鲜到家', 35), null, 2)
-  insert.run(1, banner('五常大米 限时特惠', 45), id('五常稻花香大米'), 3)
-  insert.run(1, banner('售罄好物', 0), soldOut.id, 4)
-  insert.run(2, tall('当季鲜果', 10), id('赣南脐橙'), 1)
-  insert.run(2, tall('草原好奶', 215), id('草原纯牛奶'), 2)
-  insert.run(2, tall('已下架', 260), offSale.id, 3)
+  // the first product of that name that is on sale and in stock; a sold-out product (every unit without
+  // stock) and one taken off sale lead nowhere
+  const id = (name: string) => firstBuyableNamed(db, name)
+  const rows = [
+    { place: 1, pic: await banner('助农好物节', 95), product_id: await id('云南高山红富士苹果'), sort: 1 },
+    { place: 1, pic: await banner('产地直采 新鲜到家', 35), product_id: null, sort: 2 },
+    { place: 1, pic: await banner('五常大米 限时特惠', 45), product_id: await id('五常稻花香大米'), sort: 3 },
+    { place: 1, pic: await banner('售罄好物', 0), product_id: await firstSoldOut(db), sort: 4 },
+    { place: 2, pic: await tall('当季鲜果', 10), product_id: await id('赣南脐橙'), sort: 1 },
+    { place: 2, pic: await tall('草原好奶', 215), product_id: await id('草原纯牛奶'), sort: 2 },
+    { place: 2, pic: await tall('已下架', 260), product_id: await firstOffSale(db), sort: 3 },
+  ]
+  await insertBanners(db, rows)
 }
 
 function fittedImage(src: string, alt: string): string {
@@ -492,9 +505,9 @@ const noticeTitles = [
   '关于规范商品评价的公告',
 ]
 
-function seedNotices(db: Db, now: number): void {
-  const insert = db.prepare('INSERT INTO notices (title, body, on_board, published_at) VALUES (?, ?, ?, ?)')
-  const pic = seedPicture(db, { label: '公告', width: 640, height: 420, hue: 50, shape: 'none' })
+async function seedNotices(db: Db, now: number): Promise<void> {
+  const pic = await seedPicture(db, { label: '公告', width: 640, height: 420, hue: 50, shape: 'none' })
+  const rows = []
   for (let i = 0; i < 25; i++) {
     const title =
       noticeTitles[i % noticeTitles.length] +
@@ -503,8 +516,9 @@ function seedNotices(db: Db, now: number): void {
       `<p>尊敬的用户：</p><p>${title}，具体内容如下，请各位用户留意。</p>` +
       `<p>${fittedImage(pic, '公告配图')}</p>` +
       '<p>感谢您对平台的支持与信任！</p><p style="text-align:right">Fenmarq 运营中心</p>'
-    insert.run(title, body, i < 3 ? 1 : 0, now - i * DAY - 3600_000 * (i % 5))
+    rows.push({ title, body, on_board: i < 3 ? 1 : 0, published_at: now - i * DAY - 3600_000 * (i % 5) })
   }
+  await insertNotices(db, rows)
 }
 
 const newsTitles = [
@@ -518,22 +532,23 @@ const newsTitles = [
   '草原牧场的一天',
 ]
 
-function seedNews(db: Db, now: number): void {
-  const insert = db.prepare(
-    'INSERT INTO news (title, cover_pics, body, featured, released_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const inline = seedPicture(db, { label: '田间', width: 640, height: 420, hue: 100, shape: 'none' })
+async function seedNews(db: Db, now: number): Promise<void> {
+  const inline = await seedPicture(db, { label: '田间', width: 640, height: 420, hue: 100, shape: 'none' })
+  const rows = []
   for (let i = 0; i < 24; i++) {
     const title =
       newsTitles[i % newsTitles.length] + (i >= newsTitles.length ? `（${Math.floor(i / 8) + 1}）` : '')
-    const covers = [0, 1].slice(0, 1 + (i % 2)).map((k) =>
-      seedPicture(db, {
-        label: title.slice(0, 4) + (k ? '2' : ''),
-        width: 750,
-        height: 420,
-        hue: (i * 37 + k * 40) % 360,
-      }),
-    )
+    const covers: string[] = []
+    for (const k of [0, 1].slice(0, 1 + (i % 2))) {
+      covers.push(
+        await seedPicture(db, {
+          label: title.slice(0, 4) + (k ? '2' : ''),
+          width: 750,
+          height: 420,
+          hue: (i * 37 + k * 40) % 360,
+        }),
+      )
+    }
     let body =
       `<p>${title}。</p><p>${fittedImage(inline, '田间地头')}</p>` +
       `<p><img alt="产地实拍" style="max-width:300px" width="300" height="200" src="${covers[0]}"></p>` +
@@ -546,13 +561,20 @@ function seedNews(db: Db, now: number): void {
         '<script>window.__fmHacked = "script"</script>' +
         '<p><img src="/files/missing.png" onerror="window.__fmHacked = \'onerror\'" alt="坏图"></p>'
     }
-    insert.run(title, covers.join(';'), body, i < 4 ? 1 : 0, now - i * DAY - 7200_000)
+    rows.push({
+      title,
+      cover_pics: covers.join(';'),
+      body,
+      featured: i < 4 ? 1 : 0,
+      released_at: now - i * DAY - 7200_000,
+    })
   }
+  await insertNews(db, rows)
 }
 
-export function seedCatalogue({ legacyDb: db, now }: SeedContext): void {
-  seedCategoriesAndProducts(db, now)
-  seedBanners(db)
-  seedNotices(db, now)
-  seedNews(db, now)
+export async function seedCatalogue({ db, now }: SeedContext): Promise<void> {
+  await seedCategoriesAndProducts(db, now)
+  await seedBanners(db)
+  await seedNotices(db, now)
+  await seedNews(db, now)
 }

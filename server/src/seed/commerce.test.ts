@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { bearer, call, signIn, testApp } from '../testing'
+import { bearer, call, dbRows, dbValue, signIn, sql, testApp } from '../testing'
 import { SEED_TIME } from './context'
 
 describe('the demo account of the commerce seed', () => {
   it('has two addresses, a cart in three groups, and favourites', async () => {
     const app = await testApp()
-    const db = app.legacyDb
-    const userId = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
-    const addresses = db
-      .prepare('SELECT is_default, out_address_id FROM addresses WHERE user_id = ? ORDER BY id')
-      .all(userId) as { is_default: number; out_address_id: string }[]
+    const userId = await dbValue(app, sql`SELECT id FROM users WHERE phone = '13800000001'`)
+    const addresses = await dbRows<{ is_default: number; out_address_id: string }>(
+      app,
+      sql`SELECT is_default, out_address_id FROM addresses WHERE user_id = ${userId} ORDER BY id`,
+    )
     expect(addresses.map((a) => a.is_default)).toEqual([1, 0])
     expect(addresses.every((a) => a.out_address_id !== '')).toBe(true)
 
@@ -23,9 +23,10 @@ describe('the demo account of the commerce seed', () => {
 
     // the commerce seed's own favourites are its last four days; older ones come from the member seed
     expect(
-      db
-        .prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ? AND created_at >= ?')
-        .get(userId, SEED_TIME - 3 * 86_400_000),
-    ).toEqual({ n: 4 })
+      await dbValue(
+        app,
+        sql`SELECT COUNT(*) FROM favourites WHERE user_id = ${userId} AND created_at >= ${SEED_TIME - 3 * 86_400_000}`,
+      ),
+    ).toBe(4)
   })
 })

@@ -13,7 +13,9 @@ import {
   priceCents,
   REJECTED,
 } from '../lib/declarations'
-import { legacyStoreFile as storeFile } from '../data/legacy'
+import { insertContributionRecords, insertDeclaration, markStore } from '../data/declarations'
+import { findUserByPhone } from '../data/users'
+import { storeFile } from '../lib/files'
 import { ContributionType as T } from '../lib/ledger'
 import type { SeedContext } from './context'
 import { svgPicture } from './pictures'
@@ -59,17 +61,22 @@ function records(): [number, number, number, string][] {
   ]
 }
 
-export function seedDeclarations({ legacyDb: db }: SeedContext): void {
-  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE) as
-    number | undefined
+export async function seedDeclarations({ db }: SeedContext): Promise<void> {
+  const userId = (await findUserByPhone(db, DEMO_PHONE))?.id
   if (!userId) return
   // a merchant, not a partner: the records menu shows 商家贡献值 and leaves the partner types out
-  db.prepare('UPDATE users SET is_store = 1 WHERE id = ?').run(userId)
+  await markStore(db, userId)
 
-  const addRecord = db.prepare(
-    'INSERT INTO contribution_records (user_id, change_type, cents, order_no, created_at) VALUES (?, ?, ?, ?, ?)',
+  await insertContributionRecords(
+    db,
+    records().map(([type, value, time, no]) => ({
+      user_id: userId,
+      change_type: type,
+      cents: value * 100,
+      order_no: no,
+      created_at: time,
+    })),
   )
-  for (const [type, value, time, no] of records()) addRecord.run(userId, type, value * 100, no, time)
 
   // the account's own uploads, so that a declaration sent again from the prefill passes the checks
   const upload = (label: string, hue: number, time: number) => {
@@ -84,38 +91,30 @@ export function seedDeclarations({ legacyDb: db }: SeedContext): void {
       createdAt: time,
     })
   }
-  const addDeclaration = db.prepare(
-    `INSERT INTO declarations (declaration_no, user_id, type, burn_cents, price_cents, bank_id, opening_bank_name,
-      bank_name, bank_account, bank_bind_phone, card_id, card_front_pic, card_back_pic, corporate_name,
-      business_license_id, business_license_pic, illustrate, status, examine_remarks, created_at, reviewed_at)
-    VALUES (@no, @userId, @type, @burnCents, @priceCents, @bankId, @openingBankName, @bankName, @bankAccount,
-      @bankBindPhone, @cardId, @cardFrontPic, @cardBackPic, @corporateName, @businessLicenseId,
-      @businessLicensePic, @illustrate, @status, @remarks, @time, @reviewedAt)`,
-  )
-  declarations.forEach((d, i) => {
+  for (const [i, d] of declarations.entries()) {
     const personal = d.type === PERSONAL
-    addDeclaration.run({
-      no: declarationNo(i + 1, d.time),
-      userId,
+    await insertDeclaration(db, {
+      declaration_no: declarationNo(i + 1, d.time),
+      user_id: userId,
       type: d.type,
-      burnCents: d.burn * 100,
-      priceCents: priceCents(d.burn),
-      bankId: '6222021001112223334',
-      openingBankName: '中国工商银行',
-      bankName: '杭州西湖支行',
-      bankAccount: personal ? '林小田' : '',
-      bankBindPhone: personal ? DEMO_PHONE : '',
-      cardId: personal ? '33010619900615002X' : '',
-      cardFrontPic: personal ? upload('身份证正面 样本', 200, d.time) : '',
-      cardBackPic: personal ? upload('身份证反面 样本', 210, d.time) : '',
-      corporateName: personal ? '' : '杭州田园农产品有限公司',
-      businessLicenseId: personal ? '' : '91330106MA2B3C4',
-      businessLicensePic: personal ? '' : upload('营业执照 样本', 20, d.time),
+      burn_cents: d.burn * 100,
+      price_cents: priceCents(d.burn),
+      bank_id: '6222021001112223334',
+      opening_bank_name: '中国工商银行',
+      bank_name: '杭州西湖支行',
+      bank_account: personal ? '林小田' : '',
+      bank_bind_phone: personal ? DEMO_PHONE : '',
+      card_id: personal ? '33010619900615002X' : '',
+      card_front_pic: personal ? await upload('身份证正面 样本', 200, d.time) : '',
+      card_back_pic: personal ? await upload('身份证反面 样本', 210, d.time) : '',
+      corporate_name: personal ? '' : '杭州田园农产品有限公司',
+      business_license_id: personal ? '' : '91330106MA2B3C4',
+      business_license_pic: personal ? '' : await upload('营业执照 样本', 20, d.time),
       illustrate: '',
       status: d.status,
-      remarks: d.remarks ?? '',
-      time: d.time,
-      reviewedAt: d.status === PENDING ? null : d.time + 86_400_000,
+      examine_remarks: d.remarks ?? '',
+      created_at: d.time,
+      reviewed_at: d.status === PENDING ? null : d.time + 86_400_000,
     })
-  })
+  }
 }

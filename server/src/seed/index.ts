@@ -25,14 +25,14 @@ interface SeedModule {
 const modules: SeedModule[] = [
   { name: 'versions', run: seedVersions },
   { name: 'demo-users', run: seedUsers, sandboxOnly: true },
-  { name: 'account', run: seedAccount, legacy: true },
-  { name: 'demo-account', run: seedDemoAccount, sandboxOnly: true, legacy: true },
-  { name: 'catalogue', run: seedCatalogue, legacy: true },
-  { name: 'commerce', run: seedCommerce, sandboxOnly: true, legacy: true },
-  { name: 'orders', run: seedOrders, sandboxOnly: true, legacy: true },
-  { name: 'grades', run: seedGrades, legacy: true },
-  { name: 'member-records', run: seedMemberRecords, sandboxOnly: true, legacy: true },
-  { name: 'declarations', run: seedDeclarations, sandboxOnly: true, legacy: true },
+  { name: 'account', run: seedAccount },
+  { name: 'demo-account', run: seedDemoAccount, sandboxOnly: true },
+  { name: 'catalogue', run: seedCatalogue },
+  { name: 'commerce', run: seedCommerce, sandboxOnly: true },
+  { name: 'orders', run: seedOrders, sandboxOnly: true },
+  { name: 'grades', run: seedGrades },
+  { name: 'member-records', run: seedMemberRecords, sandboxOnly: true },
+  { name: 'declarations', run: seedDeclarations, sandboxOnly: true },
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */

@@ -2,7 +2,16 @@
  * The grade rules, and for the demo accounts a balance history that adds up to their balance, a month
  * of daily grade values ending at the vip3 account's value, and enough favourites for two pages.
  */
-import type { LegacyDb as Db } from '../data/legacy'
+import type { Db } from '../data/index'
+import { insertFavourites } from '../data/favourites'
+import {
+  insertBalanceRecords,
+  insertGradeRecords,
+  insertGradeRules,
+  ordersPaidFromBalance,
+  productsToFavour,
+} from '../data/records'
+import { findUserByPhone } from '../data/users'
 import { chinaTime } from '../lib/catalogue'
 import { BALANCE_PAID, BALANCE_REFUND, BALANCE_TOP_UP, type BalanceType } from '../lib/ledger'
 import type { SeedContext } from './context'
@@ -27,16 +36,13 @@ export function gradeOf(cents: number): number {
   return gradeTable.reduce((g, [grade, start]) => (cents >= start ? grade : g), 0)
 }
 
-export function seedGrades({ legacyDb: db }: SeedContext): void {
-  const insert = db.prepare(
-    'INSERT INTO grade_rules (id, grade, start_cents, divide_ratio) VALUES (?, ?, ?, ?)',
+// the database numbers the rules, vip0 first
+export async function seedGrades({ db }: SeedContext): Promise<void> {
+  await insertGradeRules(
+    db,
+    gradeTable.map(([grade, start, ratio]) => ({ grade, start_cents: start, divide_ratio: ratio })),
   )
-  gradeTable.forEach(([grade, start, ratio], i) => insert.run(i + 1, grade, start, ratio))
 }
-
-const userOf = (db: Db, phone: string) =>
-  db.prepare('SELECT id, balance_cents, grade_integral_cents FROM users WHERE phone = ?').get(phone) as
-    { id: number; balance_cents: number; grade_integral_cents: number } | undefined
 
 /** The start of the China day of an instant. */
 const dayStart = (ms: number) => ms - ((ms + 8 * HOUR) % DAY)
@@ -69,76 +75,81 @@ const gradeChanges = [
   -9150, 8700, 4800, 2100, -1200, 10050, 3600, 6150, -5250, 2400, 4500, 7800,
 ]
 
-function seedBalance(db: Db, now: number): void {
-  const insert = db.prepare(
-    'INSERT INTO balance_records (user_id, type, cents, order_no, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const vip3 = userOf(db, '13800000001')
+async function seedBalance(db: Db, now: number): Promise<void> {
+  const vip3 = await findUserByPhone(db, '13800000001')
   if (vip3) {
     const history = balanceHistory.map(([type, daysAgo, hour, cents], i) => {
       const at = dayStart(now) - daysAgo * DAY + hour * HOUR
       return { type, cents, at, orderNo: type === BALANCE_TOP_UP ? '' : orderNoAt(at, i) }
     })
     // the seeded orders paid from the balance
-    const paid = db
-      .prepare(
-        'SELECT order_no, order_cents, paid_at FROM orders WHERE user_id = ? AND pay_way = 4 AND paid_at IS NOT NULL',
-      )
-      .all(vip3.id) as { order_no: string; order_cents: number; paid_at: number }[]
-    for (const o of paid)
+    for (const o of await ordersPaidFromBalance(db, vip3.id))
       history.push({ type: BALANCE_PAID, cents: -o.order_cents, at: o.paid_at, orderNo: o.order_no })
     // the opening top-up makes the records add up to the balance
     const opening = vip3.balance_cents - history.reduce((s, r) => s + r.cents, 0)
-    if (opening > 0) insert.run(vip3.id, BALANCE_TOP_UP, opening, '', dayStart(now) - 60 * DAY + 10 * HOUR)
-    for (const r of history) insert.run(vip3.id, r.type, r.cents, r.orderNo, r.at)
+    const record = (type: number, cents: number, orderNo: string, at: number) => ({
+      user_id: vip3.id,
+      type,
+      cents,
+      order_no: orderNo,
+      created_at: at,
+    })
+    await insertBalanceRecords(db, [
+      ...(opening > 0 ? [record(BALANCE_TOP_UP, opening, '', dayStart(now) - 60 * DAY + 10 * HOUR)] : []),
+      ...history.map((r) => record(r.type, r.cents, r.orderNo, r.at)),
+    ])
   }
-  const vip1 = userOf(db, '13800000003')
+  const vip1 = await findUserByPhone(db, '13800000003')
   if (vip1 && vip1.balance_cents > 0) {
-    insert.run(vip1.id, BALANCE_TOP_UP, vip1.balance_cents, '', dayStart(now) - 3 * DAY + 10 * HOUR)
+    await insertBalanceRecords(db, [
+      {
+        user_id: vip1.id,
+        type: BALANCE_TOP_UP,
+        cents: vip1.balance_cents,
+        created_at: dayStart(now) - 3 * DAY + 10 * HOUR,
+      },
+    ])
   }
 }
 
-function seedGradeDays(db: Db, now: number): void {
-  const vip3 = userOf(db, '13800000001')
+async function seedGradeDays(db: Db, now: number): Promise<void> {
+  const vip3 = await findUserByPhone(db, '13800000001')
   if (!vip3) return
-  const insert = db.prepare(
-    `INSERT INTO grade_records (user_id, day, grade, before_cents, change_cents, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`,
-  )
   // the last day ends at the account's value
   let before = vip3.grade_integral_cents - gradeChanges.reduce((s, c) => s + c, 0)
-  gradeChanges.forEach((change, i) => {
+  const rows = gradeChanges.map((change, i) => {
     const at = now - (gradeChanges.length - i) * DAY
-    insert.run(vip3.id, chinaTime(at).slice(0, 10), gradeOf(before), before, change, at)
+    const row = {
+      user_id: vip3.id,
+      day: chinaTime(at).slice(0, 10),
+      grade: gradeOf(before),
+      before_cents: before,
+      change_cents: change,
+      created_at: at,
+    }
     before += change
+    return row
   })
+  await insertGradeRecords(db, rows)
 }
 
 /** More favourites for the vip3 account, older than the ones the commerce seed gave it. */
-function seedFavourites(db: Db, now: number): void {
-  const vip3 = userOf(db, '13800000001')
+async function seedFavourites(db: Db, now: number): Promise<void> {
+  const vip3 = await findUserByPhone(db, '13800000001')
   if (!vip3) return
-  const pick = (where: string, n: number) =>
-    db
-      .prepare(
-        `SELECT p.id FROM products p WHERE ${where}
-          AND NOT EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.product_id = p.id)
-        ORDER BY p.id LIMIT ?`,
-      )
-      .pluck()
-      .all(vip3.id, n) as number[]
-  const inStock = 'EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id AND s.stock > 0)'
   const ids = [
-    ...pick(`p.status = 1 AND NOT ${inStock}`, 1),
-    ...pick('p.status = 2', 1),
-    ...pick(`p.status = 1 AND ${inStock} AND p.label <> ''`, 10),
+    ...(await productsToFavour(db, vip3.id, 'soldOut', 1)),
+    ...(await productsToFavour(db, vip3.id, 'offShelf', 1)),
+    ...(await productsToFavour(db, vip3.id, 'labelled', 10)),
   ]
-  const insert = db.prepare('INSERT INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?)')
-  ids.forEach((id, i) => insert.run(vip3.id, id, now - (5 + i * 2) * DAY))
+  await insertFavourites(
+    db,
+    ids.map((id, i) => ({ user_id: vip3.id, product_id: id, created_at: now - (5 + i * 2) * DAY })),
+  )
 }
 
-export function seedMemberRecords({ legacyDb: db, now }: SeedContext): void {
-  seedBalance(db, now)
-  seedGradeDays(db, now)
-  seedFavourites(db, now)
+export async function seedMemberRecords({ db, now }: SeedContext): Promise<void> {
+  await seedBalance(db, now)
+  await seedGradeDays(db, now)
+  await seedFavourites(db, now)
 }

@@ -2,8 +2,21 @@
  * The first demo account's orders: one in every status, one shipped in two parcels, and refunds in
  * every state, so that each branch of the order screens can be tried after a fresh start.
  */
+import { findDefaultAddress } from '../data/addresses'
+import {
+  insertOrder,
+  insertOrderLines,
+  insertRefund,
+  setLineRefund,
+  setOrderRefund,
+  takeStock,
+  unitsInStock,
+} from '../data/orders'
+import { insertParcels } from '../data/parcels'
+import { findUserByPhone } from '../data/users'
+import { outSkuId } from '../lib/purchase'
 import type { SeedContext } from './context'
-import { legacySeedPicture as seedPicture } from '../data/legacy'
+import { seedPicture } from './pictures'
 
 const DAY = 86_400_000
 const MINUTE = 60_000
@@ -109,58 +122,35 @@ function chinaStamp(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
 }
 
-export function seedOrders({ legacyDb: db, now }: SeedContext): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONE) as
-    { id: number } | undefined
+export async function seedOrders({ db, now }: SeedContext): Promise<void> {
+  const user = await findUserByPhone(db, DEMO_PHONE)
   if (!user) return
-  const address = db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1')
-    .get(user.id) as Record<string, string | number> | undefined
+  const address = await findDefaultAddress(db, user.id)
   if (!address) return
 
-  const inStock = db.prepare(
-    `SELECT p.id AS productId, s.id AS skuId, p.name, CASE WHEN s.pics <> '' THEN s.pics ELSE p.pics END AS pics,
-        s.sp_data AS spData, s.retail_cents AS retailCents,
-        CASE WHEN s.out_sku_id <> '' THEN s.out_sku_id ELSE CAST(s.id AS TEXT) END AS outSkuId
-      FROM products p JOIN skus s ON s.id =
-        (SELECT id FROM skus WHERE product_id = p.id AND stock > 5 ORDER BY sort, id LIMIT 1)
-      WHERE p.status = 1 AND p.supply_type = ? ORDER BY p.id LIMIT 4`,
-  )
   const picks = new Map<number, Pick[]>()
   for (const type of new Set(plan.map((o) => o.supplyType))) {
-    picks.set(type, inStock.all(type) as Pick[])
-    if (!picks.get(type)!.length) return
+    const units = await unitsInStock(db, type, 5, 4)
+    if (!units.length) return
+    picks.set(
+      type,
+      units.map((u) => ({
+        productId: u.product_id,
+        skuId: u.id,
+        name: u.name,
+        pics: u.pics !== '' ? u.pics : u.product_pics,
+        spData: u.sp_data,
+        retailCents: u.retail_cents,
+        outSkuId: outSkuId(u),
+      })),
+    )
   }
 
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (user_id, order_no, supply_type, status, pay_way, payment_entrance, product_cents,
-      freight_cents, order_cents, integral_cents, order_remarks, address_id, out_address_id, receipt_name,
-      receipt_phone, province, city, region, street, detail_address, created_at, paid_at, shipped_at, finished_at,
-      cancelled_at, cancel_reason, auto_ship)
-    VALUES (@userId, @orderNo, @supplyType, @status, @payWay, 'APP', @productCents, @freight, @orderCents,
-      @integral, @remarks, @addressId, @outId, @name, @phone, @province, @city, @region, @street, @detail,
-      @createdAt, @paidAt, @shippedAt, @finishedAt, @cancelledAt, @cancelReason, 0)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, product_id, sku_id, product_name, product_pic, sp_data, retail_cents,
-      pay_qty, out_sku_id, refund_status)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-  const insertParcel = db.prepare(
-    'INSERT INTO parcels (order_id, logistic_name, logistic_code, shipped_at) VALUES (?, ?, ?, ?)',
-  )
-  const insertRefund = db.prepare(
-    `INSERT INTO refunds (user_id, order_id, line_id, kind, status, refund_cents, reason, pics, applied_at,
-      examined_at, examine_reason)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const markOrder = db.prepare('UPDATE orders SET refund_status = ? WHERE id = ?')
   const couriers = ['京东物流', '顺丰速运', '中通快递']
   // unpaid orders must still be payable when the app starts, so they follow the real clock
   const realNow = Date.now()
 
-  plan.forEach((o, i) => {
+  for (const [i, o] of plan.entries()) {
     const chosen = o.lines.map(([k, qty]) => {
       const of = picks.get(o.supplyType)!
       return { p: of[k % of.length], qty }
@@ -171,94 +161,95 @@ export function seedOrders({ legacyDb: db, now }: SeedContext): void {
     const createdAt = o.status === 1 ? realNow - 3 * MINUTE : now - o.daysAgo * DAY
     const paid = o.status !== 1 && !(o.status === 5 && !o.cancelReason)
     const shippedAt = o.parcels ? createdAt + DAY : null
-    const orderId = Number(
-      insertOrder.run({
-        userId: user.id,
-        orderNo: `FM${chinaStamp(createdAt)}${String(i + 1).padStart(6, '0')}`,
-        supplyType: o.supplyType,
-        status: o.status,
-        payWay: o.payWay,
-        productCents,
-        freight,
-        orderCents,
-        integral: o.payWay === 3 && paid ? orderCents * 15 : 0,
-        remarks: o.remarks ?? '',
-        addressId: address.id,
-        outId: address.out_address_id,
-        name: address.receipt_name,
-        phone: address.receipt_phone,
-        province: address.province,
-        city: address.city,
-        region: address.region,
-        street: address.street,
-        detail: address.detail_address,
-        createdAt,
-        paidAt: paid ? createdAt + MINUTE : null,
-        shippedAt,
-        finishedAt: o.status === 4 ? createdAt + 4 * DAY : null,
-        cancelledAt: o.status === 5 ? createdAt + 10 * MINUTE : null,
-        cancelReason: o.cancelReason ?? '',
-      }).lastInsertRowid,
-    )
-    const lineIds = chosen.map(({ p, qty }) => {
-      // orders that may still be cancelled hold their stock, which cancelling gives back
-      if (o.status <= 2) takeStock.run(qty, p.skuId, qty)
-      const refund = o.status === 5 && paid ? 4 : 0
-      return Number(
-        insertLine.run(
-          orderId,
-          p.productId,
-          p.skuId,
-          p.name,
-          p.pics,
-          p.spData,
-          p.retailCents,
-          qty,
-          p.outSkuId,
-          refund,
-        ).lastInsertRowid,
-      )
+    const orderId = await insertOrder(db, {
+      user_id: user.id,
+      order_no: `FM${chinaStamp(createdAt)}${String(i + 1).padStart(6, '0')}`,
+      supply_type: o.supplyType,
+      status: o.status,
+      pay_way: o.payWay,
+      payment_entrance: 'APP',
+      product_cents: productCents,
+      freight_cents: freight,
+      order_cents: orderCents,
+      integral_cents: o.payWay === 3 && paid ? orderCents * 15 : 0,
+      order_remarks: o.remarks ?? '',
+      address_id: address.id,
+      out_address_id: address.out_address_id,
+      receipt_name: address.receipt_name,
+      receipt_phone: address.receipt_phone,
+      province: address.province,
+      city: address.city,
+      region: address.region,
+      street: address.street,
+      detail_address: address.detail_address,
+      created_at: createdAt,
+      paid_at: paid ? createdAt + MINUTE : null,
+      shipped_at: shippedAt,
+      finished_at: o.status === 4 ? createdAt + 4 * DAY : null,
+      cancelled_at: o.status === 5 ? createdAt + 10 * MINUTE : null,
+      cancel_reason: o.cancelReason ?? '',
+      auto_ship: 0,
     })
-    for (let n = 0; n < (o.parcels ?? 0); n++) {
-      const code = `${o.supplyType === 1 ? 'JDVA' : 'SF'}${String(310_000_000_000 + orderId * 97 + n).padStart(12, '0')}`
-      insertParcel.run(orderId, o.supplyType === 1 ? couriers[0] : couriers[1 + (n % 2)], code, shippedAt)
-    }
+    // orders that may still be cancelled hold their stock, which cancelling gives back
+    if (o.status <= 2) for (const { p, qty } of chosen) await takeStock(db, p.skuId, qty)
+    const lineIds = await insertOrderLines(
+      db,
+      chosen.map(({ p, qty }) => ({
+        order_id: orderId,
+        product_id: p.productId,
+        sku_id: p.skuId,
+        product_name: p.name,
+        product_pic: p.pics,
+        sp_data: p.spData,
+        retail_cents: p.retailCents,
+        pay_qty: qty,
+        out_sku_id: p.outSkuId,
+        refund_status: o.status === 5 && paid ? 4 : 0,
+      })),
+    )
+    await insertParcels(
+      db,
+      Array.from({ length: o.parcels ?? 0 }, (_, n) => ({
+        order_id: orderId,
+        logistic_name: o.supplyType === 1 ? couriers[0] : couriers[1 + (n % 2)],
+        logistic_code: `${o.supplyType === 1 ? 'JDVA' : 'SF'}${String(310_000_000_000 + orderId * 97 + n).padStart(12, '0')}`,
+        shipped_at: shippedAt!,
+      })),
+    )
     if (o.status === 5 && paid) {
-      insertRefund.run(
-        user.id,
-        orderId,
-        lineIds[0],
-        2,
-        2,
-        orderCents,
-        o.cancelReason,
-        '',
-        createdAt + 10 * MINUTE,
-        createdAt + 10 * MINUTE,
-        '',
-      )
-      markOrder.run(2, orderId)
+      await insertRefund(db, {
+        user_id: user.id,
+        order_id: orderId,
+        line_id: lineIds[0],
+        kind: 2,
+        status: 2,
+        refund_cents: orderCents,
+        reason: o.cancelReason ?? '',
+        applied_at: createdAt + 10 * MINUTE,
+        examined_at: createdAt + 10 * MINUTE,
+      })
+      await setOrderRefund(db, orderId, 2)
     }
     if (o.refund) {
       const r = o.refund
       const appliedAt = createdAt + 2 * DAY
-      const pics = (r.pics ?? []).map((label) => seedPicture(db, { label })).join(';')
-      const cents = chosen[0].p.retailCents * chosen[0].qty
-      insertRefund.run(
-        user.id,
-        orderId,
-        lineIds[0],
-        1,
-        r.status,
-        cents,
-        r.reason,
-        pics,
-        appliedAt,
-        r.status === 1 ? null : appliedAt + DAY,
-        r.examineReason ?? '',
-      )
-      db.prepare('UPDATE order_lines SET refund_status = ? WHERE id = ?').run(r.status, lineIds[0])
-      if (r.status === 1) markOrder.run(1, orderId)
+      const pics: string[] = []
+      for (const label of r.pics ?? []) pics.push(await seedPicture(db, { label }))
+      await insertRefund(db, {
+        user_id: user.id,
+        order_id: orderId,
+        line_id: lineIds[0],
+        kind: 1,
+        status: r.status,
+        refund_cents: chosen[0].p.retailCents * chosen[0].qty,
+        reason: r.reason,
+        pics: pics.join(';'),
+        applied_at: appliedAt,
+        examined_at: r.status === 1 ? null : appliedAt + DAY,
+        examine_reason: r.examineReason ?? '',
+      })
+      await setLineRefund(db, lineIds[0], r.status)
+      if (r.status === 1) await setOrderRefund(db, orderId, 1)
     }
-  })
+  }
 }

@@ -123,6 +123,10 @@ describe('loading', () => {
     s.choose('1')
     await tap(s.tapPay)
     expect(t.lastToast()).toEqual({ title: '请选择地址', icon: 'none', duration: 3000 })
+    // a confirmation left open without an address places nothing
+    Object.assign(s, { payWay: '4', confirmShown: true })
+    await tap(s.confirmSettle)
+    expect([placed(), s.confirmShown, t.lastToast()?.title]).toEqual([[], false, '请选择地址'])
   })
 
   it('with an address and no way chosen, paying asks for a way', async () => {

@@ -185,7 +185,12 @@ export function createToOrderScreen() {
   /** Placing the order with "3" or "4" is the payment itself. */
   async function settle(): Promise<void> {
     const code = view.chosen
-    if (code !== '3' && code !== '4') return
+    // the address or the way may have gone since the popup opened: nothing to confirm then
+    if (!hasAddress.value || (code !== '3' && code !== '4')) {
+      s.confirmShown = false
+      if (!hasAddress.value) toastErr('请选择地址')
+      return
+    }
     openLoading()
     const r = await place(code)
     closeLoading()
