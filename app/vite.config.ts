@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
@@ -35,6 +38,22 @@ export function localFontsOnly(): PostcssPlugin {
   }
 }
 
+/**
+ * Drops the controls' icon font (28 KB gzip, pulled in by any control that may show an icon): the few
+ * icons the app's controls show are drawn from the app's own SVG shapes instead (mui/icons.css).
+ */
+export function noIconFont(): PostcssPlugin {
+  return {
+    postcssPlugin: 'fenmarq-no-icon-font',
+    AtRule: {
+      'font-face'(rule) {
+        if (rule.nodes?.some((n) => n.type === 'decl' && n.prop === 'font-family' && n.value === 'vant-icon'))
+          rule.remove()
+      },
+    },
+  }
+}
+
 /** Writes the servers the client talks to into servers.json: the serving server allows them in its policy. */
 export function serverList(): Plugin {
   let env: Record<string, string> = {}
@@ -56,6 +75,34 @@ export function serverList(): Plugin {
   }
 }
 
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so that the server sends each
+ * file compressed without compressing it on every request.
+ */
+export function precompress(): Plugin {
+  let outDir = ''
+  const text = /\.(js|css|html|json|svg)$/
+  return {
+    name: 'fenmarq-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir
+    },
+    closeBundle() {
+      for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+        if (!text.test(name)) continue
+        const file = join(outDir, name)
+        const body = readFileSync(file)
+        writeFileSync(
+          file + '.br',
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 
 /** The client's build; the browser tests' fixture app reuses it with its own root. */
@@ -68,13 +115,14 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
     plugins: [
       vue(),
       serverList(),
+      precompress(),
       Components({
         dts: false,
         // unit tests run without styles: Node cannot load the controls' CSS imports
         resolvers: [VantResolver({ importStyle: o.styles ?? true })],
       }),
     ],
-    css: { postcss: { plugins: [rpxToCalc(), localFontsOnly()] } },
+    css: { postcss: { plugins: [rpxToCalc(), localFontsOnly(), noIconFont()] } },
     // every component is written with setup(); leaving the options API out keeps the first load small
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
     build: {
@@ -82,6 +130,17 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
       emptyOutDir: true,
       target: 'es2020',
       reportCompressedSize: false,
+      modulePreload: {
+        polyfill: false,
+      },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // the home screen and all it needs in one file, fetched beside the entry, not after it
+            groups: [{ name: 'home', test: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/ }],
+          },
+        },
+      },
     },
     server: {
       proxy: Object.fromEntries(

@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { provinceTable } from '../app/src/region/tables'
-import { appDist, phone } from './browser'
-import type { Figure } from './run'
+import { appDist, markTouch, phone, signIn } from './browser'
+import type { Figure } from './figures'
 
 const THROTTLE = 4
 const RUNS = 10
@@ -28,13 +28,6 @@ function chunkSizes(): { province: string; kb: number }[] {
 
 const top = (page: Page) => page.locator('.fm-page:visible').last()
 
-/** Notes when the next finger lands, so that a reading can start there. */
-const markTouch = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __touched: number }
-    w.__touched = 0
-    addEventListener('touchstart', (e) => (w.__touched ||= e.timeStamp), { capture: true, once: true })
-  })
 const PATH = '浙江省/杭州市/西湖区/文新街道'
 
 async function openTimes(browser: Browser, url: string, token: string): Promise<number[]> {
@@ -113,12 +106,7 @@ async function regionInFirstLoad(browser: Browser, url: string): Promise<number>
 }
 
 export async function addressFigures(browser: Browser, url: string): Promise<Figure[]> {
-  const login = await fetch(url + '/front/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000001', pwd: 'Fenmarq@2024', type: 2 }),
-  })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const token = await signIn(url)
   const sizes = chunkSizes()
   const total = sizes.reduce((kb, s) => kb + s.kb, 0)
   const times = await openTimes(browser, url, token)

@@ -1,6 +1,6 @@
 /** The bench's server and browser: a seeded in-memory mall server with the built client. */
 import { fileURLToPath } from 'node:url'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
 import { findChromium, launchChromium } from '../e2e/harness/chromium'
 
@@ -27,3 +27,21 @@ export const phone = {
   hasTouch: true,
   locale: 'zh-CN',
 }
+
+/** A sign-in token of the vip3 demo account. */
+export async function signIn(url: string): Promise<string> {
+  const login = await fetch(url + '/front/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000001', pwd: 'Fenmarq@2024', type: 2 }),
+  })
+  return ((await login.json()) as { data: { token: string } }).data.token
+}
+
+/** Notes when the next finger lands (as `window.__touched`), so that a reading can start there. */
+export const markTouch = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __touched: number }
+    w.__touched = 0
+    addEventListener('touchstart', (e) => (w.__touched ||= e.timeStamp), { capture: true, once: true })
+  })

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks'
 import type { Sku } from '../app/src/api/product'
 import { createSkuSelect } from '../app/src/pages/index/components/skuSelect/skuSelect'
 import { cartTotals, orderTotals, withCartSkuText, type CartGroup } from '../app/src/store/cart/totals'
-import type { Figure } from './run'
+import type { Figure } from './figures'
 
 const FRAME_MS = 16
 

@@ -1,11 +1,12 @@
 /**
- * The JS heap after 50 push/back cycles of the product detail, against where it started. The heap is
- * what the page's scripts hold: a heap snapshot's JS values, without the engine's compiled code and
- * the browser's own records (resource timings, paint entries), which grow with any page activity.
+ * Memory after 50 push/back cycles of the product detail, against where it started: the JS heap (what
+ * the page's scripts hold: a heap snapshot's JS values, without the engine's compiled code and the
+ * browser's own records, which grow with any page activity), and the engine's DOM side: the nodes and
+ * the event listeners alive after a full collection.
  */
 import type { Browser, CDPSession } from 'playwright-core'
 import { phone } from './browser'
-import type { Figure } from './run'
+import type { Figure } from './figures'
 
 const CYCLES = 50
 const JS_TYPES = new Set([
@@ -43,6 +44,16 @@ async function jsHeap(cdp: CDPSession): Promise<number> {
   return total
 }
 
+interface DomCounters {
+  nodes: number
+  jsEventListeners: number
+}
+
+async function domCounters(cdp: CDPSession): Promise<DomCounters> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Memory.getDOMCounters')) as DomCounters
+}
+
 export async function detailHeap(browser: Browser, url: string): Promise<Figure[]> {
   const context = await browser.newContext(phone)
   const page = await context.newPage()
@@ -61,13 +72,28 @@ export async function detailHeap(browser: Browser, url: string): Promise<Figure[
   // warm-up, so the detail's code, pictures and the first-use caches are in place before the reading
   for (let i = 0; i < 3; i++) await cycle()
   const before = await jsHeap(cdp)
+  const domBefore = await domCounters(cdp)
   for (let i = 0; i < CYCLES; i++) await cycle()
   const after = await jsHeap(cdp)
+  const domAfter = await domCounters(cdp)
   await context.close()
+  const change = (a: number, b: number) => ((b - a) / a) * 100
   return [
     {
-      name: `JS heap after ${CYCLES} push/back cycles of the product detail, change from the start`,
-      value: ((after - before) / before) * 100,
+      name: `JS heap after ${CYCLES} push/back cycles of the product detail, change (${(before / 1e6).toFixed(2)} → ${(after / 1e6).toFixed(2)} MB)`,
+      value: change(before, after),
+      unit: '%',
+      budget: 10,
+    },
+    {
+      name: `  DOM nodes, change (${domBefore.nodes} → ${domAfter.nodes})`,
+      value: change(domBefore.nodes, domAfter.nodes),
+      unit: '%',
+      budget: 10,
+    },
+    {
+      name: `  event listeners, change (${domBefore.jsEventListeners} → ${domAfter.jsEventListeners})`,
+      value: change(domBefore.jsEventListeners, domAfter.jsEventListeners),
       unit: '%',
       budget: 10,
     },

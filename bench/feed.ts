@@ -1,7 +1,6 @@
 /**
- * The home feed: the first product card of a fresh load on a cheap phone (4× CPU throttling), and the
- * longest task while page 50 is appended to a 500-product feed. Also the product name search at
- * 100 000 products.
+ * The home feed: the longest main-thread task of each of 10 appends to a feed of 500 products, without
+ * throttling and at 4× CPU. Also the product name search at 100 000 products.
  */
 import { sql } from 'kysely'
 import type { Browser, Page } from 'playwright-core'
@@ -9,10 +8,10 @@ import { buildApp } from '../server/src/app'
 import type { Db } from '../server/src/data/index'
 import { productPage } from '../server/src/lib/catalogue'
 import { appDist, phone } from './browser'
-import type { Figure } from './run'
+import { medianFigure, THROTTLE, type Figure } from './figures'
 
-const THROTTLE = 4
 const FEED = 500
+const APPENDS = 10
 
 /** Copies the on-sale products under new names until there are `count` of them. */
 async function growCatalogue(db: Db, count: number): Promise<void> {
@@ -32,29 +31,6 @@ async function growCatalogue(db: Db, count: number): Promise<void> {
         FROM products WHERE status = 1 ORDER BY id LIMIT ${count - n}`.execute(trx)
     }
   })
-}
-
-async function throttled(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-}
-
-async function firstCard(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext(phone)
-  const page = await context.newPage()
-  await throttled(page)
-  await page.goto(url + '/', { waitUntil: 'commit' })
-  const handle = await page.waitForFunction(
-    () => {
-      const card = document.querySelector('.home .shop-card')
-      return card && card.getBoundingClientRect().height > 0 ? performance.now() : 0
-    },
-    undefined,
-    { polling: 'raf', timeout: 30000 },
-  )
-  const ms = (await handle.jsonValue()) as number
-  await context.close()
-  return ms
 }
 
 interface TraceEvent {
@@ -79,32 +55,67 @@ const grow = (page: Page, n: number) =>
       return false
     },
     n,
-    { polling: 150, timeout: 30000 },
+    { polling: 150, timeout: 60000 },
   )
 
-async function longestAppendTask(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext(phone)
-  const page = await context.newPage()
-  await page.goto(url + '/')
-  await page.waitForSelector('.home .shop-card')
-  while ((await cards(page)) < FEED - 10) await grow(page, await cards(page))
-  await page.waitForTimeout(500)
-  // the trace covers just the append: from the scroll to the painted page 50
+/**
+ * Scrolls the feed to its end and settles once the next page's cards are in and painted. Watches for
+ * them instead of polling, so that the reading holds the app's work only.
+ */
+const appendOnce = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const el = document.querySelector('.fm-page[data-route="pages/index/index"] .fm-scroll')!
+        const seen = new MutationObserver(() => {
+          seen.disconnect()
+          clearInterval(again)
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+        })
+        seen.observe(document.querySelector('.home .shop-list__columns')!, { childList: true, subtree: true })
+        el.scrollTop = el.scrollHeight
+        // a scroll that did not reach the end is tried again from a little above it
+        const again = setInterval(() => {
+          el.scrollTop = el.scrollHeight - el.clientHeight - 200
+          requestAnimationFrame(() => (el.scrollTop = el.scrollHeight))
+        }, 2000)
+      }),
+  )
+
+/** The longest main-thread task of one append: from the scroll to the painted new page. */
+async function appendTask(page: Page): Promise<number> {
+  const browser = page.context().browser()!
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   })
-  await grow(page, FEED - 1)
-  // let the appended cards paint
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await appendOnce(page)
+  // the new cards' pictures
+  await page.waitForTimeout(300)
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
-  await context.close()
-
   const events = trace.traceEvents
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const onMain = (e: TraceEvent) => mains.some((m) => m.pid === e.pid && m.tid === e.tid)
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e))
   if (!tasks.length) throw new Error('the trace holds no task of the page')
   return Math.max(...tasks.map((e) => (e.dur ?? 0) / 1000))
+}
+
+/** The longest task of each of `APPENDS` appends to a feed of `FEED` cards, without throttling and at 4×. */
+async function appendTasks(browser: Browser, url: string): Promise<{ fast: number[]; slow: number[] }> {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  await page.goto(url + '/')
+  await page.waitForSelector('.home .shop-card')
+  while ((await cards(page)) < FEED - 10) await grow(page, await cards(page))
+  await page.waitForTimeout(500)
+  const fast: number[] = []
+  for (let i = 0; i < APPENDS; i++) fast.push(await appendTask(page))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const slow: number[] = []
+  for (let i = 0; i < APPENDS; i++) slow.push(await appendTask(page))
+  await context.close()
+  return { fast, slow }
 }
 
 /** The median time of a product name search over `runs` runs. */
@@ -152,24 +163,22 @@ export async function feed(browser: Browser): Promise<Figure[]> {
   // first, while the browser is idle
   const search = await searchFigures()
   const app = await buildApp({ dbPath: ':memory:', distDir: appDist, sandbox: true, logger: false })
-  await growCatalogue(app.db, FEED)
+  await growCatalogue(app.db, FEED + 2 * APPENDS * 10)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const url = `http://127.0.0.1:${port}`
   try {
+    const { fast, slow } = await appendTasks(browser, url)
     return [
-      {
-        name: 'first product card, 4× CPU throttling, fresh load',
-        value: await firstCard(browser, url),
-        unit: 'ms',
-        budget: 1500,
-      },
-      {
-        name: 'longest task appending page 50 of a 500-product feed',
-        value: await longestAppendTask(browser, url),
-        unit: 'ms',
-        budget: 50,
-      },
+      medianFigure(
+        `feed append to ${FEED} products, longest task, 1× CPU (${APPENDS} appends)`,
+        fast,
+        'ms',
+        16,
+      ),
+      { name: '  the longest of them', value: Math.max(...fast), unit: 'ms', budget: 16 },
+      medianFigure(`feed append, longest task, ${THROTTLE}× CPU (${APPENDS} appends)`, slow, 'ms', 50),
+      { name: '  the longest of them', value: Math.max(...slow), unit: 'ms', budget: 50 },
       ...search,
     ]
   } finally {

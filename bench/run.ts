@@ -1,39 +1,69 @@
-/** Prints each measured figure beside its budget. Run with `npm run bench` (it builds first). */
+/**
+ * Prints each measured figure beside its target, section by section. Run with `npm run bench` (it
+ * builds first). A section is a function that measures against the bench's server and browser.
+ */
 import { addressFigures } from './address'
 import { launch, startBenchServer } from './browser'
 import { cartFigures } from './cart'
 import { detailHeap } from './detail-heap'
 import { feed } from './feed'
-import { initialLoad } from './initial-load'
+import { within, type Figure } from './figures'
+import { homeFigures } from './home'
+import { lighthouseFigures } from './lighthouse'
 
-export interface Figure {
-  name: string
-  value: number
-  unit: string
-  /** the figure must stay at or under this */
-  budget: number
+export type { Figure } from './figures'
+
+interface Section {
+  title: string
+  figures: Figure[]
+  /** lines printed under the table */
+  notes?: string[]
 }
 
 await (await import('./server')).printServerFigures()
 const server = await startBenchServer()
 const browser = await launch()
-const figures: Figure[] = []
+const sections: Section[] = []
 try {
-  figures.push(...(await initialLoad(browser, server.url)))
-  figures.push(...(await feed(browser)))
-  figures.push(...cartFigures())
-  figures.push(...(await detailHeap(browser, server.url)))
-  figures.push(...(await addressFigures(browser, server.url)))
+  const home = await homeFigures(browser, server.url)
+  sections.push({
+    title: 'first screen and first taps',
+    figures: home.figures,
+    notes: ['first load:', ...home.firstLoad],
+  })
+  const lh = await lighthouseFigures(server.url)
+  sections.push({
+    title: 'Lighthouse',
+    figures: lh.figures,
+    notes: lh.failing.length ? ['audits below 0.9:', ...lh.failing] : [],
+  })
+  sections.push({ title: 'home feed and search', figures: await feed(browser) })
+  sections.push({ title: 'cart and SKU sheet', figures: cartFigures() })
+  sections.push({ title: 'memory', figures: await detailHeap(browser, server.url) })
+  sections.push({ title: 'address form and regions', figures: await addressFigures(browser, server.url) })
 } finally {
   await browser.close()
   await server.close()
 }
 
-const rows = figures.map((f) => ({
-  figure: f.name,
-  measured: `${f.value.toFixed(1)} ${f.unit}`,
-  budget: `≤ ${f.budget} ${f.unit}`,
-  within: f.value <= f.budget ? 'yes' : 'NO',
-}))
-console.table(rows)
-if (figures.some((f) => f.value > f.budget)) process.exitCode = 1
+const fmt = (n: number) => (Math.abs(n) < 1 && n !== 0 ? n.toFixed(3) : n.toFixed(1))
+const bounds = { most: '≤', least: '≥', below: '<' }
+let failed = false
+for (const s of sections) {
+  console.log(`\n${s.title}`)
+  console.table(
+    s.figures.map((f) => {
+      const ok = within(f)
+      failed ||= !ok
+      return {
+        figure: f.name,
+        measured: `${fmt(f.value)} ${f.unit}`.trim(),
+        'min / max': f.spread ? `${fmt(f.spread[0])} / ${fmt(f.spread[1])}` : '',
+        target: `${bounds[f.bound ?? 'most']} ${f.budget} ${f.unit}`.trim(),
+        within: ok ? 'yes' : 'NO',
+      }
+    }),
+  )
+  for (const line of s.notes ?? []) console.log('  ' + line)
+}
+if (failed) process.exitCode = 1

@@ -95,6 +95,8 @@ describe.skipIf(noBrowser)('without a network, and with page code that cannot lo
       const entry = /assets\/(index-[\w-]+\.js)/.exec(html)![1]
       cpSync(join(assets, entry), join(assets, 'index-deployed.js'))
       writeFileSync(join(dist, 'index.html'), html.replace(entry, 'index-deployed.js'))
+      // the new build's shell has no compressed copies yet: the server sends it as it is
+      for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dist, copy))
       for (const f of readdirSync(assets)) if (f.startsWith('detail-')) rmSync(join(assets, f))
 
       await topPage(page).locator('.shop-card').first().tap()

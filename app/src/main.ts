@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { AppConfig, AppInfo } from './config'
 import { defaultBack } from './mui/components/m-navbar/defaultBack'
+import './mui/icons.css'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
@@ -19,6 +20,10 @@ web.app.use(createPinia())
 web.launch('#app', '/' + AppInfo.entryPage).finally(() => {
   const splash = document.getElementById('fm-splash')
   if (!splash) return
+  // taps go to the app from the moment the fade begins; the splash goes when its fade has ended
+  splash.style.pointerEvents = 'none'
   splash.style.opacity = '0'
-  setTimeout(() => splash.remove(), 200)
+  splash.addEventListener('transitionend', () => splash.remove(), { once: true })
+  // no transition runs in a tab that is hidden or without animations
+  setTimeout(() => splash.remove(), 1000)
 })

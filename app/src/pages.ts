@@ -3,6 +3,7 @@
  * page host; a row without `load` has no screen in this build, and moves to it are refused.
  */
 import type { Component } from 'vue'
+import { requestDetailEarly } from './pages/index/detail/early'
 
 export type HeaderKind = 'own' | 'system' | 'none'
 
@@ -21,6 +22,8 @@ export interface PageRow {
   load?: () => Promise<{ default: Component }>
   /** fetched at idle after launch, with these pictures, so that the page opens without a network */
   preload?: readonly string[]
+  /** starts the page's first request at the move, while its code is fetched */
+  early?: (query: Record<string, string>) => void
 }
 
 const SYSTEM_BAR = '#FBD601'
@@ -99,7 +102,10 @@ export const pageTable: readonly PageRow[] = [
   page('pages/index/productList/preference', '特惠', {
     load: () => import('./pages/index/productList/preference.vue'),
   }),
-  page('pages/index/detail/detail', '商品详情', { load: () => import('./pages/index/detail/detail.vue') }),
+  page('pages/index/detail/detail', '商品详情', {
+    early: requestDetailEarly,
+    load: () => import('./pages/index/detail/detail.vue'),
+  }),
   page('pages/news/list', '新闻列表', { load: () => import('./pages/news/list.vue') }),
   page('pages/news/detail', '新闻详情', { load: () => import('./pages/news/detail.vue') }),
   page('pages/order/list', '订单列表', { pullDown: true, load: () => import('./pages/order/list.vue') }),

@@ -9,18 +9,17 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { defaultConfig, type ServerConfig } from './config'
 import { openConnection, type Engine } from './data/connection'
 import type { Db } from './data/index'
 import { duringStart, migrateDatabase } from './data/migrate'
 import { sweepTokens } from './lib/auth'
+import { compressAnswers, serveClient } from './lib/client'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
 import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { installInstance } from './lib/instances'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
-import { readClientServers, shellPolicy } from './lib/shell'
 import { installSweeps } from './lib/sweep'
 import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
@@ -183,21 +182,9 @@ export async function buildApp(
     () => sweepOrphanUploads(db, config.uploadDir),
   ])
   setup?.(app)
+  await compressAnswers(app)
   await app.register(multipart)
   await app.register(routes)
-  if (existsSync(config.distDir)) {
-    const servers = readClientServers(config.distDir)
-    await app.register(fastifyStatic, {
-      root: config.distDir,
-      prefix: '/',
-      index: 'index.html',
-      setHeaders(reply, file) {
-        reply.header('x-content-type-options', 'nosniff')
-        if (path.basename(file) === 'index.html') {
-          reply.header('content-security-policy', shellPolicy(config, servers))
-        }
-      },
-    })
-  }
+  if (existsSync(config.distDir)) await serveClient(app, config)
   return app
 }

@@ -17,7 +17,7 @@ describe('getUserInfo', () => {
     expect(data).toEqual({
       id: 10001,
       nickName: '田园小当家',
-      avatarUrl: expect.stringMatching(/^\/files\/[\w-]+\.svg$/),
+      avatarUrl: expect.stringMatching(/^\/files\/[\w-]+\.webp$/),
       phone: '13800000001',
       sex: '女',
       birthday: '1990-06-15',
@@ -29,7 +29,7 @@ describe('getUserInfo', () => {
       isCityPartner: 0,
       isCommunityPartner: 0,
     })
-    expect((await app.inject({ url: data.avatarUrl })).headers['content-type']).toBe('image/svg+xml')
+    expect((await app.inject({ url: data.avatarUrl })).headers['content-type']).toBe('image/webp')
   })
 
   it.each([

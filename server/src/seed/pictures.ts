@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Db } from '../data/index'
 import { storeFile, type NewFile } from '../lib/files'
 import { SEED_TIME } from './context'
@@ -61,15 +63,31 @@ export function svgPicture(options: PictureOptions): string {
   ].join('')
 }
 
-/** A generated picture's file; its id, and so its address, follows from the picture's content. */
+/**
+ * The WebP renders of the pictures, one file per picture named by its id, made from their SVG text by
+ * `npx tsx scripts/seedPictures.ts`: a phone paints a raster picture off the main thread, an SVG on it.
+ */
+export const RENDERS_DIR = fileURLToPath(new URL('./pictures/', import.meta.url))
+
+/** The SVG text of every picture made in this process, by id: what the render script renders. */
+export const madePictures = new Map<string, string>()
+
+/**
+ * A generated picture's file; its id, and so its address, follows from the picture's content. It is the
+ * picture's WebP render, or its SVG text while it has none.
+ */
 export function pictureFile(options: PictureOptions): NewFile & { id: string } {
   const svg = svgPicture(options)
+  const id = `seed-${createHash('sha256').update(svg).digest('hex').slice(0, 24)}`
+  madePictures.set(id, svg)
+  const render = `${RENDERS_DIR}${id}.webp`
+  const webp = existsSync(render)
   return {
-    id: `seed-${createHash('sha256').update(svg).digest('hex').slice(0, 24)}`,
+    id,
     ownerId: null,
     kind: 0,
-    mime: 'image/svg+xml',
-    bytes: Buffer.from(svg),
+    mime: webp ? 'image/webp' : 'image/svg+xml',
+    bytes: webp ? readFileSync(render) : Buffer.from(svg),
     createdAt: SEED_TIME,
   }
 }

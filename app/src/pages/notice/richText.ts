@@ -145,6 +145,14 @@ function keepInPlace(node: Element) {
   if (changed && style.length === 0) node.removeAttribute('style')
 }
 
+/**
+ * The fitting drops the pictures' own alternative texts: a picture without one is marked as part of the
+ * text around it, so that a screen reader passes over it instead of reading its address.
+ */
+function markPicture(node: Element) {
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+}
+
 let hooked = false
 
 /** Only markup for reading is kept: no script, no event handlers, no style sheets, no forms or frames. */
@@ -153,6 +161,7 @@ export function sanitizeHtml(html: string): string {
   if (!DOMPurify.isSupported) return ''
   if (!hooked) {
     DOMPurify.addHook('afterSanitizeAttributes', keepInPlace)
+    DOMPurify.addHook('afterSanitizeAttributes', markPicture)
     hooked = true
   }
   return DOMPurify.sanitize(html, {

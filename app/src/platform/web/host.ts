@@ -20,6 +20,8 @@ export interface HostPageRow {
    * opens without a network.
    */
   preload?: readonly string[]
+  /** starts what the page will ask for at once, beside the fetch of its code (the page takes it over) */
+  early?: (query: PageQuery) => void
 }
 
 export interface Entry {
@@ -127,7 +129,9 @@ export function createHost(options: {
     if (want === 'tab' && row.tab === null) throw new PageHostError(`不是标签页: ${route}`)
     let mod: { default: Component }
     try {
-      mod = await row.load()
+      const code = row.load()
+      row.early?.(query)
+      mod = await code
     } catch (e) {
       options.onLoadFailed?.(route, e)
       throw new PageLoadError(`页面代码加载失败: ${route}`)

@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia'
-import { computed, ref, watch } from 'vue'
+import { computed, ref, toRef, watch } from 'vue'
 import { http, type ApiResult, type Params, type Pending } from '../../request/http'
 import { getSystem, toastErr } from '../../utils/appUtils'
 import { isDecimal } from '../../utils/money'
 import { text } from '../../utils/read'
+import { useCartBadgeStore } from './badge'
 import {
   cartTotals,
   is,
@@ -80,7 +81,7 @@ export const useCartStore = defineStore('cart', () => {
   const order = computed(() => orderTotals(preOrderData.value))
   const totalPrice = computed(() => cart.value.totalPrice)
   /** the tab bar's badge: the counted lines */
-  const cartNum = ref(0)
+  const cartNum = toRef(useCartBadgeStore(), 'cartNum')
   watch(
     () => cart.value.cartNum,
     (n) => (cartNum.value = n),

@@ -122,6 +122,22 @@ describe('the product strips', () => {
   })
 })
 
+describe('a module before its first answer', () => {
+  it.each([
+    ['a list', ok([{ id: 1, pic: '/b.png' }]), 1],
+    ['an empty list', ok([]), 0],
+    ['a failure', refuse(500, '出错了'), 0],
+  ])('keeps its place until %s arrives, then holds %i entries', async (_, reply, n) => {
+    t.once('GET', '/front/home/banner', { ...reply, delay: 100 })
+    const m = createBannerModule()
+    const loading = m.getData()
+    expect(m.settled).toBe(false)
+    await loading
+    expect(m.settled).toBe(true)
+    expect(m.list).toHaveLength(n)
+  })
+})
+
 describe('the news carousel', () => {
   it('captions the current item and ignores a reply that is not a list', async () => {
     t.once(

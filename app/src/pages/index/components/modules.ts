@@ -32,13 +32,16 @@ function listState<T>(fetch: () => Pending<unknown>, read: (data: unknown) => T[
   const list = shallowRef<T[]>([])
   /** the carousel's current item */
   const current = ref(0)
+  /** false until the first reply or failure: the module keeps its place on screen meanwhile */
+  const settled = ref(false)
   async function getData(): Promise<void> {
     const call = fetch()
     if (!call) return
     const r = await call
+    settled.value = true
     if (r.ok) list.value = read(r.data)
   }
-  return { list, current, getData, onChange: (i: number) => void (current.value = i) }
+  return { list, current, settled, getData, onChange: (i: number) => void (current.value = i) }
 }
 
 export function createNewsModule() {

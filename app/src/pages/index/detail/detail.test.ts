@@ -4,6 +4,7 @@ import { ok, refuse } from '../../../platform/test'
 import { flush, setupTest, type Harness } from '../../../platform/test/harness'
 import { useCartStore } from '../../../store/cart'
 import { preGroup } from '../../../store/cart/cart.fixtures'
+import { requestDetailEarly } from './early'
 import { createDetailScreen, deliveryText } from './detail'
 
 let t: Harness
@@ -48,6 +49,23 @@ async function opened(detail = product(), signedIn = true) {
   await flush()
   return s
 }
+
+describe('the request started at the move', () => {
+  it.each([
+    ['the same product', '7', false, 1],
+    ['another product', '8', false, 2],
+    ['the same product after a sign-in', '7', true, 2],
+  ])('is taken over by the page for %s', async (_, earlyId, signInBetween, asked) => {
+    t.when('GET', /productDetail2?$/, ok(product()))
+    requestDetailEarly({ id: earlyId })
+    if (signInBetween) t.storage.set('TOKEN', 'a'.repeat(64))
+    const s = createDetailScreen()
+    s.onLoad({ id: '7' })
+    await flush()
+    expect(t.requests).toHaveLength(asked)
+    expect(s.view.name).toBe('赣南脐橙')
+  })
+})
 
 describe('loading the product', () => {
   it.each([

@@ -1,22 +1,16 @@
 import { computed, reactive } from 'vue'
-import {
-  getProductDetail,
-  getProductDetailAnonymous,
-  toggleCollect,
-  type ProductDetail,
-  type Sku,
-} from '../../../api/product'
+import { toggleCollect, type ProductDetail, type Sku } from '../../../api/product'
 import { PAGE_SCROLL_EVENT } from '../../../mui/components/navBarRoll/roll'
 import { platform, type PageQuery } from '../../../platform'
 import { useCartStore } from '../../../store/cart'
 import { is } from '../../../store/cart/totals'
-import { useUserStore } from '../../../store/user'
 import { closeLoading, debounce, openLoading, toastErr } from '../../../utils/appUtils'
 import { debugLog } from '../../../utils/log'
 import { navMap } from '../../../utils/navMap'
 import { count, price, record, text } from '../../../utils/read'
 import { firstPic, isJd, labelTags, soldText } from '../components/shopList/shopList'
 import { skuList, type ChosenSku } from '../components/skuSelect/skuSelect'
+import { detailRequest } from './early'
 
 /** 1 add to cart, 2 buy now */
 export type PurchaseMode = 1 | 2
@@ -43,7 +37,6 @@ export function deliveryText(d: Pick<ProductDetail, 'productType' | 'postagePric
 }
 
 export function createDetailScreen() {
-  const user = useUserStore()
   const cart = useCartStore()
   const s = reactive({
     id: '',
@@ -84,7 +77,7 @@ export function createDetailScreen() {
 
   async function load(): Promise<void> {
     openLoading()
-    const call = user.token ? getProductDetail(s.id) : getProductDetailAnonymous(s.id)
+    const call = detailRequest(s.id)
     if (!call) return
     const r = await call
     if (!r.ok) return

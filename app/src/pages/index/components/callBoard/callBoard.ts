@@ -34,6 +34,8 @@ export function createCallBoard() {
     /** announcements not yet shown */
     pending: [] as Notice[],
     incoming: '' as unknown,
+    /** false until the first reply or failure: the board keeps its place on screen meanwhile */
+    settled: false,
     /** what the carousel shows of each notice */
     titles: computed((): string[] => b.notices.map((n) => text(n.noticeTitle))),
   })
@@ -48,6 +50,7 @@ export function createCallBoard() {
     const call = http.get('/front/home/noticeList', {})
     if (!call) return
     const r = await call
+    b.settled = true
     if (!r.ok) return
     b.notices = readArray<Notice>(r.data)
     b.initialCount = b.notices.length
