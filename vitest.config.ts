@@ -1,11 +1,18 @@
 import { defineConfig } from 'vitest/config'
 import { appConfig } from './app/vite.config.ts'
-import { pendingOnPostgres } from './server/src/data/pendingOnPostgres.ts'
 import { findPostgresBin } from './server/src/data/testCluster.ts'
 
-// the server tests run on PostgreSQL too where it is installed, and always under CI
+// the server and browser tests run on PostgreSQL too where it is installed, and always under CI
 const postgresLeg = findPostgresBin() !== null || process.env.CI === 'true'
 const noPostgres = 'src/data/noPostgres.test.ts'
+const noPostgresBrowser = 'harness/noPostgres.skip.ts'
+const e2e = {
+  root: './e2e',
+  environment: 'node',
+  testTimeout: 60000,
+  hookTimeout: 120000,
+  fileParallelism: true,
+}
 
 export default defineConfig({
   test: {
@@ -35,22 +42,21 @@ export default defineConfig({
           name: 'server-pg',
           root: './server',
           include: postgresLeg ? ['src/**/*.test.ts'] : [noPostgres],
-          exclude: postgresLeg ? [noPostgres, ...pendingOnPostgres.map((f) => `src/${f}`)] : [],
+          exclude: postgresLeg ? [noPostgres] : [],
           globalSetup: postgresLeg ? ['./src/data/testSetup.ts'] : [],
           environment: 'node',
           testTimeout: 20000,
         },
       },
       {
+        test: { ...e2e, name: 'e2e', include: ['**/*.e2e.ts'], globalSetup: ['./harness/global-setup.ts'] },
+      },
+      {
         test: {
-          name: 'e2e',
-          root: './e2e',
-          include: ['**/*.e2e.ts'],
-          environment: 'node',
-          globalSetup: ['./harness/global-setup.ts'],
-          testTimeout: 60000,
-          hookTimeout: 120000,
-          fileParallelism: true,
+          ...e2e,
+          name: 'e2e-pg',
+          include: postgresLeg ? ['**/*.e2e.ts'] : [noPostgresBrowser],
+          globalSetup: postgresLeg ? ['./harness/global-setup.ts', '../server/src/data/testSetup.ts'] : [],
         },
       },
     ],

@@ -20,6 +20,7 @@ interface Section {
   notes?: string[]
 }
 
+await (await import('./server')).printServerFigures()
 const server = await startBenchServer()
 const browser = await launch()
 const sections: Section[] = []

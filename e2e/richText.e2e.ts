@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertNews } from '../server/src/data/catalogue'
 import { launchBrowser, noBrowser, openPhone, startServer, topPage, type TestServer } from './harness'
 
 describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
@@ -9,9 +10,9 @@ describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
 
   /** a news article released after every seeded one, so that it heads the list */
   const publish = (title: string, body: string) =>
-    server.app.legacyDb
-      .prepare('INSERT INTO news (title, cover_pics, body, released_at) VALUES (?, ?, ?, ?)')
-      .run(title, '/static/home/foot.png', body, Date.now() + 86400000)
+    insertNews(server.app.db, [
+      { title, cover_pics: '/static/home/foot.png', body, released_at: Date.now() + 86400000 },
+    ])
 
   beforeAll(async () => {
     server = await startServer()
@@ -33,7 +34,7 @@ describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
   }
 
   it('a body of 210 KB whose image tags never close is fitted and shown within seconds', async () => {
-    publish('很长的资讯', '<p>' + '<img a '.repeat(30000) + '></p><p>正文结束</p>')
+    await publish('很长的资讯', '<p>' + '<img a '.repeat(30000) + '></p><p>正文结束</p>')
     await open('很长的资讯')
     const tapped = Date.now()
     await expect
@@ -44,7 +45,7 @@ describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
   })
 
   it('a body cannot cover the header, nor draw anything outside its own box', async () => {
-    publish(
+    await publish(
       '领奖通知',
       '<div style="position: fixed; inset: 0; z-index: 9999; width: 100vw; height: 100vh; background: #fff">' +
         '<a href="https://example.com/prize">领取红包</a></div>' +

@@ -1,8 +1,14 @@
 /** Browser-test helpers: a seeded server on a free port and a phone-sized Chromium. */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, inject } from 'vitest'
 import { buildApp } from '../../server/src/app'
+import type { ServerConfig } from '../../server/src/config'
+import type { Engine } from '../../server/src/data/connection'
+import { templateCopies, type TestPostgres } from '../../server/src/data/testCluster'
 import { launchChromium } from './chromium'
 
 export const chromiumPath = inject('chromiumPath')
@@ -13,19 +19,53 @@ export const fixtureDist = inject('fixtureDist')
 /** describe.skipIf(noBrowser) */
 export const noBrowser = !chromiumPath
 
+// set by the PostgreSQL project's global setup; absent on SQLite
+const postgres = inject('postgres') as TestPostgres | undefined
+/** The engine the servers of this run are on. */
+export const testEngine: Engine = postgres ? 'postgres' : 'sqlite'
+const copies = postgres && templateCopies(postgres, 'fm_e2e')
+afterAll(async () => {
+  await copies?.end()
+})
+
+/** A seeded database of its own: in memory, or a copy of the seeded PostgreSQL template. */
+async function freshDatabase(): Promise<{ place: Partial<ServerConfig>; drop: () => Promise<void> }> {
+  if (!copies) return { place: { dbPath: ':memory:' }, drop: async () => {} }
+  const { name, url } = await copies.copy(postgres!.seeded)
+  const uploadDir = mkdtempSync(path.join(tmpdir(), 'fm-e2e-uploads-'))
+  return {
+    place: { databaseUrl: url, uploadDir },
+    drop: async () => {
+      await copies.drop(name)
+      rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
 export interface TestServer {
   url: string
   app: FastifyInstance
   close(): Promise<void>
 }
 
-/** A fresh, seeded in-memory mall server serving the given client build (on a free port by default). */
+/**
+ * A fresh, seeded mall server on a database of its own, serving the given client build (on a free port by
+ * default).
+ */
 export async function startServer(distDir = appDist, port = 0): Promise<TestServer> {
-  const app = await buildApp({ dbPath: ':memory:', distDir, sandbox: true, logger: false })
+  const { place, drop } = await freshDatabase()
+  const app = await buildApp({ ...place, distDir, sandbox: true, logger: false, poolSize: 4 })
   await app.listen({ port, host: '127.0.0.1' })
   const address = app.server.address()
   const bound = typeof address === 'object' && address ? address.port : 0
-  return { url: `http://127.0.0.1:${bound}`, app, close: () => app.close() }
+  return {
+    url: `http://127.0.0.1:${bound}`,
+    app,
+    close: async () => {
+      await app.close()
+      await drop()
+    },
+  }
 }
 
 export function launchBrowser(): Promise<Browser> {

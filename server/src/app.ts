@@ -12,7 +12,6 @@ import multipart from '@fastify/multipart'
 import { defaultConfig, type ServerConfig } from './config'
 import { openConnection, type Engine } from './data/connection'
 import type { Db } from './data/index'
-import { legacyHandle, type LegacyDb } from './data/legacy'
 import { duringStart, migrateDatabase } from './data/migrate'
 import { sweepTokens } from './lib/auth'
 import { compressAnswers, serveClient } from './lib/client'
@@ -31,8 +30,6 @@ declare module 'fastify' {
     /** every query goes through it: SQLite or PostgreSQL, as the settings say */
     db: Db
     engine: Engine
-    /** INTERIM: the better-sqlite3 handle for the areas not yet moved to `db` (see data/legacy.ts) */
-    legacyDb: LegacyDb
     config: ServerConfig
   }
 }
@@ -130,16 +127,16 @@ export async function buildApp(
     throw err
   }
   const { db } = conn
-  const legacyDb = legacyHandle(conn)
   try {
+    mkdirSync(config.uploadDir, { recursive: true })
     await duringStart(conn, async () => {
       await migrateDatabase(conn)
       await checkSandboxMode(db, config.sandbox)
-      await seed(db, legacyDb, config)
+      await seed(db, config)
+      // servers sharing the folder would otherwise write the same files at once
+      const moved = await moveUploadsToDisk(db, config.uploadDir)
+      if (moved) console.log(`Moved ${moved} uploads from the database to ${config.uploadDir}`)
     })
-    mkdirSync(config.uploadDir, { recursive: true })
-    const moved = await moveUploadsToDisk(db, config.uploadDir)
-    if (moved) console.log(`Moved ${moved} uploads from the database to ${config.uploadDir}`)
   } catch (err) {
     await conn.close()
     dropFolder()
@@ -152,10 +149,10 @@ export async function buildApp(
     clientErrorHandler,
     frameworkErrors,
     ajv: validatorOptions,
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
   })
   app.decorate('db', db)
   app.decorate('engine', conn.engine)
-  app.decorate('legacyDb', { getter: () => legacyDb })
   app.decorate('config', config)
   app.decorateRequest('user', null as never)
   conn.onPoolError = (err) => app.log.error({ err }, 'database connection lost')

@@ -59,6 +59,32 @@ describe('server settings', () => {
     expect(configFromEnv(env)).toMatchObject(chosen)
   })
 
+  it.each(['balancer', '10.0.0.5/33', '10.0.0.5/8/1', '::1/129', '10.0.0.5;10.0.0.6'])(
+    'refuse the trusted proxy %s',
+    (entry) => {
+      expect(() => configFromEnv({ FENMARQ_TRUSTED_PROXIES: entry })).toThrow('FENMARQ_TRUSTED_PROXIES')
+    },
+  )
+
+  it('read the client address from X-Forwarded-For only behind a trusted proxy', async () => {
+    const trusted = configFromEnv({ FENMARQ_TRUSTED_PROXIES: ' 10.0.0.5, fd00::/8' }).trustedProxies
+    expect(trusted).toEqual(['10.0.0.5', 'fd00::/8'])
+    const ipSeen = async (app: Awaited<ReturnType<typeof testApp>>, remoteAddress: string) =>
+      (
+        await app.inject({
+          url: '/ip',
+          remoteAddress,
+          headers: { 'x-forwarded-for': '203.0.113.7, 198.51.100.1' },
+        })
+      ).body
+    const withIp = (app: Awaited<ReturnType<typeof testApp>>) => app.get('/ip', (req) => req.ip)
+    const behind = await testApp({ trustedProxies: trusted }, withIp)
+    expect(await ipSeen(behind, '10.0.0.5')).toBe('198.51.100.1')
+    expect(await ipSeen(behind, '10.0.0.6')).toBe('10.0.0.6')
+    const open = await testApp({}, withIp)
+    expect(await ipSeen(open, '10.0.0.5')).toBe('10.0.0.5')
+  })
+
   it('keep the defaults of a test app', () => {
     expect(absoluteUrl(defaultConfig, '/x')).toBe('http://127.0.0.1:8080/x')
   })

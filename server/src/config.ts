@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './lib/files'
@@ -12,6 +13,11 @@ export interface ServerConfig {
   dbPath: string
   /** postgres://… : the database is PostgreSQL; "" = SQLite at `dbPath` */
   databaseUrl: string
+  /**
+   * The balancers in front of the server (addresses or address/prefix): behind one of them a request's
+   * client address is read from X-Forwarded-For; from anywhere else that header is ignored.
+   */
+  trustedProxies: string[]
   /** the most PostgreSQL connections this server holds at once */
   poolSize: number
   /** Simulates SMS, payments and couriers, and adds the demo accounts. */
@@ -40,6 +46,7 @@ export const defaultConfig: ServerConfig = {
   publicUrl: '',
   dbPath: path.join(repoRoot, 'server/data/fenmarq.db'),
   databaseUrl: '',
+  trustedProxies: [],
   poolSize: 10,
   sandbox: true,
   demoPwd: 'Fenmarq@2024',
@@ -99,6 +106,28 @@ function dbPathSetting(text: string | undefined): string {
   return text === ':memory:' ? text : path.resolve(text)
 }
 
+/** "10.0.0.5, 10.0.1.0/24, fd00::/8" → its entries; anything but addresses and prefixes is refused. */
+function trustedProxiesSetting(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/')
+    const version = isIP(address)
+    const bits = version === 6 ? 128 : 32
+    if (
+      !version ||
+      rest.length ||
+      (prefix !== undefined && !(/^\d+$/.test(prefix) && Number(prefix) <= bits))
+    )
+      throw new Error(
+        `FENMARQ_TRUSTED_PROXIES must list addresses or address/prefix, separated by commas: ${entry}`,
+      )
+  }
+  return entries
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(env.PORT || defaultConfig.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -119,6 +148,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     publicUrl: publicUrlSetting(env.FENMARQ_PUBLIC_URL),
     dbPath,
     databaseUrl,
+    trustedProxies: trustedProxiesSetting(env.FENMARQ_TRUSTED_PROXIES),
     poolSize: defaultConfig.poolSize,
     sandbox: env.FENMARQ_SANDBOX !== '0',
     demoPwd: env.FENMARQ_DEMO_PWD || defaultConfig.demoPwd,

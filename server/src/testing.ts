@@ -3,13 +3,12 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { RawBuilder } from 'kysely'
-import pg from 'pg'
 import { afterAll, afterEach, inject, onTestFinished } from 'vitest'
 import { buildApp } from './app'
 import type { ServerConfig } from './config'
 import type { Engine } from './data/connection'
 import type { Db } from './data/index'
-import type { TestPostgres } from './data/testCluster'
+import { templateCopies, type TestPostgres } from './data/testCluster'
 
 export { sql } from 'kysely'
 
@@ -24,25 +23,13 @@ export const testEngine: Engine = postgres ? 'postgres' : 'sqlite'
 const open: FastifyInstance[] = []
 const databases: string[] = []
 const folders: string[] = []
-let admin: Promise<pg.Client> | undefined
+const copies = postgres && templateCopies(postgres, 'fm_test')
 
-function adminClient(): Promise<pg.Client> {
-  admin ??= (async () => {
-    const client = new pg.Client({ connectionString: `${postgres!.url}/postgres` })
-    client.on('error', () => {})
-    await client.connect()
-    return client
-  })()
-  return admin
-}
-
-let made = 0
 /** A new database copied from a template of the global setup; dropped after the test. */
 async function copyDatabase(template: string): Promise<string> {
-  const name = `fm_test_${process.pid}_${++made}`
-  await (await adminClient()).query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+  const { name, url } = await copies!.copy(template)
   databases.push(name)
-  return `${postgres!.url}/${name}`
+  return url
 }
 
 function throwAwayFolder(): string {
@@ -53,14 +40,12 @@ function throwAwayFolder(): string {
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()))
-  for (const name of databases.splice(0)) {
-    await (await adminClient()).query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  }
+  for (const name of databases.splice(0)) await copies!.drop(name)
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
 afterAll(async () => {
-  await (await admin)?.end()
+  await copies?.end()
 })
 
 /**

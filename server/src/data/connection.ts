@@ -112,7 +112,12 @@ async function openPostgres(url: string, poolSize: number): Promise<Connection> 
       if (!pool.ended) await pool.end()
     },
   }
-  pool.on('error', (err) => conn.onPoolError(err))
+  // A connection can die while the pool has lent it out (the database restarted, the session ended), and
+  // pg has no listener on it then: the error would end the process. The query it runs fails, and the
+  // pool drops the connection when it comes back.
+  pool.on('connect', (client) => client.on('error', (err) => conn.onPoolError(err)))
+  // an idle connection's error comes here as well as to the listener above
+  pool.on('error', () => {})
   try {
     await pool.query('SELECT 1')
   } catch (err) {

@@ -1,6 +1,6 @@
 /**
  * A throw-away PostgreSQL cluster of our own, for tests and benchmarks: initdb into a temporary folder,
- * a free port on 127.0.0.1, no durability (nothing in it outlives the run), removed when stopped. initdb
+ * a free port on 127.0.0.1, removed when stopped; no durability (nothing in it outlives the run) unless asked. initdb
  * refuses to run as root, so as root the cluster runs as the `postgres` user that Debian's package adds.
  */
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process'
@@ -8,6 +8,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 
 /** What the PostgreSQL test project's global setup provides to the tests. */
 export interface TestPostgres {
@@ -60,7 +61,8 @@ function check(what: string, r: SpawnSyncReturns<string>): void {
   if (r.status !== 0) throw new Error(`${what} failed: ${r.error?.message ?? ''}${r.stderr}${r.stdout}`)
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+/** `durable` keeps PostgreSQL's own durability (fsync and the rest), as for figures to compare. */
+export async function startCluster(bin: string, options: { durable?: boolean } = {}): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), 'fm-pg-'))
   const asRoot = process.getuid?.() === 0
   if (asRoot) {
@@ -84,7 +86,10 @@ export async function startCluster(bin: string): Promise<Cluster> {
   try {
     check(
       'initdb',
-      run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale', '--no-sync']),
+      run('initdb', [
+        ...['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale'],
+        ...(options.durable ? [] : ['--no-sync']),
+      ]),
     )
     const port = await freePort()
     const settings = [
@@ -92,9 +97,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
       '-c max_connections=400',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ')
     check(
       'pg_ctl start',
@@ -104,5 +107,33 @@ export async function startCluster(bin: string): Promise<Cluster> {
   } catch (err) {
     stop()
     throw err
+  }
+}
+
+/** Databases copied from the templates of a test cluster, for the apps of one test file. */
+export function templateCopies(postgres: TestPostgres, prefix: string) {
+  let admin: Promise<pg.Client> | undefined
+  let made = 0
+  const client = () =>
+    (admin ??= (async () => {
+      const c = new pg.Client({ connectionString: `${postgres.url}/postgres` })
+      c.on('error', () => {})
+      await c.connect()
+      return c
+    })())
+  return {
+    /** a new database like the template (a name from TestPostgres); returns its name and address */
+    async copy(template: string): Promise<{ name: string; url: string }> {
+      const name = `${prefix}_${process.pid}_${++made}`
+      await (await client()).query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+      return { name, url: `${postgres.url}/${name}` }
+    },
+    /** drops the database, ending whatever sessions it still has */
+    async drop(name: string): Promise<void> {
+      await (await client()).query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+    async end(): Promise<void> {
+      await (await admin)?.end()
+    },
   }
 }

@@ -96,17 +96,14 @@ export async function createAddress(
   a: AddressInput,
   now = Date.now(),
 ): Promise<number> {
-  // refusals are returned, not thrown: see "Interim" in data/README.md
-  const result = await transaction(db, async (trx) => {
+  return transaction(db, async (trx) => {
     await lockAddresses(trx, userId)
     const count = await countAddresses(trx, userId)
-    if (count >= MAX_ADDRESSES) return new ApiError(400, `最多只能保存${MAX_ADDRESSES}个收货地址`)
+    if (count >= MAX_ADDRESSES) throw new ApiError(400, `最多只能保存${MAX_ADDRESSES}个收货地址`)
     const isDefault = a.isDefault || count === 0
     if (isDefault) await clearDefault(trx, userId)
     return insertAddress(trx, userId, fields(a), isDefault ? 1 : 0, now)
   })
-  if (result instanceof ApiError) throw result
-  return result
 }
 
 /** Replaces an address of the user. */

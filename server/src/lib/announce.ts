@@ -1,12 +1,15 @@
 /**
  * The live order announcements: every client connected to the announcement socket receives the masked
- * phone of each buyer as a JSON text ("138****5678").
+ * phone of each buyer as a JSON text ("138****5678"). On PostgreSQL an announcement goes through the
+ * database to the sockets of every server on it; on SQLite to this server's own.
  */
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
+import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyInstance } from 'fastify'
 import { WebSocket, WebSocketServer } from 'ws'
-import { releaseSocketSlot, takeSocketSlot } from '../data/instances'
+import { listenForAnnouncements, notifyAnnouncement, type Listener } from '../data/announcements'
+import { countSockets, releaseSocketSlot, takeSocketSlot } from '../data/instances'
 import { fail, rawReply, SERVER_BUSY } from './envelope'
 import { instanceId } from './instances'
 import { normalisePhone } from './phone'
@@ -19,6 +22,8 @@ export const SOCKETS_PER_ADDRESS = 20
 interface Hub {
   wss: WebSocketServer
   clients: Set<WebSocket>
+  /** the channel of the servers on one PostgreSQL; null on SQLite */
+  listener: Listener | null
 }
 
 // keyed by the HTTP server, which every plugin context of one app shares
@@ -30,7 +35,10 @@ export function maskPhone(phone: string): string | null {
   return bare ? `${bare.slice(0, 3)}****${bare.slice(7)}` : null
 }
 
-/** Sends the text to every open client; returns how many it went to. A client that went away is skipped. */
+/**
+ * Sends the text to every open client of this server; returns how many it went to. A client that went
+ * away is skipped.
+ */
 export function broadcast(app: FastifyInstance, text: string): number {
   const hub = hubs.get(app.server)
   if (!hub) return 0
@@ -49,20 +57,54 @@ export function broadcast(app: FastifyInstance, text: string): number {
   return sent
 }
 
-/** Announces a placed order by its buyer's phone; returns how many clients it reached. */
-export function announceOrder(app: FastifyInstance, phone: string): number {
-  const masked = maskPhone(phone)
-  return masked ? broadcast(app, JSON.stringify(masked)) : 0
+/** Sends the text to the clients of every server on the database (on SQLite, of this server). */
+export async function announceText(app: FastifyInstance, text: string): Promise<void> {
+  const hub = hubs.get(app.server)
+  if (hub?.listener) await notifyAnnouncement(app.db, text)
+  else broadcast(app, text)
 }
 
-/** Opens the announcement socket on the app's HTTP server; closed with the app. */
-export function installAnnouncements(app: FastifyInstance): void {
+/** How many clients an announcement reaches now: on PostgreSQL those of every server on the database. */
+export async function listeningClients(app: FastifyInstance): Promise<number> {
+  const hub = hubs.get(app.server)
+  if (hub?.listener) return countSockets(app.db)
+  return [...(hub?.clients ?? [])].filter((ws) => ws.readyState === WebSocket.OPEN).length
+}
+
+/**
+ * Announces a placed or paid order by its buyer's phone. The order stands whatever happens here, so a
+ * failure is logged, never thrown.
+ */
+export async function announceOrder(app: FastifyInstance, phone: string): Promise<void> {
+  const masked = maskPhone(phone)
+  if (!masked) return
+  try {
+    await announceText(app, JSON.stringify(masked))
+  } catch (err) {
+    app.log.error({ err }, 'order not announced')
+  }
+}
+
+/**
+ * Opens the announcement socket on the app's HTTP server, and on PostgreSQL starts listening on the
+ * database's channel; closed with the app.
+ */
+export async function installAnnouncements(app: FastifyInstance): Promise<void> {
   if (hubs.has(app.server)) return
   // clients only listen: anything they send is small and ignored
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
-  const hub: Hub = { wss, clients: new Set() }
+  const hub: Hub = { wss, clients: new Set(), listener: null }
   hubs.set(app.server, hub)
+  if (app.engine === 'postgres') {
+    hub.listener = await listenForAnnouncements(app.config.databaseUrl, {
+      onText: (text) => broadcast(app, text),
+      onLost: (err) => app.log.error({ err }, 'announcements from other servers lost; listening again'),
+      onBack: () => app.log.warn('announcements from other servers heard again'),
+    })
+  }
 
+  // the same client address as `req.ip` of the HTTP routes
+  const trusted = proxyAddr.compile(app.config.trustedProxies)
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0]
     if (path !== ANNOUNCE_PATH) {
@@ -82,7 +124,7 @@ export function installAnnouncements(app: FastifyInstance): void {
       slot = await takeSocketSlot(
         app.db,
         instanceId(app),
-        req.socket.remoteAddress ?? '',
+        proxyAddr(req, trusted) ?? '',
         SOCKETS_PER_ADDRESS,
         Date.now(),
       )
@@ -125,6 +167,7 @@ export function installAnnouncements(app: FastifyInstance): void {
     app.server.off('upgrade', onUpgrade)
     for (const ws of hub.clients) ws.terminate()
     hub.clients.clear()
+    await hub.listener?.close()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
     hubs.delete(app.server)
   })

@@ -153,10 +153,9 @@ export function declarationNo(id: number, now: number): string {
 export async function declare(db: Db, userId: number, d: Declaration, now = Date.now()): Promise<number> {
   const burnCents = d.burn * 100
   try {
-    // a value that does not cover the burn is returned, not thrown: see "Interim" in data/README.md
-    const id = await transaction(db, async (trx) => {
+    return await transaction(db, async (trx) => {
       const held = await lockedContribution(trx, userId)
-      if (held === undefined || held < burnCents) return null
+      if (held === undefined || held < burnCents) throw new ApiError(400, NOT_ENOUGH)
       const id = await insertDeclaration(trx, {
         declaration_no: randomUUID(),
         user_id: userId,
@@ -187,8 +186,6 @@ export async function declare(db: Db, userId: number, d: Declaration, now = Date
       })
       return id
     })
-    if (id === null) throw new ApiError(400, NOT_ENOUGH)
-    return id
   } catch (err) {
     if (err instanceof ApiError && err.message === CONTRIBUTION_SHORT) throw new ApiError(400, NOT_ENOUGH)
     throw err

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
+import { readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { transaction, lockKey, type Db } from '../data/index'
 import {
@@ -157,13 +157,11 @@ export async function saveUpload(
   // a reader never sees half a file
   writeFileSync(`${target}.part`, file.bytes)
   renameSync(`${target}.part`, target)
-  let refusal: ApiError | null
   try {
-    // a refusal is returned, not thrown: see "Interim" in data/README.md
-    refusal = await transaction(db, async (trx) => {
+    await transaction(db, async (trx) => {
       await lockKey(trx, `uploads:${file.ownerId}`)
       const late = await quotaRefusal(trx, quota, file.ownerId, file.bytes.length, now)
-      if (late) return late
+      if (late) throw late
       await insertFile(trx, {
         id,
         owner_id: file.ownerId,
@@ -173,15 +171,10 @@ export async function saveUpload(
         bytes: null,
         created_at: now,
       })
-      return null
     })
   } catch (err) {
     rmSync(target, { force: true })
     throw err
-  }
-  if (refusal) {
-    rmSync(target, { force: true })
-    throw refusal
   }
   return `/files/${name}`
 }
@@ -233,19 +226,25 @@ export async function moveUploadsToDisk(db: Db, dir: string): Promise<number> {
   return rows.length
 }
 
+/** The time a file was last written; null once it has gone. */
+function writtenAt(file: string): number | null {
+  return statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? null
+}
+
 /**
  * Removes files in the folder that no record names (left by a crash between writing and recording, or by
- * a deregistration), once they are old enough that no upload can still be on its way.
+ * a deregistration), once they are old enough that no upload can still be on its way. Servers that share
+ * the folder may sweep it at the same time: a file another has removed meanwhile is passed over.
  */
 export async function sweepOrphanUploads(db: Db, dir: string, now = Date.now()): Promise<void> {
   const old = readdirSync(dir)
     .map((name) => ({ name, match: uploadName.exec(name) ?? partialName.exec(name) }))
-    .filter((f) => f.match && statSync(path.join(dir, f.name)).mtimeMs < now - HOUR)
+    .filter((f) => f.match && (writtenAt(path.join(dir, f.name)) ?? now) < now - HOUR)
   const known = await recordedIds(
     db,
     old.map((f) => f.match![1]),
   )
   for (const f of old) {
-    if (f.name.endsWith('.part') || !known.has(f.match![1])) unlinkSync(path.join(dir, f.name))
+    if (f.name.endsWith('.part') || !known.has(f.match![1])) rmSync(path.join(dir, f.name), { force: true })
   }
 }

@@ -55,24 +55,19 @@ const entry = (c: Change): LedgerEntry => ({
  */
 export async function moveBalance(db: Db, type: BalanceType, c: Change): Promise<void> {
   assertCents(c.cents)
-  // the refusal is thrown after the commit: see "Interim" in data/README.md
-  const moved = await transaction(db, async (trx) => {
-    if (!(await addToBalance(trx, c.userId, c.cents))) return false
+  await transaction(db, async (trx) => {
+    if (!(await addToBalance(trx, c.userId, c.cents))) throw new ApiError(400, BALANCE_SHORT)
     await insertBalanceRecord(trx, type, entry(c))
-    return true
   })
-  if (!moved) throw new ApiError(400, BALANCE_SHORT)
 }
 
 /** Changes a contribution value and writes its record; the same rules as `moveBalance`. */
 export async function moveContribution(db: Db, changeType: ContributionChange, c: Change): Promise<void> {
   assertCents(c.cents)
-  const moved = await transaction(db, async (trx) => {
-    if (!(await addToContribution(trx, c.userId, c.cents))) return false
+  await transaction(db, async (trx) => {
+    if (!(await addToContribution(trx, c.userId, c.cents))) throw new ApiError(400, CONTRIBUTION_SHORT)
     await insertContributionRecord(trx, changeType, entry(c))
-    return true
   })
-  if (!moved) throw new ApiError(400, CONTRIBUTION_SHORT)
 }
 
 function assertCents(cents: number) {

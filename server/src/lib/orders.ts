@@ -59,14 +59,15 @@ export const LINE_NOT_FOUND = '订单商品不存在'
 export const REFUND_NOT_FOUND = '售后记录不存在'
 
 /**
- * Runs a change as one transaction whose refusals `work` returns rather than throws; they are thrown once
- * it has committed (see "Interim" in data/README.md). Its checks read rows the transaction has locked, so
- * a refusal comes before anything is written, and a throw inside is left for real failures.
+ * Runs a change as one transaction whose refusals `work` returns as values, beside the rows it reads
+ * locked (`forChange`); a refusal rolls the change back and is thrown.
  */
-export async function changeOrRefuse<T>(db: Db, work: (trx: Tx) => Promise<T | ApiError>): Promise<T> {
-  const result = await transaction(db, work)
-  if (result instanceof ApiError) throw result
-  return result
+export function changeOrRefuse<T>(db: Db, work: (trx: Tx) => Promise<T | ApiError>): Promise<T> {
+  return transaction(db, async (trx) => {
+    const result = await work(trx)
+    if (result instanceof ApiError) throw result
+    return result
+  })
 }
 
 /** Puts units back on the shelf, units by id and then products by id; call in the change that frees them. */

@@ -1,7 +1,6 @@
 /** Product and unit reads shared by the cart and the order endpoints. */
 import { findProduct as findProductRow, findSku, type ProductRow, type SkuRow } from '../data/catalogue'
 import type { Db } from '../data/index'
-import type { LegacyDb } from '../data/legacy'
 import { ApiError } from './envelope'
 import { centsToText } from './money'
 
@@ -41,37 +40,4 @@ export function firstPic(pics: string): string {
 /** Contribution values travel as plain numbers: 150 cents → 1.5. */
 export function contributeNumber(cents: number): number {
   return Number(centsToText(cents))
-}
-
-// INTERIM: the same reads written with better-sqlite3, for routes/order.ts until the orders move to the
-// data layer (it then takes loadProduct, loadSku, and findProduct and findSkuByOutId of data/catalogue).
-// SQLite only; delete with the last caller.
-
-/** INTERIM, see above. */
-export function findProduct(db: LegacyDb, id: number): ProductRow | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
-}
-
-/** INTERIM, see above. */
-export function requireProduct(db: LegacyDb, id: number): ProductRow {
-  const p = findProduct(db, id)
-  if (!p) throw new ApiError(404, PRODUCT_NOT_FOUND)
-  return p
-}
-
-/** INTERIM, see above. */
-export function requireSku(db: LegacyDb, productId: number, skuId: number): SkuRow {
-  const sku = db.prepare('SELECT * FROM skus WHERE id = ? AND product_id = ?').get(skuId, productId) as
-    SkuRow | undefined
-  if (!sku) throw new ApiError(404, SKU_NOT_FOUND)
-  return sku
-}
-
-/** INTERIM, see above. */
-export function findSkuByOutId(db: LegacyDb, id: string): SkuRow | undefined {
-  const bySupplier = db.prepare('SELECT * FROM skus WHERE out_sku_id = ? ORDER BY id LIMIT 1').get(id)
-  if (bySupplier) return bySupplier as SkuRow
-  if (!/^\d+$/.test(id)) return undefined
-  return db.prepare("SELECT * FROM skus WHERE id = ? AND out_sku_id = ''").get(Number(id)) as
-    SkuRow | undefined
 }

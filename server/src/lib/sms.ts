@@ -67,28 +67,25 @@ export async function issueCode(
   const bare = barePhone(phone)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const key = await codeKey(db)
-  // refusals are returned, not thrown: see "Interim" in data/README.md
-  const refusal = await transaction(db, async (trx) => {
+  await transaction(db, async (trx) => {
     await lockKey(trx, `sms:${bare}`)
     const sent = await countSent(trx, bare, now - DAY_MS, now - RATE_WINDOW_MS)
-    if (sent.minute >= MAX_PER_WINDOW) return new ApiError(429, '验证码发送过于频繁，请稍后再试')
+    if (sent.minute >= MAX_PER_WINDOW) throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
     if (sent.day >= MAX_PER_DAY) {
-      return new ApiError(
+      throw new ApiError(
         429,
         `该手机号今日验证码发送次数已达上限，请${waitText(sent.first! + DAY_MS - now)}后再试`,
       )
     }
     // no SMS gateway is wired up outside the sandbox
-    if (!sandbox) return new ApiError(503, '短信服务暂不可用，请稍后再试')
+    if (!sandbox) throw new ApiError(503, '短信服务暂不可用，请稍后再试')
     await deleteCodesBefore(trx, now - DAY_MS)
     await voidCodes(trx, bare, purpose, now)
     const hash = codeHash(key, bare, purpose, code).toString('hex')
     await insertCode(trx, { phone: bare, purpose, hash, now, expiresAt: now + LIFETIME_MS })
     // the sandbox's inbox, which browser tests read; a real shop sends no code, so keeps none in clear
     await putInInbox(trx, bare, code, purpose, now)
-    return null
   })
-  if (refusal) throw refusal
   log(`[sandbox sms] phone ${bare} types ${purpose} code ${code}`)
 }
 

@@ -66,7 +66,7 @@ export interface Attempt {
  * Throws while any counter is waiting.
  */
 export async function beginAttempt(db: Db, counters: Counter[], now = Date.now()): Promise<Attempt> {
-  const attempt = await transaction(db, async (trx): Promise<Attempt | ApiError> => {
+  return transaction(db, async (trx) => {
     // always in the same order, so two sign-ins never wait for each other's keys in turn
     for (const c of counters) await lockKey(trx, c.key)
     const rows = []
@@ -75,8 +75,7 @@ export async function beginAttempt(db: Db, counters: Counter[], now = Date.now()
       rows.push(row && row.updated_at > now - FORGET_AFTER_MS ? row : undefined)
     }
     const waiting = Math.max(0, ...rows.map((r) => (r ? r.locked_until - now : 0)))
-    // refused by a return, not a throw: see "Interim" in data/README.md
-    if (waiting > 0) return tooManyFailures(waiting)
+    if (waiting > 0) throw tooManyFailures(waiting)
     const locks: Attempt['locks'] = []
     for (const [i, c] of counters.entries()) {
       const failures = (rows[i]?.failures ?? 0) + 1
@@ -87,8 +86,6 @@ export async function beginAttempt(db: Db, counters: Counter[], now = Date.now()
     }
     return { counters, earned: Math.max(0, ...locks.map((l) => (l.set ? l.set - now : 0))), locks }
   })
-  if (attempt instanceof ApiError) throw attempt
-  return attempt
 }
 
 /**
@@ -97,6 +94,8 @@ export async function beginAttempt(db: Db, counters: Counter[], now = Date.now()
  */
 export function attemptSucceeded(db: Db, attempt: Attempt): Promise<void> {
   return transaction(db, async (trx) => {
+    // a count taken back between another attempt's read and write would otherwise be written over
+    for (const c of attempt.counters) await lockKey(trx, c.key)
     for (const [i, c] of attempt.counters.entries()) {
       if (c.clearOnSuccess) await deleteLimit(trx, c.key)
       else await takeBackFailure(trx, c.key, attempt.locks[i].set, attempt.locks[i].before)

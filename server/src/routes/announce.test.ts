@@ -1,32 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { connect, listening, until } from './announce.fixtures'
 import { announceOrder, announcementClients, maskPhone, SOCKETS_PER_ADDRESS } from '../lib/announce'
 import { instanceId, sweepInstances } from '../lib/instances'
-import type { ServerConfig } from '../config'
-import { call, dbRun, dbValue, sql, testApp, testDatabase } from '../testing'
+import { call, dbRun, dbValue, sql, testDatabase } from '../testing'
 import { sandboxBuyer } from './announce'
-
-async function listening(sandbox = true, place: Partial<ServerConfig> = {}) {
-  const app = await testApp({ sandbox, ...place })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address() as { port: number }
-  return { app, url: `ws://127.0.0.1:${port}/ws/order/send/announcement` }
-}
-
-function connect(url: string): Promise<{ ws: WebSocket; messages: string[] }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
-    const messages: string[] = []
-    ws.on('message', (data) => messages.push(data.toString()))
-    ws.on('open', () => resolve({ ws, messages }))
-    ws.on('error', reject)
-  })
-}
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
-}
 
 const announce = (app: FastifyInstance, payload: object) =>
   call(app, { method: 'POST', url: '/sandbox/announce', payload })
@@ -95,7 +74,7 @@ describe('the announcement socket', () => {
     const stays = await connect(url)
     gone.ws.terminate()
     await until(() => announcementClients(app) === 1)
-    expect(announceOrder(app, '+8613900001111')).toBe(1)
+    await announceOrder(app, '+8613900001111')
     await until(() => stays.messages.length > 0)
     expect(stays.messages).toEqual(['"139****1111"'])
   })
@@ -127,7 +106,7 @@ describe('the announcement socket', () => {
     const { app, url } = await listening(false)
     const c = await connect(url)
     expect((await app.inject({ method: 'POST', url: '/sandbox/announce', payload: {} })).statusCode).toBe(404)
-    expect(announceOrder(app, '13800000001')).toBe(1)
+    await announceOrder(app, '13800000001')
     await until(() => c.messages.length > 0)
     expect(c.messages).toEqual(['"138****0001"'])
   })

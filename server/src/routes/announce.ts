@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { announceOrder, broadcast, installAnnouncements, maskPhone } from '../lib/announce'
+import { announceText, broadcast, installAnnouncements, listeningClients, maskPhone } from '../lib/announce'
 import { ApiError, ok } from '../lib/envelope'
 
 /** How often the sandbox makes up an order announcement. */
@@ -19,11 +19,15 @@ interface AnnounceBody {
 
 /** The order announcement socket, and in the sandbox its made-up orders. */
 export default async function announce(app: FastifyInstance) {
-  installAnnouncements(app)
+  await installAnnouncements(app)
   if (!app.config.sandbox) return
 
+  // each server makes up orders for its own clients: sent to every server, n servers would send n times as many
   let n = 0
-  const timer = setInterval(() => announceOrder(app, sandboxBuyer(n++)), SANDBOX_ANNOUNCE_MS)
+  const timer = setInterval(
+    () => broadcast(app, JSON.stringify(maskPhone(sandboxBuyer(n++)))),
+    SANDBOX_ANNOUNCE_MS,
+  )
   timer.unref()
   app.addHook('preClose', async () => clearInterval(timer))
 
@@ -42,10 +46,10 @@ export default async function announce(app: FastifyInstance) {
     },
     async (req) => {
       const { phone, raw } = req.body
-      if (raw !== undefined) return ok({ text: raw, clients: broadcast(app, raw) })
       const masked = phone === undefined ? null : maskPhone(phone)
-      if (!masked) throw new ApiError(400, '请输入正确手机号')
-      return ok({ text: masked, clients: announceOrder(app, phone!) })
+      if (raw === undefined && !masked) throw new ApiError(400, '请输入正确手机号')
+      await announceText(app, raw ?? JSON.stringify(masked))
+      return ok({ text: raw ?? masked, clients: await listeningClients(app) })
     },
   )
 }

@@ -232,23 +232,20 @@ export default async function cart(app: FastifyInstance) {
       const product = await loadProduct(db, line.product_id)
       const sku = await loadSku(db, line.product_id, body.productSkuId)
       checkBuyable(product, sku)
-      // refusals are returned, not thrown: see "Interim" in data/README.md
-      const refusal = await transaction(db, async (trx) => {
+      await transaction(db, async (trx) => {
         // the line again, locked, with the other line of the unit if there is one
         const locked = await findCartLine(trx, userId, line.id)
-        if (!locked) return notFound()
+        if (!locked) throw notFound()
         const lineQty = body.cartQty ?? locked.qty
         const other = await otherLineOfSku(trx, userId, sku.id, locked.id)
         if (!other) {
           await moveCartLine(trx, locked.id, sku.id, lineQty, sku.retail_cents)
-          return null
+          return
         }
         // the unit is already in the cart: the two lines become one
-        if (!(await growCartLine(trx, other.id, lineQty, sku.retail_cents, MAX_QTY))) return tooMany()
+        if (!(await growCartLine(trx, other.id, lineQty, sku.retail_cents, MAX_QTY))) throw tooMany()
         await deleteCartLine(trx, userId, locked.id)
-        return null
       })
-      if (refusal) throw refusal
       return ok(true)
     },
   )

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -14,7 +14,7 @@ import {
   testDatabase,
   testEngine,
 } from '../testing'
-import { isUploadOf, moveUploadsToDisk, storeFile } from '../lib/files'
+import { isUploadOf, moveUploadsToDisk, storeFile, sweepOrphanUploads } from '../lib/files'
 import { deleteAccount } from '../lib/users'
 import { MAX_UPLOAD_BYTES } from './files'
 
@@ -192,6 +192,18 @@ describe('upload storage', () => {
     const second = await testApp(place)
     await second.ready()
     expect(existsSync(path.join(place.uploadDir, path.basename(data.url)))).toBe(false)
+  })
+
+  it('is swept by two servers sharing the folder at the same time', async () => {
+    const app = await testApp()
+    const dir = app.config.uploadDir
+    const hourAgo = new Date(Date.now() - 2 * 3600_000)
+    for (const name of ['a'.repeat(32) + '.png', 'b'.repeat(32) + '.png.part']) {
+      writeFileSync(path.join(dir, name), PNG)
+      utimesSync(path.join(dir, name), hourAgo, hourAgo)
+    }
+    await Promise.all([sweepOrphanUploads(app.db, dir), sweepOrphanUploads(app.db, dir)])
+    expect(readdirSync(dir)).toEqual([])
   })
 })
 

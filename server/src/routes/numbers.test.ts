@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { bearer, signIn, testApp, testEngine } from '../testing'
+import { bearer, signIn, testApp } from '../testing'
 
 /** A JSON schema as the routes write them. */
 interface Schema {
@@ -122,14 +122,8 @@ describe('numbers in every route', () => {
 
   it.for(routes.map((r) => [`${r.method} ${r.url}`, r] as const))(
     '%s refuses non-finite, non-numeric and out-of-range numbers with a 400 naming the field',
-    async ([, route], ctx) => {
-      // INTERIM: an area still on the SQLite-only handle cannot answer on PostgreSQL; see data/legacy.ts
-      let unmoved = 0
-      const app = await testApp({}, (app) =>
-        app.addHook('onError', async (_req, _reply, err) => {
-          if (err.message.includes('has not moved to the data layer')) unmoved++
-        }),
-      )
+    async ([, route]) => {
+      const app = await testApp()
       const token = await signIn(app)
       const faults: string[] = []
       for (const field of route.fields) {
@@ -153,10 +147,6 @@ describe('numbers in every route', () => {
             faults.push(`${what}: ${env.code} ${env.message}`)
           }
         }
-      }
-      if (unmoved && testEngine === 'postgres') {
-        expect(faults).toHaveLength(unmoved)
-        ctx.skip()
       }
       expect(faults).toEqual([])
     },

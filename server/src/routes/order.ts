@@ -441,7 +441,7 @@ export default async function order(app: FastifyInstance) {
       const now = Date.now()
       const placed = await changeOrRefuse(db, (trx) => placeOrders(trx, req.user, req.body, now))
       const [orderId] = placed.orderIds
-      announceOrder(app, req.user.phone ?? '')
+      await announceOrder(app, req.user.phone ?? '')
       if (placed.tradeNo === null) return ok({ orderId, orderIds: placed.orderIds })
       return ok({
         orderId,

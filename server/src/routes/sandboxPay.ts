@@ -49,7 +49,7 @@ export default async function sandboxPay(app: FastifyInstance) {
     const paid = await completeOutsidePayment(db, id!, Date.now())
     if (!paid.length) return html(reply, notPayablePage(), 404)
     const buyer = await findUserById(db, paid[0].user_id)
-    announceOrder(app, buyer?.phone ?? '')
+    await announceOrder(app, buyer?.phone ?? '')
     return html(reply, paidPage(paid))
   })
 }

@@ -1,8 +1,6 @@
 import { rmSync } from 'node:fs'
 import { configFromEnv } from '../config'
-import { openConnection } from '../data/connection'
-import { legacyHandle } from '../data/legacy'
-import { describeUrl } from '../data/connection'
+import { describeUrl, openConnection } from '../data/connection'
 import { duringStart, migrateDatabase } from '../data/migrate'
 import { checkSandboxMode } from '../lib/mode'
 import { seed } from './index'
@@ -17,7 +15,7 @@ const conn = await openConnection(config)
 const ran = await duringStart(conn, async () => {
   await migrateDatabase(conn)
   await checkSandboxMode(conn.db, config.sandbox)
-  return seed(conn.db, legacyHandle(conn), config)
+  return seed(conn.db, config)
 })
 await conn.close()
 const target = config.databaseUrl ? describeUrl(config.databaseUrl) : config.dbPath

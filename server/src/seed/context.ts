@@ -1,12 +1,9 @@
 import type { ServerConfig } from '../config'
 import type { Tx } from '../data/index'
-import type { LegacyDb } from '../data/legacy'
 
 export interface SeedContext {
   /** The seeding transaction: every module runs in it, so a failure leaves nothing half seeded. */
   db: Tx
-  /** INTERIM: the SQLite handle for the modules marked `legacy`, on SQLite only. */
-  legacyDb: LegacyDb
   config: ServerConfig
   /** Hash of the demo accounts' password; empty outside the sandbox. */
   demoPwdHash: string

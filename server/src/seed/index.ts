@@ -1,6 +1,5 @@
 import type { ServerConfig } from '../config'
-import { isPostgres, transaction, type Db } from '../data/index'
-import type { LegacyDb } from '../data/legacy'
+import { transaction, type Db } from '../data/index'
 import { markSeeded, seededNames } from '../data/seeds'
 import { hashPassword } from '../lib/auth'
 import { seedAccount, seedDemoAccount } from './account'
@@ -17,8 +16,6 @@ interface SeedModule {
   name: string
   run: (ctx: SeedContext) => Promise<void> | void
   sandboxOnly?: boolean
-  /** INTERIM: still written against `ctx.legacyDb`, so it runs on SQLite only */
-  legacy?: true
 }
 
 /** In order, one line each; a module runs once per database. */
@@ -36,17 +33,14 @@ const modules: SeedModule[] = [
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */
-export async function seed(db: Db, legacyDb: LegacyDb, config: ServerConfig): Promise<string[]> {
+export async function seed(db: Db, config: ServerConfig): Promise<string[]> {
   const done = new Set(await seededNames(db))
-  const postgres = isPostgres(db)
-  const pending = modules.filter(
-    (m) => (config.sandbox || !m.sandboxOnly) && !done.has(m.name) && !(postgres && m.legacy),
-  )
+  const pending = modules.filter((m) => (config.sandbox || !m.sandboxOnly) && !done.has(m.name))
   if (!pending.length) return []
   // hashed once for all demo accounts: scrypt is slow on purpose and tests seed often
   const demoPwdHash = config.sandbox ? await hashPassword(config.demoPwd) : ''
   await transaction(db, async (trx) => {
-    const ctx: SeedContext = { db: trx, legacyDb, config, demoPwdHash, now: SEED_TIME }
+    const ctx: SeedContext = { db: trx, config, demoPwdHash, now: SEED_TIME }
     for (const m of pending) {
       await m.run(ctx)
       await markSeeded(trx, m.name, Date.now())
