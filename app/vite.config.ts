@@ -128,7 +128,7 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
     build: {
       outDir: o.outDir ?? fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,
-      target: 'es2020',
+      target: 'es2022',
       reportCompressedSize: false,
       modulePreload: {
         polyfill: false,

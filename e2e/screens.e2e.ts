@@ -282,7 +282,35 @@ describe.skipIf(noBrowser)('the landed screens at 375 × 812', () => {
     expect(moved.y).toBeLessThan(start.y - 100)
     expect(moved.x + moved.width).toBeCloseTo(375, 0)
     await tab.tap()
-    await expect.poll(() => page.getByRole('dialog', { name: '设备模拟' }).count()).toBe(1)
-    await page.getByRole('dialog', { name: '设备模拟' }).getByRole('button', { name: '关闭' }).tap()
+    const panel = page.getByRole('dialog', { name: '设备模拟' })
+    await expect.poll(() => panel.count()).toBe(1)
+    // its controls write the device profile, and show what it holds
+    const profile = () =>
+      page.evaluate(() => {
+        const d = window.fenmarqDevice!
+        return {
+          platform: d.platform,
+          wechat: d.wechatInstalled,
+          permissions: d.permissions,
+          bar: d.statusBarHeight,
+        }
+      })
+    const before = await profile()
+    await panel.getByLabel('系统').selectOption('ios')
+    await panel.getByLabel('已安装微信').setChecked(!before.wechat)
+    await panel.getByLabel('相机与相册权限').selectOption('denied-forever')
+    await panel.getByLabel('状态栏高度').selectOption('44')
+    expect(await profile()).toEqual({
+      platform: 'ios',
+      wechat: !before.wechat,
+      permissions: 'denied-forever',
+      bar: 44,
+    })
+    await panel.getByLabel('状态栏高度').selectOption(String(before.bar))
+    await panel.getByLabel('已安装微信').setChecked(before.wechat)
+    await panel.getByLabel('系统').selectOption(before.platform)
+    await panel.getByLabel('相机与相册权限').selectOption(before.permissions)
+    expect(await profile()).toEqual(before)
+    await panel.getByRole('button', { name: '关闭' }).tap()
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { pageCode } from './pageCode'
 import { findPage, isTabPage, pageTable, tabIndexOf, UPDATER_PAGE } from './pages'
 
 describe('page table', () => {
@@ -14,12 +15,26 @@ describe('page table', () => {
     expect(new Set(pageTable.map((p) => p.path)).size).toBe(47)
   })
 
+  it('has the code of every page but the entry page in the file fetched later, and no other', () => {
+    expect(Object.keys(pageCode).sort()).toEqual(
+      pageTable
+        .slice(1)
+        .map((p) => p.path)
+        .sort(),
+    )
+  })
+
   it('offers pull-down only on the home page and the order list', () => {
-    expect(pageTable.filter((p) => p.pullDown).map((p) => p.path)).toEqual(['pages/index/index', 'pages/order/list'])
+    expect(pageTable.filter((p) => p.pullDown).map((p) => p.path)).toEqual([
+      'pages/index/index',
+      'pages/order/list',
+    ])
   })
 
   it('shows the runtime title bar only on the declaration form and the agreement page', () => {
-    expect(pageTable.filter((p) => p.header === 'system').map((p) => [p.path, p.title, p.headerBackground])).toEqual([
+    expect(
+      pageTable.filter((p) => p.header === 'system').map((p) => [p.path, p.title, p.headerBackground]),
+    ).toEqual([
       ['pages/integral/form', '申报助农补贴', '#FBD601'],
       ['pages/login/agreement', '协议', '#FFFFFF'],
     ])
