@@ -5,6 +5,7 @@ import {
   drag,
   launchBrowser,
   noBrowser,
+  openInvitePosters,
   openPhone,
   startServer,
   toast,
@@ -166,9 +167,7 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
   })
 
   it('saves an invite poster as a PNG file', async () => {
-    await cell('邀请好友').tap()
-    const popup = page.locator('.poster-popup')
-    await expect.poll(() => popup.locator('.van-swipe-item img').count(), { timeout: 10000 }).toBe(3)
+    const popup = await openInvitePosters(page, cell('邀请好友'), 3)
     const box = (await popup.locator('.van-swipe').boundingBox())!
     await drag(page, { x: box.x + box.width - 30, y: box.y + 200 }, { x: box.x + 30, y: box.y + 200 })
     await expect

@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, noBrowser, openPhone, startServer, toast, topPage, type TestServer } from './harness'
+import {
+  launchBrowser,
+  noBrowser,
+  openInvitePosters,
+  openPhone,
+  startServer,
+  toast,
+  topPage,
+  type TestServer,
+} from './harness'
 
 declare global {
   interface Window {
@@ -82,9 +91,8 @@ describe.skipIf(noBrowser)('the app under its content policy', () => {
     await expect.poll(() => toast(page).textContent()).toBe('登录成功')
     await top().locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
     await expect.poll(route).toBe('pages/my/my')
-    await top().locator('.my__cell', { hasText: '邀请好友' }).tap()
-    const posters = page.locator('.poster-popup .van-swipe-item img')
-    await expect.poll(() => posters.count(), { timeout: 10000 }).toBe(3)
+    const popup = await openInvitePosters(page, top().locator('.my__cell', { hasText: '邀请好友' }), 3)
+    const posters = popup.locator('.van-swipe-item img')
     await expect
       .poll(() => posters.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0)

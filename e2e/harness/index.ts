@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
-import { afterAll, inject } from 'vitest'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import { afterAll, expect, inject } from 'vitest'
 import { buildApp } from '../../server/src/app'
 import type { ServerConfig } from '../../server/src/config'
 import type { Engine } from '../../server/src/data/connection'
@@ -94,6 +94,24 @@ export async function openPhone(
 /** The toast text currently on screen. */
 export function toast(page: Page) {
   return page.locator('.fm-toast')
+}
+
+/**
+ * Opens the invite poster popup from the my tab's "邀请好友" cell and returns the popup once it shows
+ * its posters. Until they are drawn a tap only says "暂无邀请海报", so it taps again until the popup opens.
+ */
+export async function openInvitePosters(page: Page, invite: Locator, posters: number): Promise<Locator> {
+  const popup = page.locator('.poster-popup')
+  await expect
+    .poll(
+      async () => {
+        if (!(await popup.isVisible())) await invite.tap()
+        return popup.locator('.van-swipe-item img').count()
+      },
+      { timeout: 30000, interval: 1000 },
+    )
+    .toBe(posters)
+  return popup
 }
 
 /** The page that is on top of the stack. */
