@@ -337,8 +337,8 @@ export interface UnitPick {
   retailCents: number
 }
 
-/** Of the on-sale products of the channel, by id, the first in-stock unit that may be bought singly. */
-export function firstUnitsInStock(db: Db, supplyType: number, n: number): Promise<UnitPick[]> {
+/** The on-sale products of the channel, by id, each beside its first unit holding more than `stock` units. */
+export function onSaleWithFirstUnitOver(db: Db, supplyType: number, stock: number) {
   return db
     .selectFrom('products as p')
     .innerJoin('skus as s', (join) =>
@@ -350,18 +350,23 @@ export function firstUnitsInStock(db: Db, supplyType: number, n: number): Promis
             .selectFrom('skus as f')
             .select('f.id')
             .whereRef('f.product_id', '=', 'p.id')
-            .where('f.stock', '>', 0)
+            .where('f.stock', '>', stock)
             .orderBy('f.sort')
             .orderBy('f.id')
             .limit(1),
         ),
       ),
     )
-    .select(['p.id as productId', 's.id as skuId', 's.retail_cents as retailCents'])
     .where('p.status', '=', 1)
     .where('p.supply_type', '=', supplyType)
-    .where('s.start_purchase_qty', '<=', 1)
     .orderBy('p.id')
+}
+
+/** Of the on-sale products of the channel, by id, the first in-stock unit that may be bought singly. */
+export function firstUnitsInStock(db: Db, supplyType: number, n: number): Promise<UnitPick[]> {
+  return onSaleWithFirstUnitOver(db, supplyType, 0)
+    .select(['p.id as productId', 's.id as skuId', 's.retail_cents as retailCents'])
+    .where('s.start_purchase_qty', '<=', 1)
     .limit(n)
     .execute()
 }

@@ -6,6 +6,7 @@
  * order, units by id, products by id, then the account.
  */
 import type { Insertable, Selectable } from 'kysely'
+import { onSaleWithFirstUnitOver } from './catalogue'
 import { changed, isPostgres, type Db } from './index'
 import type { OrderLinesTable, OrdersTable, RefundsTable } from './schema'
 
@@ -178,29 +179,9 @@ export async function addSold(db: Db, productId: number, qty: number): Promise<v
  * what an order line copies of it.
  */
 export function unitsInStock(db: Db, supplyType: number, stock: number, n: number) {
-  return db
-    .selectFrom('products as p')
-    .innerJoin('skus as s', (join) =>
-      join.on((eb) =>
-        eb(
-          's.id',
-          '=',
-          eb
-            .selectFrom('skus as f')
-            .select('f.id')
-            .whereRef('f.product_id', '=', 'p.id')
-            .where('f.stock', '>', stock)
-            .orderBy('f.sort')
-            .orderBy('f.id')
-            .limit(1),
-        ),
-      ),
-    )
+  return onSaleWithFirstUnitOver(db, supplyType, stock)
     .selectAll('s')
     .select(['p.name', 'p.pics as product_pics'])
-    .where('p.status', '=', 1)
-    .where('p.supply_type', '=', supplyType)
-    .orderBy('p.id')
     .limit(n)
     .execute()
 }
