@@ -22,6 +22,7 @@ import { installInstance } from './lib/instances'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
 import { installSweeps } from './lib/sweep'
+import { installTextRule } from './lib/texts'
 import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
 import { seed } from './seed/index'
@@ -185,6 +186,7 @@ export async function buildApp(
     throw err
   }
   installEnvelope(app)
+  installTextRule(app)
   noteEnvelopeCodes(app)
   installNumberBounds(app)
   installSweeps(app, [
