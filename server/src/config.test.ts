@@ -85,6 +85,14 @@ describe('server settings', () => {
     expect(await ipSeen(open, '10.0.0.5')).toBe('10.0.0.5')
   })
 
+  it('read the request timeout in seconds, and refuse anything else', () => {
+    expect(configFromEnv({}).requestTimeoutMs).toBe(60_000)
+    expect(configFromEnv({ FENMARQ_REQUEST_TIMEOUT: '45' }).requestTimeoutMs).toBe(45_000)
+    for (const bad of ['0', '1.5', '30s', '-1']) {
+      expect(() => configFromEnv({ FENMARQ_REQUEST_TIMEOUT: bad }), bad).toThrow('FENMARQ_REQUEST_TIMEOUT')
+    }
+  })
+
   it('keep the defaults of a test app', () => {
     expect(absoluteUrl(defaultConfig, '/x')).toBe('http://127.0.0.1:8080/x')
   })

@@ -36,6 +36,8 @@ export interface ServerConfig {
   logLevel: string
   /** Where log lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream
+  /** The longest a request may take to arrive, headers and body; a slower one gets an envelope. */
+  requestTimeoutMs: number
 }
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -56,6 +58,8 @@ export const defaultConfig: ServerConfig = {
   uploadQuota: DEFAULT_UPLOAD_QUOTA,
   logger: true,
   logLevel: 'info',
+  // a 10 MB picture over a slow phone link still arrives within it
+  requestTimeoutMs: 60_000,
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -139,6 +143,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   if (databaseUrl && env.FENMARQ_DB) {
     throw new Error('Set FENMARQ_DATABASE_URL (PostgreSQL) or FENMARQ_DB (SQLite), not both')
   }
+  const timeout = env.FENMARQ_REQUEST_TIMEOUT
+  if (timeout !== undefined && timeout !== '' && !/^[1-9]\d{0,5}$/.test(timeout))
+    throw new Error(`FENMARQ_REQUEST_TIMEOUT is a number of seconds: ${timeout}`)
   const logLevel = env.FENMARQ_LOG_LEVEL || defaultConfig.logLevel
   if (!logLevels.includes(logLevel))
     throw new Error(`FENMARQ_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
@@ -158,5 +165,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     uploadQuota: DEFAULT_UPLOAD_QUOTA,
     logger: true,
     logLevel,
+    requestTimeoutMs: timeout ? Number(timeout) * 1000 : defaultConfig.requestTimeoutMs,
   }
 }
