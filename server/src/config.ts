@@ -132,6 +132,10 @@ function trustedProxiesSetting(text: string | undefined): string[] {
   return entries
 }
 
+/** Whether only this machine can reach the address. */
+const loopback = (host: string) =>
+  host === 'localhost' || host === '::1' || /^(?:::ffff:)?127\.\d+\.\d+\.\d+$/.test(host)
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(env.PORT || defaultConfig.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -146,18 +150,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const timeout = env.FENMARQ_REQUEST_TIMEOUT
   if (timeout !== undefined && timeout !== '' && !/^[1-9]\d{0,5}$/.test(timeout))
     throw new Error(`FENMARQ_REQUEST_TIMEOUT is a number of seconds: ${timeout}`)
+  const host = env.HOST || defaultConfig.host
+  const sandbox = env.FENMARQ_SANDBOX !== '0'
+  // the sandbox takes 123456 for every phone: opened to a network only when asked for by name
+  if (sandbox && env.FENMARQ_SANDBOX !== '1' && !loopback(host)) {
+    throw new Error(
+      `HOST=${host} opens the sandbox, which accepts 123456 for every phone, to the network: set FENMARQ_SANDBOX=1 to mean it, or FENMARQ_SANDBOX=0 for a real shop`,
+    )
+  }
   const logLevel = env.FENMARQ_LOG_LEVEL || defaultConfig.logLevel
   if (!logLevels.includes(logLevel))
     throw new Error(`FENMARQ_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
   return {
     port,
-    host: env.HOST || defaultConfig.host,
+    host,
     publicUrl: publicUrlSetting(env.FENMARQ_PUBLIC_URL),
     dbPath,
     databaseUrl,
     trustedProxies: trustedProxiesSetting(env.FENMARQ_TRUSTED_PROXIES),
     poolSize: defaultConfig.poolSize,
-    sandbox: env.FENMARQ_SANDBOX !== '0',
+    sandbox,
     demoPwd: env.FENMARQ_DEMO_PWD || defaultConfig.demoPwd,
     defaultPwd,
     distDir: path.resolve(env.FENMARQ_DIST || defaultConfig.distDir),
