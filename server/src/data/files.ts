@@ -39,8 +39,26 @@ export function uploadsSince(
     .execute()
 }
 
-export function findFileRow(db: Db, id: string): Promise<{ mime: string; bytes: Buffer | null } | undefined> {
-  return db.selectFrom('files').select(['mime', 'bytes']).where('id', '=', id).executeTakeFirst()
+export function findFileRow(
+  db: Db,
+  id: string,
+): Promise<{ mime: string; bytes: Buffer | null; owner_id: number | null; is_private: number } | undefined> {
+  return db
+    .selectFrom('files')
+    .select(['mime', 'bytes', 'owner_id', 'is_private'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Marks the owner's files as served only to them. */
+export async function markPrivate(db: Db, ids: string[], ownerId: number): Promise<void> {
+  if (!ids.length) return
+  await db
+    .updateTable('files')
+    .set({ is_private: 1 })
+    .where('id', 'in', ids)
+    .where('owner_id', '=', ownerId)
+    .execute()
 }
 
 export function findOwnFile(db: Db, id: string, ownerId: number): Promise<{ mime: string } | undefined> {
