@@ -458,6 +458,29 @@ const cases: ReplyCase[] = [
     },
   },
   {
+    name: 'order detail left before its reply came, and left while cancelling by itself',
+    replies: { '/front/order/mineOrderDetail': order, ...orderActions },
+    async run(t) {
+      const own = () => t.requests.filter((r) => /mineOrderDetail|cancelOrder/.test(r.path)).length
+      // thirty seconds before the payment window of the sample's order closes
+      vi.setSystemTime(new Date('2024-05-30T10:14:30+08:00'))
+      const late = createOrderDetailScreen()
+      late.onLoad({ id: '8' })
+      late.onShow()
+      late.onUnload()
+      const cancelling = createOrderDetailScreen()
+      cancelling.onLoad({ id: '9' })
+      cancelling.onShow()
+      await vi.advanceTimersByTimeAsync(31_100)
+      cancelling.onUnload()
+      const sent = own()
+      await vi.advanceTimersByTimeAsync(20 * 60_000)
+      if (own() > sent) throw new Error(`${own() - sent} order request(s) after leaving`)
+      if (late.order !== null || late.remaining !== 0) throw new Error('a reply after leaving was taken')
+      return { late, cancelling }
+    },
+  },
+  {
     name: "parcels: the list of an order shipped in several, and one parcel's tracks",
     replies: {
       '/front/order/deliver/parcel': parcels,
