@@ -87,8 +87,10 @@ export function createOrderActions(reload: () => void) {
       if (!call) return
       const r = await call
       if (!r.ok) return
-      s.payKey = textOf(r.data)
       closeLoading()
+      const key = textOf(r.data).trim()
+      if (!key) return toastErr('支付信息获取失败，请稍后再试')
+      s.payKey = key
       s.payShown = true
     },
     closeCancel: () => (s.cancelShown = false),
