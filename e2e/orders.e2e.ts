@@ -93,8 +93,8 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
-    // the order times are China time, as the shoppers' phones read them
-    ;({ page } = await openPhone(browser, server.url + '/', { timezoneId: 'Asia/Shanghai' }))
+    // a phone east of China: the order times stay China time, and the countdown still runs
+    ;({ page } = await openPhone(browser, server.url + '/', { timezoneId: 'Asia/Tokyo' }))
     const login = await server.app.inject({
       method: 'POST',
       url: '/front/login',
