@@ -1,11 +1,11 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findPage } from '../app/src/pages'
+import { addProduct } from '../server/src/routes/cart.fixtures'
 import { centsToText, textToCents } from '../server/src/lib/money'
 import { dbRow, dbRows, dbRun, dbValue, sql } from '../server/src/testing'
 import {
   a11yFaults,
-  fixtureDist,
   launchBrowser,
   noBrowser,
   openPhone,
@@ -23,11 +23,9 @@ const orderListBuilt = !!findPage('pages/order/list')?.load
 const SHOTS = process.env.FENMARQ_SHOTS
 
 const route = (page: Page) => topPage(page).getAttribute('data-route')
-/** Screenshots for a look at the screens, when FENMARQ_SHOTS names a folder. */
 /** Waits for a popup's opening transition to end, so what is checked is what stays on screen. */
 const still = (popup: Locator) =>
   expect.poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
-const shot = (page: Page, name: string) => (SHOTS ? page.screenshot({ path: `${SHOTS}/${name}.png` }) : null)
 
 describe.skipIf(noBrowser)('checkout and payment against the mall server', () => {
   let server: TestServer
@@ -36,6 +34,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
 
   const userId = (phone: string) => dbValue(server.app, sql`SELECT id FROM users WHERE phone = ${phone}`)
   const settled = (page: Page) => expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
+  /** Screenshots for a look at the screens, when FENMARQ_SHOTS names a folder. */
   const shot = (page: Page, name: string) =>
     SHOTS ? page.screenshot({ path: `${SHOTS}/${name}.png` }) : null
   const latestOrders = async (phone: string, n: number) =>
@@ -327,59 +326,57 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await shot(poor.page, 'toOrder-no-address')
     expect(await a11yFaults(poor.page)).toEqual([])
   })
-})
 
-describe.skipIf(noBrowser)('the payment popup of an unpaid order', () => {
-  let server: TestServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer(fixtureDist)
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  it('pays by a balance exactly equal to the price, after asking once more', async () => {
-    const { app } = server
-    const login = await app.inject({
-      method: 'POST',
-      url: '/front/login',
-      payload: { phone: VIP3, pwd: PWD, type: 2 },
-    })
-    const headers = { authorization: `Bearer ${login.json().data.token}` }
+  it('pays an unpaid order from its card by a balance exactly equal to the price, after asking once more', async () => {
+    const { page, token } = await signIn(VIP3)
     const post = async (url: string, payload: object) =>
-      (await app.inject({ method: 'POST', url, headers, payload })).json().data
-    const line = (await dbRow<{ productId: number; productSkuId: number }>(
-      app,
-      sql`SELECT p.id AS "productId", s.id AS "productSkuId" FROM products p JOIN skus s ON s.product_id = p.id
-      WHERE p.status = 1 AND p.supply_type = 88 AND s.stock > 0 AND s.start_purchase_qty <= 1
-      ORDER BY p.id, s.id LIMIT 1`,
+      (
+        await server.app.inject({
+          method: 'POST',
+          url,
+          headers: { authorization: `Bearer ${token}` },
+          payload,
+        })
+      ).json().data
+    const p = await addProduct(server.app, {
+      name: '待付的山核桃',
+      supplyType: 3,
+      skus: [{ cents: 4250, stock: 5 }],
+    })
+    const [group] = await post('/front/order/preOrder', [
+      { productId: p.id, productSkuId: p.skus[0], payQty: 1 },
+    ])
+    const address = (await dbRow<{ id: number; out_address_id: string }>(
+      server.app,
+      sql`SELECT id, out_address_id FROM addresses WHERE user_id = ${await userId(VIP3)} AND is_default = 1`,
     ))!
-    const [group] = await post('/front/order/preOrder', [{ ...line, payQty: 1 }])
-    const addressId = await dbValue(
-      app,
-      sql`SELECT id FROM addresses WHERE is_default = 1 AND out_address_id = '330106013'`,
-    )
     const placed = await post('/front/order/placeAnOrder', [
-      { addressId, outAddressId: '330106013', payWay: 1, supplyType: group.supplyType, key: group.key },
+      {
+        addressId: address.id,
+        outAddressId: address.out_address_id,
+        payWay: 1,
+        supplyType: 3,
+        key: group.key,
+      },
     ])
     const order = (await dbRow<{ id: number; user_id: number; order_cents: number }>(
-      app,
+      server.app,
       sql`SELECT id, user_id, order_cents FROM orders WHERE id = ${placed.orderId}`,
     ))!
-    await dbRun(app, sql`UPDATE users SET balance_cents = ${order.order_cents} WHERE id = ${order.user_id}`)
+    await dbRun(
+      server.app,
+      sql`UPDATE users SET balance_cents = ${order.order_cents} WHERE id = ${order.user_id}`,
+    )
     const price = centsToText(order.order_cents)
 
-    const { page, context } = await openPhone(browser, server.url + '/')
-    await page.evaluate((t) => localStorage.setItem('TOKEN', t), login.json().data.token)
-    await page.evaluate(
-      (url) => window.__fm.platform.runtime.navigateTo(url),
-      `/pages/fixture/orderPay?id=${order.id}&price=${price}`,
-    )
-    await topPage(page).getByRole('button', { name: '去支付' }).tap()
+    // the order list's card, as the shopper reaches it
+    await topPage(page).getByRole('button', { name: '我的' }).tap()
+    await topPage(page).locator('.my__cell', { hasText: '待支付' }).tap()
+    await expect.poll(() => route(page)).toBe('pages/order/list')
+    const card = topPage(page).locator('.order-list__page:not(.is-idle) .order-card', {
+      hasText: '待付的山核桃',
+    })
+    await card.getByRole('button', { name: '去支付' }).tap()
     const popup = topPage(page).locator('.order-pay')
     await expect.poll(() => popup.locator('.order-pay__price').textContent()).toBe('￥' + price)
     const balance = popup.getByRole('radio', { name: '余额支付' })
@@ -396,8 +393,9 @@ describe.skipIf(noBrowser)('the payment popup of an unpaid order', () => {
     expect(await a11yFaults(page)).toEqual([])
     await confirm.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => route(page)).toBe('pages/my/my')
-    expect(await dbValue(app, sql`SELECT status FROM orders WHERE id = ${order.id}`)).toBe(2)
-    expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${order.user_id}`)).toBe(0)
-    await context.close()
+    expect(await dbValue(server.app, sql`SELECT status FROM orders WHERE id = ${order.id}`)).toBe(2)
+    expect(await dbValue(server.app, sql`SELECT balance_cents FROM users WHERE id = ${order.user_id}`)).toBe(
+      0,
+    )
   })
 })

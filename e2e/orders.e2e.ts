@@ -93,8 +93,8 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
-    // the order times are China time, as the shoppers' phones read them
-    ;({ page } = await openPhone(browser, server.url + '/', { timezoneId: 'Asia/Shanghai' }))
+    // a phone east of China: the order times stay China time, and the countdown still runs
+    ;({ page } = await openPhone(browser, server.url + '/', { timezoneId: 'Asia/Tokyo' }))
     const login = await server.app.inject({
       method: 'POST',
       url: '/front/login',
@@ -239,6 +239,32 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
     expect(await balance()).toBe(start)
     const shown = top().locator('.my__value', { hasText: '余额' }).locator('strong')
     await expect.poll(() => shown.textContent()).toBe(`￥${(start / 100).toFixed(2)}`)
+  })
+
+  it("opens the last card's drop-down where it shows whole, and cancels from it", async () => {
+    await place('云南小粒咖啡 250g', 1)
+    await openMyTab()
+    await openOrders('待支付')
+    const last = top().locator('.order-list__page:not(.is-idle) .order-card').last()
+    await last.scrollIntoViewIfNeeded()
+    await last.getByRole('button', { name: '更多' }).tap()
+    const drop = last.getByRole('button', { name: '取消订单' })
+    await drop.waitFor()
+    // what a finger meets at the button's top, middle and bottom edge is the button itself
+    const reached = await drop.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      return [r.top + 1, r.top + r.height / 2, r.bottom - 1].map((y) => {
+        const hit = document.elementFromPoint(x, y)
+        return hit !== null && el.contains(hit)
+      })
+    })
+    expect(reached).toEqual([true, true, true])
+    await drop.tap()
+    const confirm = page.locator('.order-confirm:visible')
+    await expect.poll(() => confirm.textContent()).toContain('是否确认取消订单？')
+    await confirm.getByRole('button', { name: '取消' }).tap()
+    await back()
   })
 
   it('files an after-sales application with two pictures; approved in the sandbox, it shows in the refund tab', async () => {

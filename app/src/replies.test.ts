@@ -37,9 +37,10 @@ import { createAfterSalesScreen } from './pages/order/afterSales'
 import { createAfterSalesDetailScreen } from './pages/order/afterSalesDetail'
 import { createCancelScreen } from './pages/order/cancel'
 import { cardView as orderCardView } from './pages/order/components/orderCard/orderCard'
-import { createOrderPay, prepareOrderPay } from './pages/order/components/orderPay/orderPay'
+import { createOrderPay } from './pages/order/components/orderPay/orderPay'
 import { createOrderDetailScreen } from './pages/order/detail'
 import { createOrderListScreen } from './pages/order/list'
+import { createOrderActions } from './pages/order/orderActions'
 import { createParcelDetailScreen, createParcelListScreen } from './pages/order/logistics/logistics'
 import { createPayH5Screen } from './pages/order/payH5'
 import { createToOrderScreen } from './pages/order/toOrder'
@@ -396,9 +397,11 @@ const cases: ReplyCase[] = [
       t.device.platform = 'ios'
       t.device.installed.add('alipay')
       await signedIn(t)
-      const target = await prepareOrderPay({ id: 5, status: 1, orderPrice: '59.80' })
-      if (!target) return null
-      const m = createOrderPay({ payOrderPopup: true, ...target }, () => undefined)
+      const actions = createOrderActions(() => undefined)
+      await actions.payOrder({ id: 5, status: 1, orderPrice: '59.80' })
+      if (!actions.payShown) return null
+      const props = { payOrderPopup: true, orderId: 5, price: '59.80', orderKey: actions.payKey }
+      const m = createOrderPay(props, actions.closePay)
       m.onOwnerShown()
       m.choose('2')
       m.confirm()
@@ -455,6 +458,29 @@ const cases: ReplyCase[] = [
       m.cancel()
       m.actions.confirmCancel()
       return m
+    },
+  },
+  {
+    name: 'order detail left before its reply came, and left while cancelling by itself',
+    replies: { '/front/order/mineOrderDetail': order, ...orderActions },
+    async run(t) {
+      const own = () => t.requests.filter((r) => /mineOrderDetail|cancelOrder/.test(r.path)).length
+      // thirty seconds before the payment window of the sample's order closes
+      vi.setSystemTime(new Date('2024-05-30T10:14:30+08:00'))
+      const late = createOrderDetailScreen()
+      late.onLoad({ id: '8' })
+      late.onShow()
+      late.onUnload()
+      const cancelling = createOrderDetailScreen()
+      cancelling.onLoad({ id: '9' })
+      cancelling.onShow()
+      await vi.advanceTimersByTimeAsync(31_100)
+      cancelling.onUnload()
+      const sent = own()
+      await vi.advanceTimersByTimeAsync(20 * 60_000)
+      if (own() > sent) throw new Error(`${own() - sent} order request(s) after leaving`)
+      if (late.order !== null || late.remaining !== 0) throw new Error('a reply after leaving was taken')
+      return { late, cancelling }
     },
   },
   {

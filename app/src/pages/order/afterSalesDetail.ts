@@ -41,14 +41,17 @@ export function createAfterSalesDetailScreen() {
 
   const view = computed(() => {
     const r = s.record
-    const cancelled = code(r.status) === 5
+    const state = code(r.productRefundStatus)
+    // a waiting or refused application keeps its own state once the order is cancelled; the
+    // automatic refund texts are for the cancel's own refund
+    const cancelled = code(r.status) === 5 && state !== 1 && state !== 3
     const texts = cancelled
       ? { label: '退款成功', tone: 'green' as const, note: '未发货秒退，款项原路退回。' }
       : refundTexts(r.productRefundStatus)
     return {
       price: price(r.productRefundPrice) || '0',
       ...texts,
-      reason: !cancelled && code(r.productRefundStatus) === 3 ? textOf(r.refundExamineReason) : null,
+      reason: state === 3 ? textOf(r.refundExamineReason) : null,
       pic: firstPic(r.productPic),
       name: textOf(r.productName),
       sku: getSpDataValues(r.skuName),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type Reply } from '../../platform/test'
 import { flush, setupTest, type Harness } from '../../platform/test/harness'
-import { createOrderDetailScreen, mmss, parseLocalTime } from './detail'
+import { createOrderDetailScreen, mmss, parseOrderTime } from './detail'
 import { line, order } from './order.fixtures'
 import type { OrderRecord } from './order'
 
@@ -9,10 +9,22 @@ let t: Harness
 beforeEach(() => {
   t = setupTest()
   vi.useFakeTimers()
-  // 14 minutes after the fixture's order time, in the phone's own zone
-  vi.setSystemTime(new Date(2024, 4, 30, 14, 17, 0))
+  // 14 minutes after the fixture's order time, which the server gives in China time
+  vi.setSystemTime(new Date('2024-05-30T14:17:00+08:00'))
 })
 afterEach(() => vi.useRealTimers())
+
+/** Runs the test body with the phone in another time zone. */
+async function inZone(zone: string, body: () => Promise<void>) {
+  const was = process.env.TZ
+  process.env.TZ = zone
+  try {
+    await body()
+  } finally {
+    if (was === undefined) delete process.env.TZ
+    else process.env.TZ = was
+  }
+}
 
 const details = () => t.requests.filter((r) => r.path.endsWith('mineOrderDetail'))
 const cancels = () => t.requests.filter((r) => r.path.endsWith('cancelOrder'))
@@ -59,6 +71,47 @@ describe('the payment window of an unpaid order', () => {
     const after = [details().length, cancels().length]
     await vi.advanceTimersByTimeAsync(5000)
     expect([details().length, cancels().length]).toEqual(after)
+  })
+
+  it.each(['UTC', 'Asia/Tokyo', 'America/Los_Angeles', 'Asia/Shanghai'])(
+    'reads the order time as China time on a phone in %s',
+    (zone) =>
+      inZone(zone, async () => {
+        expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(
+          { UTC: 0, 'Asia/Tokyo': -540, 'America/Los_Angeles': 480, 'Asia/Shanghai': -480 }[zone],
+        )
+        const s = await opened(order(5, { status: 1 }))
+        expect(s.view.countdown).toBe('01:00')
+        expect(parseOrderTime('2024-05-30 14:03:00')).toBe(Date.parse('2024-05-30T14:03:00+08:00'))
+      }),
+  )
+
+  it('shows the cancelled order without an error when the read at zero finds the server closed it', async () => {
+    let status = 1
+    t.when('POST', '/front/order/cancelOrder', refuse(400, '订单已取消'))
+    const s = await opened(() => ok(order(5, { status })))
+    await vi.advanceTimersByTimeAsync(60_000)
+    status = 5
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([s.view.title, cancels().length, t.toasts.map((x) => x.title)]).toEqual(['已取消', 0, []])
+  })
+
+  it('changes nothing once left: a reply still on its way starts no countdown and no cancelling', async () => {
+    const s = await opened({ ...ok(order(5, { status: 1 })), delay: 2000 })
+    s.onUnload()
+    await vi.advanceTimersByTimeAsync(20 * 60_000)
+    expect([s.order, s.remaining, details().length, cancels().length]).toEqual([null, 0, 1, 0])
+  })
+
+  it('sends no pending cancel and takes no read once left while cancelling', async () => {
+    t.when('POST', '/front/order/cancelOrder', refuse(400, '订单不能取消'))
+    const s = await opened({ ...ok(order(5, { status: 1 })), delay: 100 })
+    await vi.advanceTimersByTimeAsync(61_000)
+    // the tick's read is on its way and its cancel waits in the debounce
+    expect([details().length, cancels().length]).toEqual([2, 0])
+    s.onUnload()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect([details().length, cancels().length, t.toasts]).toEqual([2, 0, []])
   })
 
   it.each([
@@ -208,8 +261,4 @@ describe('the countdown text', () => {
     [999, '00:00'],
     [-5, '00:00'],
   ])('%i ms reads %s', (ms, text) => expect(mmss(ms)).toBe(text))
-
-  it('reads the order time in the local zone', () => {
-    expect(parseLocalTime('2024-05-30 14:03:00')).toBe(new Date(2024, 4, 30, 14, 3, 0).getTime())
-  })
 })

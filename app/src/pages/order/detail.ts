@@ -38,16 +38,24 @@ export function refundTexts(status: unknown) {
 }
 
 const TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/
+/** The server writes its times in China time (UTC+8), wherever the phone is. */
+const CHINA_OFFSET_MS = 8 * 3600_000
 
-/** "2024-05-30 14:03:00" read as the phone's local time, in ms; 0 for empty or malformed text. */
-export function parseLocalTime(text: unknown): number {
+/** "2024-05-30 14:03:00" read as China time, in ms; 0 for empty or malformed text. */
+export function parseOrderTime(text: unknown): number {
   const m = TIME.exec(textOf(text).trim())
   if (!m) return 0
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const t = new Date(y, mo - 1, d, h, mi, s)
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
   // Date rolls 2024-02-31 over into March; such a text is not a time
-  const same = t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h
-  return same ? t.getTime() : 0
+  const same =
+    t.getUTCFullYear() === y &&
+    t.getUTCMonth() === mo - 1 &&
+    t.getUTCDate() === d &&
+    t.getUTCHours() === h &&
+    t.getUTCMinutes() === mi &&
+    t.getUTCSeconds() === s
+  return same ? t.getTime() - CHINA_OFFSET_MS : 0
 }
 
 /** "mm:ss" of the whole seconds left. */
@@ -78,6 +86,8 @@ export function createOrderDetailScreen() {
   })
   let tick: ReturnType<typeof setTimeout> | null = null
   let autoCancel: ReturnType<typeof setInterval> | null = null
+  /** set once the screen is destroyed: replies still on their way change nothing then */
+  let gone = false
 
   function pauseCountdown() {
     if (tick !== null) clearTimeout(tick)
@@ -110,37 +120,49 @@ export function createOrderDetailScreen() {
     stopAutoCancel()
     pauseCountdown()
     if (code(record.status) !== 1) return
-    const left = parseLocalTime(record.orderTime) + PAY_WINDOW_MS - Date.now()
-    // a phone clock or zone that puts the order in the future still gives at most the window
+    const left = parseOrderTime(record.orderTime) + PAY_WINDOW_MS - Date.now()
+    // a phone clock that puts the order in the future still gives at most the window
     if (left > 0) startCountdown(Math.min(left, PAY_WINDOW_MS))
     else s.remaining = 0
   }
 
   async function load(): Promise<void> {
-    if (!s.id) return
+    if (!s.id || gone) return
     openLoading()
     const call = http.get<unknown>('/front/order/mineOrderDetail', { id: s.id })
     if (!call) return closeLoading()
     const r = await call
     if (!r.ok) return
     closeLoading()
-    const record = readRecord<OrderRecord>(r.data)
+    const record = gone ? null : readRecord<OrderRecord>(r.data)
     if (record) take(record)
   }
 
   const actions = createOrderActions(() => void load())
 
-  /** Each tick cancels as "确定" does and reads the order, until a read shows it is no longer unpaid. */
+  /** A tick's read: takes the order once it is no longer unpaid. */
+  async function readOnTick(): Promise<void> {
+    const call = http.get<unknown>('/front/order/mineOrderDetail', { id: s.id })
+    if (!call) return
+    const r = await call
+    const record = r.ok && !gone ? readRecord<OrderRecord>(r.data) : null
+    if (record && code(record.status) !== 1) take(record)
+  }
+
+  /**
+   * Each tick cancels as "确定" does and reads the order, until a read shows it is no longer unpaid.
+   * A read lets the server close an order whose window has passed, so the cancel waits for the read
+   * and is sent only while the order is still unpaid.
+   */
   function startAutoCancel() {
     if (autoCancel !== null) return
-    autoCancel = setInterval(async () => {
+    autoCancel = setInterval(() => {
       actions.selected = s.order
-      actions.confirmCancel()
-      const call = http.get<unknown>('/front/order/mineOrderDetail', { id: s.id })
-      if (!call) return
-      const r = await call
-      const record = r.ok ? readRecord<OrderRecord>(r.data) : null
-      if (record && code(record.status) !== 1) take(record)
+      const read = readOnTick()
+      actions.confirmCancel(async () => {
+        await read
+        return !gone && code(s.order?.status) === 1
+      })
     }, AUTO_CANCEL_EVERY_MS)
   }
 
@@ -205,7 +227,10 @@ export function createOrderDetailScreen() {
       },
       onShow: () => void load(),
       onHide: leave,
-      onUnload: leave,
+      onUnload() {
+        gone = true
+        leave()
+      },
       toggleMore: () => (s.moreOpen = !s.moreOpen),
       /** "取消订单" of the drop-down, which stays open */
       cancel() {

@@ -189,6 +189,16 @@ describe('the after-sale detail', () => {
     expect(t.loading.shown).toBe(false)
   })
 
+  it.each([
+    ['refused', 3, '商家拒绝退款', '商家拒绝了您的退款申请，如有疑问联系客服。', '商品已使用'],
+    ['waiting', 1, '等待商家审核', '您已提交申请，等待商家审核。', null],
+  ])('keeps a %s application as such once its order is cancelled', async (_, state, label, note, reason) => {
+    const s = await opened(
+      record({ status: 5, productRefundStatus: state, refundExamineReason: '商品已使用' }),
+    )
+    expect(s.view).toMatchObject({ label, note, reason, reasonRefund: '不想要了' })
+  })
+
   it('shows a refusal with the merchant reason in red, and the evidence in order', async () => {
     const s = await opened(
       record({ productRefundStatus: 3, refundExamineReason: '商品已使用', productRefundPrice: '' }),

@@ -42,9 +42,11 @@ export function createOrderActions(reload: () => void) {
     payKey: '',
   })
 
-  function confirmCancel() {
+  /** "确定" of the cancel popup; `wanted`, when given, decides at sending time whether to send. */
+  function confirmCancel(wanted?: () => Promise<boolean>) {
     const id = s.selected?.id
     debounce(async () => {
+      if (wanted && !(await wanted())) return
       if (!(await change('/front/order/cancelOrder', { id }))) return
       toastErr('取消订单成功')
       s.cancelShown = false
@@ -85,8 +87,10 @@ export function createOrderActions(reload: () => void) {
       if (!call) return
       const r = await call
       if (!r.ok) return
-      s.payKey = textOf(r.data)
       closeLoading()
+      const key = textOf(r.data).trim()
+      if (!key) return toastErr('支付信息获取失败，请稍后再试')
+      s.payKey = key
       s.payShown = true
     },
     closeCancel: () => (s.cancelShown = false),

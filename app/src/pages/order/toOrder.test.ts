@@ -235,11 +235,15 @@ describe('notes', () => {
 })
 
 describe('paying', () => {
-  it.each(['4', '3'] as const)(
-    'by way %s: asks first, then places once and reports success',
-    async (code) => {
+  it.each([
+    ['4', 'with an order id', ok({ orderId: 9, orderIds: [9, 10] })],
+    ['3', 'without an order id', ok({ orderIds: [9, 10] })],
+    ['4', 'without data', ok(null)],
+  ] as const)(
+    'by way %s: asks first, then places once and reports success on a reply %s',
+    async (code, _, reply) => {
       const s = await loaded()
-      t.when('POST', '/front/order/placeAnOrder', ok({ orderId: 9, orderIds: [9, 10] }))
+      t.when('POST', '/front/order/placeAnOrder', reply)
       s.choose(code)
       await tap(s.tapPay)
       expect([s.confirmShown, placed()]).toEqual([true, []])
@@ -256,15 +260,14 @@ describe('paying', () => {
       })
       expect(t.lastToast()).toEqual({ title: '支付成功', icon: 'success', duration: 3000 })
       expect([s.confirmShown, tabMoves(), useTabBarStore().tabIndex]).toEqual([false, ['/pages/my/my'], 3])
+      await tap(s.confirmSettle)
+      expect(placed()).toHaveLength(1)
     },
   )
 
-  it.each([
-    ['a refused order', refuse(400, '余额不足')],
-    ['an empty reply', ok(null)],
-  ])('%s by balance: no success and the screen stays', async (_name, reply) => {
+  it('a refused order by balance: no success and the screen stays', async () => {
     const s = await loaded()
-    t.when('POST', '/front/order/placeAnOrder', reply)
+    t.when('POST', '/front/order/placeAnOrder', refuse(400, '余额不足'))
     s.choose('4')
     await tap(s.tapPay)
     await tap(s.confirmSettle)

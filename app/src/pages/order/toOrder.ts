@@ -182,8 +182,10 @@ export function createToOrderScreen() {
     switchToMy()
   }
 
-  /** Placing the order with "3" or "4" is the payment itself. */
+  /** Placing the order with "3" or "4" is the payment itself: any success reply reports it. */
   async function settle(): Promise<void> {
+    // only the shown popup confirms: once placed, the order is not placed again
+    if (!s.confirmShown) return
     const code = view.chosen
     // the address or the way may have gone since the popup opened: nothing to confirm then
     if (!hasAddress.value || (code !== '3' && code !== '4')) {
@@ -194,7 +196,7 @@ export function createToOrderScreen() {
     openLoading()
     const r = await place(code)
     closeLoading()
-    if (!r.ok || orderIdOf(r.data) === null) return
+    if (!r.ok) return
     toastSuccess('支付成功', 3000)
     s.confirmShown = false
     switchToMy()

@@ -10,6 +10,7 @@ beforeEach(() => {
 })
 
 const queries = () => t.requests.filter((r) => r.path === '/front/user/cart/query')
+const placings = () => t.requests.filter((r) => r.path === '/front/order/placeAnOrder')
 
 describe('loading the cart', () => {
   it('adds skuText to every line, replaces the list and follows it with the badge', async () => {
@@ -268,7 +269,7 @@ describe('placing an order', () => {
     await cart.preOrder()
     cart.confirmRemark(cart.preOrderData[1], '放门口')
     expect(await cart.placeAnOrder(11, 'OUT-A', '4')).toEqual({ ok: true, data: { orderId: 5 } })
-    const [first, second] = t.requests.at(-1)!.data as unknown as Record<string, unknown>[]
+    const [first, second] = placings().at(-1)!.data as unknown as Record<string, unknown>[]
     expect(Object.keys(first)).toEqual([
       'addressId',
       'outAddressId',
@@ -293,9 +294,32 @@ describe('placing an order', () => {
     cart.placeOrderType = 2
     t.device.platform = 'ios'
     await cart.placeAnOrder(11, 'OUT-A', '2')
-    expect(t.requests.at(-1)!.data).toMatchObject([
+    expect(placings().at(-1)!.data).toMatchObject([
       { cartIds: [], paymentEntrance: 'H5' },
       { cartIds: [], paymentEntrance: 'H5' },
     ])
+  })
+
+  it('follows an order placed from the cart with the badge; a refused or single-product order asks nothing', async () => {
+    const cart = useCartStore()
+    t.once('GET', '/front/user/cart/query', ok([cartGroup(1, cartLine(1), cartLine(2), cartLine(3))]))
+    await cart.getCartData()
+    t.when('POST', '/front/order/preOrder', ok([preGroup(1, '0', ['9.90', 1])]))
+    t.once('POST', '/front/order/placeAnOrder', refuse(400, '库存不足'))
+    t.when('POST', '/front/order/placeAnOrder', ok({ orderId: 5 }))
+    await cart.preOrder()
+    await cart.placeAnOrder(11, 'OUT-A', '4')
+    expect([queries().length, cart.cartNum]).toEqual([1, 3])
+
+    t.once('GET', '/front/user/cart/query', ok([cartGroup(1, cartLine(3))]))
+    await cart.placeAnOrder(11, 'OUT-A', '4')
+    await flush()
+    expect([queries().length, cart.cartNum]).toEqual([2, 1])
+
+    await cart.oneProductPreOrder({ productId: 1, productSkuId: 2, payQty: 1 })
+    cart.placeOrderType = 2
+    await cart.placeAnOrder(11, 'OUT-A', '4')
+    await flush()
+    expect(queries()).toHaveLength(2)
   })
 })

@@ -239,7 +239,7 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   /** Places the pre-order: one record per group. */
-  function placeAnOrder(
+  async function placeAnOrder(
     addressId: Id,
     outAddressId: string,
     payWay: number | string,
@@ -258,7 +258,10 @@ export const useCartStore = defineStore('cart', () => {
         key: preOrderKey,
       }
     })
-    return send(http.postJ<PayReply>(path.place, body(records)))
+    const r = await send(http.postJ<PayReply>(path.place, body(records)))
+    // the ordered lines have left the cart: the badge follows the cart as it is now
+    if (r.ok && ids.length) void getCartData()
+    return r
   }
 
   function confirmRemark(group: PreOrderGroup, text: string): void {

@@ -5,7 +5,9 @@ import { ok, refuse } from '../../../../platform/test'
 import { flush, setupTest, type Harness } from '../../../../platform/test/harness'
 import { useTabBarStore } from '../../../../store/tabBar'
 import { useUserStore, type UserInfo } from '../../../../store/user'
-import { ALIPAY_SWITCH_DELAY, createOrderPay, prepareOrderPay } from './orderPay'
+import { order } from '../../order.fixtures'
+import { createOrderActions } from '../../orderActions'
+import { ALIPAY_SWITCH_DELAY, createOrderPay } from './orderPay'
 
 let t: Harness
 beforeEach(() => {
@@ -21,19 +23,42 @@ const KEY = 'k'.repeat(32)
 const WECHAT = 'com.tencent.mm'
 const ALIPAY = 'com.eg.android.AlipayGphone'
 
-/** A shown popup for order 7 at the price, with the profile in the user store. */
-function popup(
+/**
+ * The popup for unpaid order 7 at the price, opened as the order list and the detail open it ("去支付"
+ * fetches the key), with the profile in the user store.
+ */
+async function popup(
   price = '25.50',
   profile: UserInfo = { balancePrice: '1000.00', communityIntegral: '20000.00' },
 ) {
   useUserStore().userInfo = profile
+  t.once('POST', '/front/order/goPay/getKey', ok(KEY))
+  const actions = createOrderActions(() => undefined)
+  const o = order(7, { status: 1, orderPrice: price })
+  await actions.payOrder(o)
   const closes: boolean[] = []
-  const props = reactive({ payOrderPopup: true, orderId: 7, price, orderKey: KEY })
-  const m = createOrderPay(props, (v) => closes.push(v))
+  // what the order screens hand to the popup
+  const props = reactive({
+    get payOrderPopup() {
+      return actions.payShown
+    },
+    orderId: o.id!,
+    price: String(o.orderPrice),
+    get orderKey() {
+      return actions.payKey
+    },
+  })
+  const m = createOrderPay(props, (v) => {
+    closes.push(v)
+    actions.closePay()
+  })
+  // what opening it asked and showed is not the popup's
+  t.requests.length = 0
+  t.loading.hides = 0
   return { m, closes, props }
 }
 
-const ways = (m: ReturnType<typeof popup>['m']) =>
+const ways = (m: Awaited<ReturnType<typeof popup>>['m']) =>
   m.view.ways.map((w) => [w.code, w.text, w.disabled, w.hint])
 const payRequests = () => t.requests.filter((r) => r.path === '/front/order/goPay').map((r) => r.data)
 const tabMoves = () => t.moves.filter((mv) => mv.kind === 'switchTab').map((mv) => mv.url)
@@ -71,8 +96,8 @@ describe('the ways offered', () => {
       [['3', '贡献值兑换(0.00)', true, '贡献值不足']],
     ],
     ['an absent balance is not offered', '1.00', {}, [['3', '贡献值兑换(0.00)', true, '贡献值不足']]],
-  ])('%s', (_name, price, profile, middle) => {
-    const { m } = popup(price, profile)
+  ])('%s', async (_name, price, profile, middle) => {
+    const { m } = await popup(price, profile)
     expect(ways(m)).toEqual([
       ['1', '微信支付', false, ''],
       ['2', '支付宝支付', false, ''],
@@ -81,13 +106,13 @@ describe('the ways offered', () => {
     ])
   })
 
-  it('offers no UnionPay on iOS', () => {
+  it('offers no UnionPay on iOS', async () => {
     t.device.platform = 'ios'
-    expect(popup().m.view.ways.map((w) => w.code)).toEqual(['1', '2', '4', '3'])
+    expect((await popup()).m.view.ways.map((w) => w.code)).toEqual(['1', '2', '4', '3'])
   })
 
   it('follows the profile refreshed whenever the owner screen comes to the front', async () => {
-    const { m } = popup('25.50', { balancePrice: '0.00' })
+    const { m } = await popup('25.50', { balancePrice: '0.00' })
     m.choose('4')
     expect(m.view.chosen).toBe('')
     t.when('GET', '/front/user/getUserInfo', ok({ balancePrice: '30.00', communityIntegral: '0' }))
@@ -103,8 +128,8 @@ describe('the ways offered', () => {
 })
 
 describe('confirming', () => {
-  it('without a way asks for one at once and sends nothing', () => {
-    const { m, closes } = popup()
+  it('without a way asks for one at once and sends nothing', async () => {
+    const { m, closes } = await popup()
     m.confirm()
     expect(t.lastToast()).toEqual({ title: '请选择支付方式', icon: 'none', duration: 3000 })
     expect([t.requests.length, closes]).toEqual([0, []])
@@ -113,7 +138,7 @@ describe('confirming', () => {
   it.each(['4', '3'] as const)(
     'by way %s: closes, asks again, then pays once for a double tap and opens the my tab without a toast',
     async (code) => {
-      const { m, closes } = popup()
+      const { m, closes } = await popup()
       m.choose(code)
       await tap(m.confirm)
       expect([closes, m.confirmShown, t.requests.length]).toEqual([[false], true, 0])
@@ -133,7 +158,7 @@ describe('confirming', () => {
   )
 
   it('a refused settlement keeps the confirm popup and the screen', async () => {
-    const { m } = popup()
+    const { m } = await popup()
     m.choose('4')
     await tap(m.confirm)
     t.when('POST', '/front/order/goPay', refuse(400, '余额不足'))
@@ -153,7 +178,7 @@ describe('hand-overs', () => {
   const PAY = { tradeNo: 'T1', orderId: 7, payUrl: 'http://127.0.0.1:8080/sandbox/pay?orderId=7&from=h5' }
 
   it('WeChat: missing app answers at once and the popup stays', async () => {
-    const { m, closes } = popup()
+    const { m, closes } = await popup()
     m.choose('1')
     await tap(m.confirm)
     expect([t.lastToast()?.title, t.requests.length, closes]).toEqual(['手机未安装微信！', 0, []])
@@ -162,7 +187,7 @@ describe('hand-overs', () => {
   it('WeChat: pays without the overlay, launches the mini program with the order, closes and opens the my tab', async () => {
     t.device.installed.add(WECHAT)
     t.when('POST', '/front/order/goPay', ok({ orderId: 7, pay: PAY }))
-    const { m, closes } = popup()
+    const { m, closes } = await popup()
     m.choose('1')
     await tap(m.confirm)
     expect(payRequests()).toEqual([{ orderId: 7, payWay: '1', paymentEntrance: 'APP', key: KEY }])
@@ -174,23 +199,23 @@ describe('hand-overs', () => {
   })
 
   it.each([
-    ['an empty reply', ok(null)],
-    ['a reply without the order', ok({ pay: PAY })],
-    ['a failed call', refuse(500, '服务器繁忙')],
-  ])('WeChat: %s hands nothing over and the popup stays', async (_name, reply) => {
+    ['an empty reply', ok(null), [false], ['/pages/my/my']],
+    ['a reply without the order', ok({ pay: PAY }), [false], ['/pages/my/my']],
+    ['a failed call', refuse(500, '服务器繁忙'), [], []],
+  ])('WeChat: %s hands nothing over', async (_name, reply, closed, tabs) => {
     t.device.installed.add(WECHAT)
     t.when('POST', '/front/order/goPay', reply)
-    const { m, closes } = popup()
+    const { m, closes } = await popup()
     m.choose('1')
     await tap(m.confirm)
-    expect([t.miniPrograms, closes, tabMoves()]).toEqual([[], [], []])
+    expect([t.miniPrograms, closes, tabMoves()]).toEqual([[], closed, tabs])
   })
 
   it('Alipay on iOS: opens the payment web page with the address encoded once, in place of the screen', async () => {
     t.device.platform = 'ios'
     t.device.installed.add('alipay')
     t.when('POST', '/front/order/goPay', ok({ orderId: 7, pay: PAY }))
-    const { m, closes } = popup()
+    const { m, closes } = await popup()
     m.choose('2')
     await tap(m.confirm)
     expect(payRequests()).toEqual([{ orderId: 7, payWay: '2', paymentEntrance: 'H5', key: KEY }])
@@ -200,20 +225,29 @@ describe('hand-overs', () => {
     expect([closes, t.loading.shown]).toEqual([[false], false])
   })
 
-  it('Alipay on iOS: a pay address that is not a web page is refused, never opened', async () => {
+  it.each([
+    ['no pay address', ok({ orderId: 7, pay: {} }), undefined],
+    ['no pay record', ok({ orderId: 7 }), undefined],
+    ['a pay address that is not a web page', ok({ pay: { payUrl: 'javascript:alert(1)' } }), '支付地址无效'],
+  ])('Alipay on iOS: %s opens no page; the popup closes and the my tab opens', async (_, reply, toast) => {
     t.device.platform = 'ios'
     t.device.installed.add('alipay')
-    t.when('POST', '/front/order/goPay', ok({ orderId: 7, pay: { payUrl: 'javascript:alert(1)' } }))
-    const { m } = popup()
+    t.when('POST', '/front/order/goPay', reply)
+    const { m, closes } = await popup()
     m.choose('2')
     await tap(m.confirm)
-    expect([t.moves, t.lastToast()?.title, t.loading.shown]).toEqual([[], '支付地址无效', false])
+    expect([t.moves, closes, t.lastToast()?.title, t.loading.shown]).toEqual([
+      [{ kind: 'switchTab', url: '/pages/my/my' }],
+      [false],
+      toast,
+      false,
+    ])
   })
 
   it('Alipay on Android: hands the record to the plugin, closes, and opens the my tab 500 ms later', async () => {
     t.device.installed.add(ALIPAY)
     t.when('POST', '/front/order/goPay', ok({ orderId: 7, pay: PAY }))
-    const { m, closes } = popup()
+    const { m, closes } = await popup()
     m.choose('2')
     await tap(m.confirm)
     expect(payRequests()).toEqual([{ orderId: 7, payWay: '2', paymentEntrance: 'APP', key: KEY }])
@@ -230,7 +264,7 @@ describe('hand-overs', () => {
   it('Alipay on Android: a failed call only hides the overlay; the popup closes and the my tab follows', async () => {
     t.device.installed.add(ALIPAY)
     t.when('POST', '/front/order/goPay', refuse(500, '服务器繁忙'))
-    const { m, closes } = popup()
+    const { m, closes } = await popup()
     m.choose('2')
     await tap(m.confirm)
     expect([t.pluginCalls, closes, t.loading.shown]).toEqual([[], [false], false])
@@ -239,43 +273,58 @@ describe('hand-overs', () => {
   })
 
   it('Alipay: a missing app answers at once', async () => {
-    const { m } = popup()
+    const { m } = await popup()
     m.choose('2')
     await tap(m.confirm)
     expect([t.lastToast()?.title, t.requests.length]).toEqual(['手机未安装支付宝！', 0])
   })
 
-  it('UnionPay: hands the record to the plugin and opens the my tab; without a record the popup stays', async () => {
-    t.once('POST', '/front/order/goPay', ok({ orderId: 7 }))
-    t.once('POST', '/front/order/goPay', ok({ orderId: 7, pay: PAY }))
-    const { m, closes } = popup()
+  it.each([
+    ['hands the record to the plugin', ok({ orderId: 7, pay: PAY }), [['ysfPay', JSON.stringify(PAY)]]],
+    ['without a record hands nothing over', ok({ orderId: 7 }), []],
+  ])('UnionPay: %s, then closes and opens the my tab', async (_, reply, handed) => {
+    t.when('POST', '/front/order/goPay', reply)
+    const { m, closes } = await popup()
     m.choose('5')
     await tap(m.confirm)
-    expect([t.pluginCalls, closes, tabMoves(), t.loading.shown]).toEqual([[], [], [], false])
+    expect(t.pluginCalls.map((c) => [c.op, c.request.appRequest])).toEqual(handed)
+    expect([closes, tabMoves(), t.loading.shown]).toEqual([[false], ['/pages/my/my'], false])
+    expect(payRequests().map((d) => d?.paymentEntrance)).toEqual(['APP'])
+  })
+
+  it('UnionPay: a failed call keeps the popup and the screen', async () => {
+    t.when('POST', '/front/order/goPay', refuse(500, '服务器繁忙'))
+    const { m, closes } = await popup()
+    m.choose('5')
     await tap(m.confirm)
-    expect(t.pluginCalls.map((c) => [c.op, c.request.appRequest])).toEqual([['ysfPay', JSON.stringify(PAY)]])
-    expect([closes, tabMoves()]).toEqual([[false], ['/pages/my/my']])
-    expect(payRequests().map((d) => d?.paymentEntrance)).toEqual(['APP', 'APP'])
+    expect([closes, tabMoves(), t.loading.shown, t.lastToast()?.title]).toEqual([[], [], false, '服务器繁忙'])
   })
 })
 
-describe('opening the popup for an order', () => {
+describe('opening the popup for an order, as the order list and the detail do', () => {
   it('fetches a key under the overlay, only for an unpaid order', async () => {
     t.when('POST', '/front/order/goPay/getKey', ok(KEY))
-    expect(await prepareOrderPay({ id: 3, status: 2, orderPrice: '9.90' })).toBeNull()
-    expect(t.requests).toEqual([])
-    const pending = prepareOrderPay({ id: 3, status: 1, orderPrice: '9.90' })
+    const actions = createOrderActions(() => undefined)
+    await actions.payOrder(order(3, { status: 2 }))
+    expect([t.requests, actions.payShown]).toEqual([[], false])
+    const pending = actions.payOrder(order(3, { status: 1 }))
     expect(t.loading.shown).toBe(true)
-    expect(await pending).toEqual({ orderId: 3, price: '9.90', orderKey: KEY })
-    expect([t.requests[0].data, t.loading.shown]).toEqual([{ orderId: 3 }, false])
+    await pending
+    expect([t.requests[0].data, actions.payKey, actions.payShown, t.loading.shown]).toEqual([
+      { orderId: '3' },
+      KEY,
+      true,
+      false,
+    ])
   })
 
-  it('shows nothing when the key is refused or empty', async () => {
-    t.once('POST', '/front/order/goPay/getKey', refuse(400, '订单已取消'))
-    t.once('POST', '/front/order/goPay/getKey', ok(''))
-    expect(await prepareOrderPay({ id: 3, status: '1' })).toBeNull()
-    expect(t.lastToast()?.title).toBe('订单已取消')
-    expect(await prepareOrderPay({ id: 3, status: '1' })).toBeNull()
-    expect([t.lastToast()?.title, t.loading.shown]).toEqual(['支付信息获取失败，请稍后再试', false])
+  it.each([
+    ['refused', refuse(400, '订单已取消'), '订单已取消'],
+    ['empty', ok(' '), '支付信息获取失败，请稍后再试'],
+  ])('shows nothing when the key is %s', async (_, reply, toast) => {
+    t.once('POST', '/front/order/goPay/getKey', reply)
+    const actions = createOrderActions(() => undefined)
+    await actions.payOrder(order(3, { status: 1 }))
+    expect([actions.payShown, t.lastToast()?.title, t.loading.shown]).toEqual([false, toast, false])
   })
 })

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { getKey, goPay } from '../../../../api/pay'
+import { goPay } from '../../../../api/pay'
 import { useUserStore } from '../../../../store/user'
 import {
   closeLoading,
@@ -23,7 +23,7 @@ import {
   type PayOption,
   type PayWayCode,
 } from '../../payment'
-import { price, text as readText } from '../../../../utils/read'
+import { price } from '../../../../utils/read'
 
 type Id = number | string
 
@@ -40,8 +40,6 @@ export type ClosePayPopup = (shown: false) => void
 
 /** The Android Alipay hand-over switches to the my tab this long after it started. */
 export const ALIPAY_SWITCH_DELAY = 500
-
-const text = (v: unknown) => readText(v).trim()
 
 /** The payment popup of an unpaid order: the ways, their tests, and each way's hand-over. */
 export function createOrderPay(props: OrderPayProps, closePayPopup: ClosePayPopup) {
@@ -83,8 +81,7 @@ export function createOrderPay(props: OrderPayProps, closePayPopup: ClosePayPopu
     const r = await call
     if (!r.ok) return
     const orderId = orderIdOf(r.data)
-    if (orderId === null) return
-    await startWeChatPay(orderId)
+    if (orderId !== null) await startWeChatPay(orderId)
     close()
     switchToMy()
   }
@@ -99,9 +96,10 @@ export function createOrderPay(props: OrderPayProps, closePayPopup: ClosePayPopu
       if (!r.ok) return
       const payUrl = payOf(r.data)?.payUrl
       closeLoading()
-      if (payUrl === undefined) return
-      openPayPage(payUrl)
+      const opened = payUrl !== undefined && openPayPage(payUrl)
       close()
+      // the payment page replaces the screen; without one the shopper lands on the my tab
+      if (!opened) switchToMy()
       return
     }
     openLoading()
@@ -122,9 +120,8 @@ export function createOrderPay(props: OrderPayProps, closePayPopup: ClosePayPopu
     const r = await call
     if (!r.ok) return
     const record = payOf(r.data)
+    if (record) pluginPay('ysfPay', record)
     closeLoading()
-    if (!record) return
-    pluginPay('ysfPay', record)
     close()
     switchToMy()
   }
@@ -185,37 +182,3 @@ export function createOrderPay(props: OrderPayProps, closePayPopup: ClosePayPopu
 }
 
 export type OrderPayModel = ReturnType<typeof createOrderPay>
-
-/** What the owner passes to the popup for one order. */
-export interface OrderPayTarget {
-  orderId: Id
-  price: string
-  orderKey: string
-}
-
-/**
- * How the order list and the order detail open the popup: only for an unpaid order, with a fresh key
- * under the overlay. Null when the order is not unpaid or no key came.
- */
-export async function prepareOrderPay(order: {
-  id: Id
-  status?: unknown
-  orderPrice?: unknown
-}): Promise<OrderPayTarget | null> {
-  if (String(order.status) !== '1') return null
-  openLoading()
-  const call = getKey(order.id)
-  if (!call) {
-    closeLoading()
-    return null
-  }
-  const r = await call
-  if (!r.ok) return null
-  closeLoading()
-  const orderKey = text(r.data)
-  if (!orderKey) {
-    toastErr('支付信息获取失败，请稍后再试')
-    return null
-  }
-  return { orderId: order.id, price: price(order.orderPrice), orderKey }
-}
