@@ -18,8 +18,10 @@ import { compressAnswers, serveClient } from './lib/client'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
 import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { installInstance } from './lib/instances'
+import { installOperations } from './operations'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
+import { requestIdMaker } from './lib/requestId'
 import { installSweeps } from './lib/sweep'
 import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
@@ -150,6 +152,7 @@ export async function buildApp(
     frameworkErrors,
     ajv: validatorOptions,
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
+    genReqId: requestIdMaker(config.trustedProxies),
   })
   app.decorate('db', db)
   app.decorate('engine', conn.engine)
@@ -175,6 +178,7 @@ export async function buildApp(
   }
   installEnvelope(app)
   noteEnvelopeCodes(app)
+  await installOperations(app, { pool: conn.pool, codeOf: (req) => codes.get(req) })
   installNumberBounds(app)
   installSweeps(app, [
     () => sweepTokens(db),

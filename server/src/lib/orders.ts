@@ -33,6 +33,7 @@ import {
 } from '../data/orders'
 import { closeWaitingPayments } from '../data/payments'
 import { ApiError } from './envelope'
+import { counters } from './metrics'
 import { BALANCE_REFUND, ContributionType, moveBalance, moveContribution } from './ledger'
 
 export {
@@ -98,6 +99,7 @@ export async function expireUnpaidOrders(db: Db, now = Date.now(), userId?: numb
     })
     if (expired) cancelled.push(id)
   }
+  counters.ordersExpired.inc(cancelled.length)
   return cancelled
 }
 
@@ -147,8 +149,14 @@ async function syncRefundStatus(db: Db, orderId: number): Promise<void> {
  * Cancels the user's order. Unpaid: at once. Paid and not shipped: with a reason, refunding what was
  * paid and not yet refunded. Either way the stock goes back. One change; any other state is refused.
  */
-export function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number) {
-  return changeOrRefuse(db, async (trx) => {
+export async function cancelOrder(
+  db: Db,
+  userId: number,
+  orderId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  const refunded = await changeOrRefuse(db, async (trx) => {
     const o = await findOrderOf(trx, userId, orderId)
     if (!o) return new ApiError(404, ORDER_NOT_FOUND)
     const refusal = cancelRefusal(o)
@@ -161,7 +169,7 @@ export function cancelOrder(db: Db, userId: number, orderId: number, reason: str
     await returnStock(trx, lines)
     if (o.status === STATUS_UNPAID) {
       await closeWaitingPayments(trx, o.id)
-      return
+      return false
     }
     const cents = o.order_cents - (await refundedCents(trx, o.id))
     await insertRefund(trx, {
@@ -178,7 +186,9 @@ export function cancelOrder(db: Db, userId: number, orderId: number, reason: str
     await refundLinesWithOrder(trx, o.id)
     await payBack(trx, o, cents, now)
     await syncRefundStatus(trx, o.id)
+    return true
   })
+  if (refunded) counters.ordersRefunded.inc()
 }
 
 /** Awaiting receipt → completed; any other state is refused. */
@@ -258,8 +268,14 @@ export function applyAfterSales(db: Db, userId: number, a: Application, now: num
 }
 
 /** The merchant's answer to an application: approve refunds the line's amount the way it was paid. */
-export function reviewRefund(db: Db, refundId: number, approve: boolean, reason: string, now: number) {
-  return changeOrRefuse(db, async (trx) => {
+export async function reviewRefund(
+  db: Db,
+  refundId: number,
+  approve: boolean,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await changeOrRefuse(db, async (trx) => {
     const r = await findRefund(trx, refundId)
     if (!r || r.kind !== KIND_AFTER_SALES) return new ApiError(404, REFUND_NOT_FOUND)
     // the order first, as every change of it does
@@ -272,4 +288,5 @@ export function reviewRefund(db: Db, refundId: number, approve: boolean, reason:
     if (approve) await payBack(trx, o, r.refund_cents, now)
     await syncRefundStatus(trx, o.id)
   })
+  if (approve) counters.ordersRefunded.inc()
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { counters } from './metrics'
 
 export const SWEEP_EVERY_MS = 3600_000
 
@@ -6,9 +7,11 @@ export const SWEEP_EVERY_MS = 3600_000
 export function installSweeps(app: FastifyInstance, jobs: (() => Promise<void> | void)[]): void {
   const run = async () => {
     for (const job of jobs) {
+      counters.sweepRuns.inc()
       try {
         await job()
       } catch (err) {
+        counters.sweepFailures.inc()
         app.log.error({ err }, 'sweep failed')
       }
     }

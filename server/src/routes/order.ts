@@ -17,6 +17,7 @@ import {
 import { announceOrder } from '../lib/announce'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
+import { counters } from '../lib/metrics'
 import { fixedPostageCents, freightCents, type FreightLine } from '../lib/freight'
 import {
   BALANCE_PAID,
@@ -441,6 +442,8 @@ export default async function order(app: FastifyInstance) {
       const now = Date.now()
       const placed = await changeOrRefuse(db, (trx) => placeOrders(trx, req.user, req.body, now))
       const [orderId] = placed.orderIds
+      counters.ordersPlaced.inc(placed.orderIds.length)
+      if (placed.tradeNo === null) counters.ordersPaid.inc(placed.orderIds.length)
       await announceOrder(app, req.user.phone ?? '')
       if (placed.tradeNo === null) return ok({ orderId, orderIds: placed.orderIds })
       return ok({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { issueToken, requireUser, revokeRequestToken, verifyDecoy, verifyPassword } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
+import { counters } from '../lib/metrics'
 import { normalisePhone } from '../lib/phone'
 import { consumeCode, SmsPurpose } from '../lib/sms'
 import { attemptSucceeded, beginAttempt, signInCounters, tooManyFailures } from '../lib/throttle'
@@ -61,21 +62,30 @@ export default async function session(app: FastifyInstance) {
     return user
   }
 
-  app.post<{ Body: LoginBody }>('/front/login', { schema: loginSchema }, async (req) => {
-    const { db } = app
-    const phone = normalisePhone(req.body.phone)
-    if (!phone) throw new ApiError(400, '请输入正确手机号')
-    const attempt = await beginAttempt(db, signInCounters(phone, req.ip))
-    let user: UserRow
-    try {
-      user = await check(req.body, phone)
-    } catch (err) {
-      if (err instanceof ApiError && attempt.earned > 0) throw tooManyFailures(attempt.earned)
-      throw err
-    }
-    await attemptSucceeded(db, attempt)
-    return ok({ token: await issueToken(db, user.id) })
-  })
+  const countRefusal = async (_req: unknown, _reply: unknown, err: Error) => {
+    if (err instanceof ApiError)
+      counters.signInRefusals.inc({ reason: err.code === 429 ? 'throttled' : 'refused' })
+  }
+
+  app.post<{ Body: LoginBody }>(
+    '/front/login',
+    { schema: loginSchema, onError: countRefusal },
+    async (req) => {
+      const { db } = app
+      const phone = normalisePhone(req.body.phone)
+      if (!phone) throw new ApiError(400, '请输入正确手机号')
+      const attempt = await beginAttempt(db, signInCounters(phone, req.ip))
+      let user: UserRow
+      try {
+        user = await check(req.body, phone)
+      } catch (err) {
+        if (err instanceof ApiError && attempt.earned > 0) throw tooManyFailures(attempt.earned)
+        throw err
+      }
+      await attemptSucceeded(db, attempt)
+      return ok({ token: await issueToken(db, user.id) })
+    },
+  )
 
   // signs out the device that sends it; the client does not wait for the answer
   app.post('/front/user/logout', { preHandler: requireUser }, async (req) => {
