@@ -142,3 +142,9 @@ export async function fundAccount(
     await moveContribution(db, ContributionType.consumption, { userId, cents: funds.contributionCents })
   }
 }
+
+/** A place with no database yet: a file name on SQLite, a database without tables on PostgreSQL. */
+export async function emptyDatabase(): Promise<{ databaseUrl: string; dbPath: string }> {
+  if (!postgres) return { databaseUrl: '', dbPath: path.join(tempDir(), 'restored.db') }
+  return { databaseUrl: await copyDatabase('template0'), dbPath: '' }
+}
