@@ -24,7 +24,7 @@ const place = (config: Partial<ServerConfig>) => ({
 
 function command(args: string[], config: Partial<ServerConfig>) {
   const env = { ...process.env, FENMARQ_DATABASE_URL: config.databaseUrl ?? '', FENMARQ_DB: '' }
-  if (!config.databaseUrl) env.FENMARQ_DB = config.dbPath
+  if (!config.databaseUrl) env.FENMARQ_DB = config.dbPath ?? ''
   return spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'server/src/commands.ts'), ...args],
