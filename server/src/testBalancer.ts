@@ -169,6 +169,7 @@ export interface Shelf {
 }
 
 export const SHOPPER_PWD = 'Load@2024'
+const SIGN_INS_AT_ONCE = 10
 
 /** Shoppers with an address each, and products to buy; on a database the servers have set up. */
 export async function stockShelf(databaseUrl: string, shoppers: number, products = 20): Promise<Shelf> {
@@ -307,14 +308,16 @@ export function mixedLoad(base: string, shelf: Shelf): LoadRun {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   })
-  const shopper = async (s: ShopperSeed, n: number) => {
-    const samples = run.samples
-    const login = await send(samples, 'sign in', `${base}/front/login`, {
+  const signIn = async (s: ShopperSeed) => {
+    const login = await send(run.samples, 'sign in', `${base}/front/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone: s.phone, pwd: SHOPPER_PWD, type: 2 }),
     })
-    const token = (login.data as { token?: string } | undefined)?.token
+    return (login.data as { token?: string } | undefined)?.token
+  }
+  const shopper = async (s: ShopperSeed, n: number, token: string | undefined) => {
+    const samples = run.samples
     if (!token) return
     const auth = { headers: { authorization: `Bearer ${token}` } }
     for (let round = 0; !stopped; round++) {
@@ -358,7 +361,14 @@ export function mixedLoad(base: string, shelf: Shelf): LoadRun {
       if (paid.ok) run.paid++
     }
   }
-  run.done = Promise.all(shelf.shoppers.map((s, i) => shopper(s, i))).then(() => {})
+  run.done = (async () => {
+    // a few at a time: sign-ins in flight from one address count as failures until they succeed
+    const tokens: (string | undefined)[] = []
+    for (let i = 0; i < shelf.shoppers.length; i += SIGN_INS_AT_ONCE) {
+      tokens.push(...(await Promise.all(shelf.shoppers.slice(i, i + SIGN_INS_AT_ONCE).map(signIn))))
+    }
+    await Promise.all(shelf.shoppers.map((s, i) => shopper(s, i, tokens[i])))
+  })()
   return run
 }
 
