@@ -9,7 +9,8 @@ import { drain } from './lib/drain'
 import { metricsAddress, metricsText } from './lib/metrics'
 import { placeOrder } from './routes/orders.fixtures'
 import { shopper } from './routes/cart.fixtures'
-import { call, dbRun, sql, testApp } from './testing'
+import { cancelOrder, expireUnpaidOrders, PAY_WINDOW_MS } from './lib/orders'
+import { call, dbRun, fundAccount, sql, testApp, testEngine } from './testing'
 
 async function listening(app: FastifyInstance): Promise<number> {
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -133,7 +134,8 @@ describe('draining', () => {
     })
     const port = await listening(app)
     const connections = Array.from({ length: 8 }, () => keptAlive(port))
-    for (const c of connections) expect((await c.get('/healthz')).status).toBe(200)
+    const idle = keptAlive(port)
+    for (const c of [...connections, idle]) expect((await c.get('/healthz')).status).toBe(200)
     const slow = get(port, '/test/slow')
     await new Promise((r) => setTimeout(r, 50))
 
@@ -144,7 +146,8 @@ describe('draining', () => {
       expect(r.status).toBe(200)
       expect(r.headers).toContain('connection: close')
     }
-    await Promise.all(connections.map((c) => c.closed))
+    // those that asked closed after their reply, the idle one when the server stopped listening
+    await Promise.all([...connections, idle].map((c) => c.closed))
 
     // the request in flight holds the server open until it is answered
     await new Promise((r) => setTimeout(r, 400))
@@ -186,6 +189,14 @@ describe('draining', () => {
   })
 })
 
+describe.runIf(testEngine === 'postgres')('the statement timeout', () => {
+  it('ends a statement that runs longer, and the server answers the next', async () => {
+    const app = await testApp({ statementTimeoutMs: 200 })
+    await expect(sql`SELECT pg_sleep(2)`.execute(app.db)).rejects.toThrow(/statement timeout/)
+    expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200)
+  })
+})
+
 describe('metrics', () => {
   const value = (text: string, series: string) => {
     const line = text.split('\n').find((l) => l.startsWith(`${series} `))
@@ -214,6 +225,24 @@ describe('metrics', () => {
     expect(delta('fenmarq_orders_paid_total')).toBe(0)
     expect(after).toMatch(/^fenmarq_db_pool_in_use \d+$/m)
     expect(after).toMatch(/^fenmarq_announcement_sockets 0$/m)
+  })
+
+  it('count expired orders, refunds and sweeps where they happen', async () => {
+    const app = await testApp()
+    const s = await shopper(app)
+    await fundAccount(app, s.userId, { balanceCents: 10_000 })
+    const paid = await placeOrder(app, s, { payWay: 4 })
+    await placeOrder(app, s, { payWay: 1 })
+    const before = await metricsText(app)
+    await cancelOrder(app.db, s.userId, paid.orderId, '不想要了', Date.now())
+    const expired = await expireUnpaidOrders(app.db, Date.now() + PAY_WINDOW_MS + 1)
+    const after = await metricsText(app)
+    const delta = (series: string) => value(after, series) - value(before, series)
+    expect(delta('fenmarq_orders_refunded_total')).toBe(1)
+    expect(expired.length).toBeGreaterThan(0)
+    expect(delta('fenmarq_orders_expired_total')).toBe(expired.length)
+    // the sweeps ran once when the app became ready
+    expect(value(after, 'fenmarq_sweep_runs_total')).toBeGreaterThanOrEqual(3)
   })
 
   it('are served on their own port only', async () => {
