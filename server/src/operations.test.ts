@@ -61,6 +61,18 @@ function get(port: number, path: string): Promise<{ status: number; headers: Inc
   })
 }
 
+/** The app's log lines, parsed. */
+function logCapture() {
+  const lines: { reqId?: string; req?: { url: string } }[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(JSON.parse(String(chunk)))
+      done()
+    },
+  })
+  return { lines, logStream }
+}
+
 describe('health and readiness', () => {
   it('answer the probes without sign-in, and say what keeps the server from being ready', async () => {
     const app = await testApp()
@@ -79,19 +91,13 @@ describe('health and readiness', () => {
   })
 
   it('leaves the probes out of the request log', async () => {
-    const lines: string[] = []
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { lines, logStream } = logCapture()
     const app = await testApp({ logger: true, logStream })
     await app.inject({ url: '/healthz' })
     await app.inject({ url: '/readyz' })
     await app.inject({ url: '/front/user/getVersion?type=1' })
     expect(lines).toHaveLength(1)
-    expect(JSON.parse(lines[0]).req.url).toBe('/front/user/getVersion?type=1')
+    expect(lines[0].req?.url).toBe('/front/user/getVersion?type=1')
   })
 })
 
@@ -103,13 +109,7 @@ describe('request ids', () => {
     ['made when the sender is not trusted', ['10.0.0.5'], 'lb-1', uuid],
     ['made when the given one is malformed', ['127.0.0.1'], 'a b\u0001', uuid],
   ])('are %s, in the reply and in every log line', async (_, trustedProxies, given, expected) => {
-    const lines: { reqId?: string }[] = []
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(JSON.parse(String(chunk)))
-        done()
-      },
-    })
+    const { lines, logStream } = logCapture()
     const app = await testApp({ logger: true, logStream, trustedProxies })
     const r = await app.inject({
       url: '/front/user/getVersion?type=1',
