@@ -144,6 +144,42 @@ async function syncRefundStatus(db: Db, orderId: number): Promise<void> {
 }
 
 /**
+ * Closes a paid order that has not shipped, as a cancel does: its stock goes back, what was paid and not
+ * yet refunded is refunded the way it was paid, and every line counts as refunded. Call with the order
+ * locked in the change that closes it; false when it was no longer awaiting shipment.
+ */
+async function closeUnshipped(trx: Tx, o: OrderRow, reason: string, now: number): Promise<boolean> {
+  if (
+    !(await moveOrder(trx, o.id, STATUS_PAID, STATUS_CANCELLED, { cancelled_at: now, cancel_reason: reason }))
+  ) {
+    return false
+  }
+  const lines = await linesOfOrder(trx, o.id)
+  await returnStock(trx, lines)
+  const cents = o.order_cents - (await refundedCents(trx, o.id))
+  if (cents > 0) {
+    await insertRefund(trx, {
+      user_id: o.user_id,
+      order_id: o.id,
+      line_id: lines[0].id,
+      kind: KIND_CANCEL,
+      status: REFUND_DONE,
+      refund_cents: cents,
+      reason,
+      applied_at: now,
+      examined_at: now,
+    })
+  }
+  await refundLinesWithOrder(trx, o.id)
+  await payBack(trx, o, cents, now)
+  await syncRefundStatus(trx, o.id)
+  return true
+}
+
+/** The reason an order closed because every line of it was refunded before it shipped carries. */
+export const ALL_REFUNDED = '商品已全部退款'
+
+/**
  * Cancels the user's order. Unpaid: at once. Paid and not shipped: with a reason, refunding what was
  * paid and not yet refunded. Either way the stock goes back. One change; any other state is refused.
  */
@@ -155,29 +191,14 @@ export function cancelOrder(db: Db, userId: number, orderId: number, reason: str
     if (refusal) return new ApiError(400, refusal)
     if (o.status === STATUS_PAID && reason === '') return new ApiError(400, '请填写取消原因')
     if (o.refund_status === REFUND_WAITING) return new ApiError(400, '该订单有售后申请正在处理，暂不能取消')
-    const set = { cancelled_at: now, cancel_reason: reason }
-    if (!(await moveOrder(trx, o.id, o.status, STATUS_CANCELLED, set))) return moved('取消')
-    const lines = await linesOfOrder(trx, o.id)
-    await returnStock(trx, lines)
-    if (o.status === STATUS_UNPAID) {
-      await closeWaitingPayments(trx, o.id)
+    if (o.status === STATUS_PAID) {
+      if (!(await closeUnshipped(trx, o, reason, now))) return moved('取消')
       return
     }
-    const cents = o.order_cents - (await refundedCents(trx, o.id))
-    await insertRefund(trx, {
-      user_id: userId,
-      order_id: o.id,
-      line_id: lines[0].id,
-      kind: KIND_CANCEL,
-      status: REFUND_DONE,
-      refund_cents: cents,
-      reason,
-      applied_at: now,
-      examined_at: now,
-    })
-    await refundLinesWithOrder(trx, o.id)
-    await payBack(trx, o, cents, now)
-    await syncRefundStatus(trx, o.id)
+    const set = { cancelled_at: now, cancel_reason: reason }
+    if (!(await moveOrder(trx, o.id, o.status, STATUS_CANCELLED, set))) return moved('取消')
+    await returnStock(trx, await linesOfOrder(trx, o.id))
+    await closeWaitingPayments(trx, o.id)
   })
 }
 
@@ -191,6 +212,8 @@ export async function confirmReceipt(db: Db, userId: number, orderId: number, no
     [STATUS_CANCELLED]: '订单已取消',
   }
   if (refusals[o.status]) throw new ApiError(400, refusals[o.status])
+  // every line came back as a refund: there is nothing left to receive
+  if (o.refund_status === REFUND_DONE) throw new ApiError(400, '订单商品已全部退款，不能确认收货')
   if (!(await moveOrder(db, o.id, STATUS_SHIPPED, STATUS_DONE, { finished_at: now }))) {
     throw moved('确认收货')
   }
@@ -271,5 +294,10 @@ export function reviewRefund(db: Db, refundId: number, approve: boolean, reason:
     await setLineRefund(trx, r.line_id, status)
     if (approve) await payBack(trx, o, r.refund_cents, now)
     await syncRefundStatus(trx, o.id)
+    // the last line refunded before shipping: nothing is left to ship, and the order closes
+    const f = await refundFacts(trx, o.id)
+    if (approve && o.status === STATUS_PAID && !f.waiting && !f.unrefundedLines) {
+      await closeUnshipped(trx, o, ALL_REFUNDED, now)
+    }
   })
 }
