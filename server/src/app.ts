@@ -20,6 +20,7 @@ import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { installInstance } from './lib/instances'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
+import { EXPIRY_SWEEP_MS, sweepUnpaidOrders } from './lib/orders'
 import { installSweeps } from './lib/sweep'
 import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
@@ -181,6 +182,7 @@ export async function buildApp(
     () => sweepSignInLimits(db),
     () => sweepOrphanUploads(db, config.uploadDir),
   ])
+  installSweeps(app, [() => sweepUnpaidOrders(db)], EXPIRY_SWEEP_MS)
   setup?.(app)
   await compressAnswers(app)
   await app.register(multipart)

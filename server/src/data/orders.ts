@@ -72,6 +72,18 @@ export async function unpaidOrdersPlacedBy(db: Db, placedBy: number, userId?: nu
   return (await q.orderBy('id').execute()).map((r) => r.id)
 }
 
+/** How many unpaid orders the user placed after `placedAfter`. */
+export async function countUnpaidOrders(db: Db, userId: number, placedAfter: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', STATUS_UNPAID)
+    .where('created_at', '>', placedAfter)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Moves the order from status `from` to `to` with the columns that go with it; false when it was not in `from`. */
 export async function moveOrder(
   db: Db,

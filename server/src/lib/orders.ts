@@ -1,7 +1,8 @@
-import { transaction, type Db, type Tx } from '../data/index'
+import { lockKey, runAlone, transaction, type Db, type Tx } from '../data/index'
 import {
   addSold,
   answerRefund,
+  countUnpaidOrders,
   findLineOf,
   findOrder,
   findOrderOf,
@@ -51,6 +52,13 @@ export type { OrderRow } from '../data/orders'
 /** An unpaid order can be paid within this time after it was placed. */
 export const PAY_WINDOW_MS = 15 * 60_000
 
+/** How often the unpaid orders past their window are cancelled, whoever asks. */
+export const EXPIRY_SWEEP_MS = 20_000
+
+/** The most unpaid orders one shopper may hold. */
+export const UNPAID_CAP = 10
+export const UNPAID_CAP_REACHED = `待支付订单已达${UNPAID_CAP}笔，请先支付或取消后再下单`
+
 /** Own goods: once paid they can be neither cancelled nor returned through the app. */
 export const OWN_GOODS = 88
 
@@ -99,6 +107,33 @@ export async function expireUnpaidOrders(db: Db, now = Date.now(), userId?: numb
     if (expired) cancelled.push(id)
   }
   return cancelled
+}
+
+/**
+ * The sweep of every shopper's unpaid orders past their window; one server at a time runs it on a shared
+ * database. Returns the ids cancelled (none when another server was sweeping).
+ */
+export async function sweepUnpaidOrders(db: Db, now = Date.now()): Promise<number[]> {
+  let cancelled: number[] = []
+  await runAlone(db, 'sweep:unpaid-orders', async () => {
+    cancelled = await expireUnpaidOrders(db, now)
+  })
+  return cancelled
+}
+
+/**
+ * A preHandler for the reads that show stock: the unpaid orders past their window give theirs back
+ * first, so that no read waits for the sweep.
+ */
+export const freshStock = (db: Db) => async (): Promise<void> => {
+  await expireUnpaidOrders(db, Date.now())
+}
+
+/** The refusal of a placing that would take the shopper past the unpaid orders they may hold. */
+export async function unpaidCapRefusal(trx: Tx, userId: number, adding: number, now: number) {
+  await lockKey(trx, `unpaid:${userId}`)
+  const held = await countUnpaidOrders(trx, userId, now - PAY_WINDOW_MS)
+  return held + adding > UNPAID_CAP ? new ApiError(400, UNPAID_CAP_REACHED) : null
 }
 
 /** The user's order, or a refusal that names no other user's order. */

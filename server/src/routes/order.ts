@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { findProduct, findSkuByOutId } from '../data/catalogue'
-import type { Db } from '../data/index'
+import type { Db, Tx } from '../data/index'
 import { fundsOf } from '../data/ledger'
 import { addSold, insertOrder, insertOrderLines, shelfStates, stockOf, takeStock } from '../data/orders'
 import { insertPayments } from '../data/payments'
@@ -27,7 +27,14 @@ import {
   moveContribution,
 } from '../lib/ledger'
 import { centsToText } from '../lib/money'
-import { changeOrRefuse, OWN_GOODS, STATUS_PAID, STATUS_UNPAID } from '../lib/orders'
+import {
+  changeOrRefuse,
+  freshStock,
+  OWN_GOODS,
+  STATUS_PAID,
+  STATUS_UNPAID,
+  unpaidCapRefusal,
+} from '../lib/orders'
 import { newTradeNo, PAYMENT_WAITING } from '../lib/payments'
 import { payUrl } from '../lib/publicUrl'
 import {
@@ -219,7 +226,7 @@ async function takeUnits(db: Db, lines: StoredLine[]): Promise<void> {
  * places it and the others find it placed.
  */
 async function placeOrders(
-  db: Db,
+  db: Tx,
   user: UserRow,
   records: OrderRecord[],
   now: number,
@@ -252,6 +259,10 @@ async function placeOrders(
   if (refusal) return refusal
   const amountCents = planned.reduce((s, o) => s + o.orderCents, 0)
   const settled = first.payWay === 3 || first.payWay === 4
+  if (!settled) {
+    const capped = await unpaidCapRefusal(db, user.id, planned.length, now)
+    if (capped) return capped
+  }
   if (settled) {
     const funds = await fundsOf(db, user.id)
     if (first.payWay === 4 && (funds?.balance_cents ?? 0) < amountCents)
@@ -370,11 +381,12 @@ function plannedOrder(
 export default async function order(app: FastifyInstance) {
   const { db } = app
   const auth = { preHandler: requireUser }
+  const authFresh = { preHandler: [requireUser, freshStock(db)] }
 
   app.post<{ Body: PreOrderItem[] }>(
     '/front/order/preOrder',
     {
-      ...auth,
+      ...authFresh,
       schema: listBody(200, ['productId', 'productSkuId', 'payQty'], {
         cartId: id,
         productId: id,
@@ -426,7 +438,7 @@ export default async function order(app: FastifyInstance) {
   app.post<{ Body: OrderRecord[] }>(
     '/front/order/placeAnOrder',
     {
-      ...auth,
+      ...authFresh,
       schema: listBody(30, ['addressId', 'outAddressId', 'payWay', 'supplyType', 'key'], {
         addressId: id,
         outAddressId: { type: 'string', maxLength: 64 },
