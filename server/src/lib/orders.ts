@@ -1,4 +1,4 @@
-import { lockKey, runAlone, transaction, type Db, type Tx } from '../data/index'
+import { runAlone, transaction, type Db, type Tx } from '../data/index'
 import {
   addSold,
   answerRefund,
@@ -129,9 +129,11 @@ export const freshStock = (db: Db) => async (): Promise<void> => {
   await expireUnpaidOrders(db, Date.now())
 }
 
-/** The refusal of a placing that would take the shopper past the unpaid orders they may hold. */
+/**
+ * The refusal of a placing that would take the shopper past the unpaid orders they may hold. Call under
+ * the shopper's placing lock (`lockKey(trx, 'placing:' + userId)`), which every placing takes.
+ */
 export async function unpaidCapRefusal(trx: Tx, userId: number, adding: number, now: number) {
-  await lockKey(trx, `unpaid:${userId}`)
   const held = await countUnpaidOrders(trx, userId, now - PAY_WINDOW_MS)
   return held + adding > UNPAID_CAP ? new ApiError(400, UNPAID_CAP_REACHED) : null
 }
