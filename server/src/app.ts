@@ -22,6 +22,7 @@ import { installOperations } from './operations'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
 import { requestIdMaker } from './lib/requestId'
+import { EXPIRY_SWEEP_MS, sweepUnpaidOrders } from './lib/orders'
 import { installSweeps } from './lib/sweep'
 import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
@@ -185,6 +186,7 @@ export async function buildApp(
     () => sweepSignInLimits(db),
     () => sweepOrphanUploads(db, config.uploadDir),
   ])
+  installSweeps(app, [() => sweepUnpaidOrders(db)], EXPIRY_SWEEP_MS)
   setup?.(app)
   await compressAnswers(app)
   await app.register(multipart)
