@@ -30,6 +30,14 @@ const loginSchema = {
 
 const WRONG_PASSWORD = '手机号或密码错误'
 
+const loginRoute = {
+  schema: loginSchema,
+  onError: async (_req: unknown, _reply: unknown, err: Error) => {
+    if (err instanceof ApiError)
+      counters.signInRefusals.inc({ reason: err.code === 429 ? 'throttled' : 'refused' })
+  },
+}
+
 export default async function session(app: FastifyInstance) {
   /** The user whose password or code this is; throws the reason otherwise. */
   async function check(body: LoginBody, phone: string): Promise<UserRow> {
@@ -62,30 +70,21 @@ export default async function session(app: FastifyInstance) {
     return user
   }
 
-  const countRefusal = async (_req: unknown, _reply: unknown, err: Error) => {
-    if (err instanceof ApiError)
-      counters.signInRefusals.inc({ reason: err.code === 429 ? 'throttled' : 'refused' })
-  }
-
-  app.post<{ Body: LoginBody }>(
-    '/front/login',
-    { schema: loginSchema, onError: countRefusal },
-    async (req) => {
-      const { db } = app
-      const phone = normalisePhone(req.body.phone)
-      if (!phone) throw new ApiError(400, '请输入正确手机号')
-      const attempt = await beginAttempt(db, signInCounters(phone, req.ip))
-      let user: UserRow
-      try {
-        user = await check(req.body, phone)
-      } catch (err) {
-        if (err instanceof ApiError && attempt.earned > 0) throw tooManyFailures(attempt.earned)
-        throw err
-      }
-      await attemptSucceeded(db, attempt)
-      return ok({ token: await issueToken(db, user.id) })
-    },
-  )
+  app.post<{ Body: LoginBody }>('/front/login', loginRoute, async (req) => {
+    const { db } = app
+    const phone = normalisePhone(req.body.phone)
+    if (!phone) throw new ApiError(400, '请输入正确手机号')
+    const attempt = await beginAttempt(db, signInCounters(phone, req.ip))
+    let user: UserRow
+    try {
+      user = await check(req.body, phone)
+    } catch (err) {
+      if (err instanceof ApiError && attempt.earned > 0) throw tooManyFailures(attempt.earned)
+      throw err
+    }
+    await attemptSucceeded(db, attempt)
+    return ok({ token: await issueToken(db, user.id) })
+  })
 
   // signs out the device that sends it; the client does not wait for the answer
   app.post('/front/user/logout', { preHandler: requireUser }, async (req) => {
