@@ -21,6 +21,7 @@ interface Section {
 }
 
 await (await import('./server')).printServerFigures()
+await (await import('./balancer')).printBalancerFigures()
 const server = await startBenchServer()
 const browser = await launch()
 const sections: Section[] = []

@@ -19,8 +19,11 @@ import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/enve
 import { fileLinkKey } from './lib/fileLinks'
 import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { installInstance } from './lib/instances'
+import { installOperations } from './operations'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
+import { requestIdMaker } from './lib/requestId'
+import { EXPIRY_SWEEP_MS, sweepUnpaidOrders } from './lib/orders'
 import { installSweeps } from './lib/sweep'
 import { installTextRule } from './lib/texts'
 import { sweepSignInLimits } from './lib/throttle'
@@ -168,6 +171,7 @@ export async function buildApp(
       headersTimeout: config.requestTimeoutMs,
     },
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
+    genReqId: requestIdMaker(config.trustedProxies),
   })
   app.decorate('db', db)
   app.decorate('engine', conn.engine)
@@ -195,12 +199,14 @@ export async function buildApp(
   installEnvelope(app)
   installTextRule(app)
   noteEnvelopeCodes(app)
+  await installOperations(app, { pool: conn.pool, codeOf: (req) => codes.get(req) })
   installNumberBounds(app)
   installSweeps(app, [
     () => sweepTokens(db),
     () => sweepSignInLimits(db),
     () => sweepOrphanUploads(db, config.uploadDir),
   ])
+  installSweeps(app, [() => sweepUnpaidOrders(db)], EXPIRY_SWEEP_MS)
   setup?.(app)
   await compressAnswers(app)
   await app.register(multipart)

@@ -106,6 +106,38 @@ describe('server settings', () => {
     }
   })
 
+  it.each([
+    [{}, { poolSize: 10, statementTimeoutMs: 15000, drainTimeoutMs: 10000, metricsPort: null }],
+    [
+      {
+        FENMARQ_POOL_SIZE: '25',
+        FENMARQ_STATEMENT_TIMEOUT_MS: '0',
+        FENMARQ_DRAIN_TIMEOUT_MS: '3000',
+        FENMARQ_METRICS_PORT: '9081',
+        FENMARQ_METRICS_HOST: '10.0.0.2',
+      },
+      {
+        poolSize: 25,
+        statementTimeoutMs: 0,
+        drainTimeoutMs: 3000,
+        metricsPort: 9081,
+        metricsHost: '10.0.0.2',
+      },
+    ],
+  ])('read the operating settings from %j', (env, settings) => {
+    expect(configFromEnv(env)).toMatchObject(settings)
+  })
+
+  it.each([
+    ['FENMARQ_POOL_SIZE', '0'],
+    ['FENMARQ_POOL_SIZE', 'ten'],
+    ['FENMARQ_STATEMENT_TIMEOUT_MS', '-1'],
+    ['FENMARQ_DRAIN_TIMEOUT_MS', '1.5'],
+    ['FENMARQ_METRICS_PORT', '70000'],
+  ])('refuse %s=%s, naming it', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(name)
+  })
+
   it('keep the defaults of a test app', () => {
     expect(absoluteUrl(defaultConfig, '/x')).toBe('http://127.0.0.1:8080/x')
   })

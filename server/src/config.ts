@@ -20,6 +20,13 @@ export interface ServerConfig {
   trustedProxies: string[]
   /** the most PostgreSQL connections this server holds at once */
   poolSize: number
+  /** PostgreSQL ends a statement that runs longer (ms); 0 = no bound */
+  statementTimeoutMs: number
+  /** On SIGTERM, the longest the server keeps answering what it has been sent before it stops (ms). */
+  drainTimeoutMs: number
+  /** Prometheus metrics at /metrics on this port of `metricsHost`; null = not served (0 = any free port). */
+  metricsPort: number | null
+  metricsHost: string
   /** Simulates SMS, payments and couriers, and adds the demo accounts. */
   sandbox: boolean
   /** Password of the sandbox demo accounts. */
@@ -50,6 +57,10 @@ export const defaultConfig: ServerConfig = {
   databaseUrl: '',
   trustedProxies: [],
   poolSize: 10,
+  statementTimeoutMs: 15_000,
+  drainTimeoutMs: 10_000,
+  metricsPort: null,
+  metricsHost: '127.0.0.1',
   sandbox: true,
   demoPwd: 'Fenmarq@2024',
   defaultPwd: '20240601',
@@ -136,10 +147,23 @@ function trustedProxiesSetting(text: string | undefined): string[] {
 const loopback = (host: string) =>
   host === 'localhost' || host === '::1' || /^(?:::ffff:)?127\.\d+\.\d+\.\d+$/.test(host)
 
+/** A whole number from `min` to `max`; the default when unset. */
+function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const text = env[name]
+  if (!text) return fallback
+  const n = Number(text)
+  if (!/^\d+$/.test(text) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${text}`)
+  return n
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(env.PORT || defaultConfig.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`)
+  const metricsPort = env.FENMARQ_METRICS_PORT
+    ? integerSetting(env, 'FENMARQ_METRICS_PORT', 0, 0, 65535)
+    : defaultConfig.metricsPort
   const defaultPwd = env.FENMARQ_DEFAULT_PWD || defaultConfig.defaultPwd
   if (!/^\d{8}$/.test(defaultPwd)) throw new Error('FENMARQ_DEFAULT_PWD must be eight digits')
   const databaseUrl = databaseUrlSetting(env.FENMARQ_DATABASE_URL)
@@ -168,7 +192,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     dbPath,
     databaseUrl,
     trustedProxies: trustedProxiesSetting(env.FENMARQ_TRUSTED_PROXIES),
-    poolSize: defaultConfig.poolSize,
+    poolSize: integerSetting(env, 'FENMARQ_POOL_SIZE', defaultConfig.poolSize, 1, 1000),
+    statementTimeoutMs: integerSetting(
+      env,
+      'FENMARQ_STATEMENT_TIMEOUT_MS',
+      defaultConfig.statementTimeoutMs,
+      0,
+      3_600_000,
+    ),
+    drainTimeoutMs: integerSetting(env, 'FENMARQ_DRAIN_TIMEOUT_MS', defaultConfig.drainTimeoutMs, 0, 600_000),
+    metricsPort,
+    metricsHost: env.FENMARQ_METRICS_HOST || defaultConfig.metricsHost,
     sandbox,
     demoPwd: env.FENMARQ_DEMO_PWD || defaultConfig.demoPwd,
     defaultPwd,

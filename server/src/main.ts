@@ -1,5 +1,6 @@
 import { buildApp } from './app'
 import { configFromEnv } from './config'
+import { drain } from './lib/drain'
 import { absoluteUrl } from './lib/publicUrl'
 import { demoAccounts } from './seed/users'
 
@@ -28,9 +29,10 @@ if (config.sandbox) {
 }
 console.log(lines.join('\n'))
 
+// a balancer sees the server unready and stops sending to it; what was sent is answered, then it stops
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    drain(app, config.drainTimeoutMs).then(
       () => process.exit(0),
       () => process.exit(1),
     )

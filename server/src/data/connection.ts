@@ -39,6 +39,8 @@ export interface ConnectionOptions {
   dbPath: string
   /** most PostgreSQL connections one server holds */
   poolSize?: number
+  /** PostgreSQL ends a statement that runs longer (ms); 0 or absent = no bound */
+  statementTimeoutMs?: number
 }
 
 // Every write transaction takes SQLite's write lock at its start: a transaction that reads, then writes,
@@ -93,12 +95,13 @@ export function describeUrl(url: string): string {
   }
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Connection> {
+async function openPostgres(url: string, poolSize: number, statementTimeoutMs: number): Promise<Connection> {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
     max: poolSize,
     connectionTimeoutMillis: 10_000,
+    ...(statementTimeoutMs ? { statement_timeout: statementTimeoutMs } : {}),
   })
   const conn: Connection = {
     engine: 'postgres',
@@ -131,7 +134,8 @@ async function openPostgres(url: string, poolSize: number): Promise<Connection> 
 }
 
 export async function openConnection(options: ConnectionOptions): Promise<Connection> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? 10)
+  if (options.databaseUrl)
+    return openPostgres(options.databaseUrl, options.poolSize ?? 10, options.statementTimeoutMs ?? 0)
   const sqlite = openDb(options.dbPath)
   const conn: Connection = {
     engine: 'sqlite',

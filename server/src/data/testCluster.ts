@@ -43,10 +43,13 @@ export function findPostgresBin(): string | null {
 
 export interface Cluster {
   url: string
+  /** stops the database server, ending every session, until `up` */
+  down(): void
+  up(): void
   stop(): void
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)
@@ -99,11 +102,14 @@ export async function startCluster(bin: string, options: { durable?: boolean } =
       '-c max_connections=400',
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ')
-    check(
-      'pg_ctl start',
-      run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', settings, 'start']),
-    )
-    return { url: `postgres://postgres@127.0.0.1:${port}`, stop }
+    const up = () =>
+      check(
+        'pg_ctl start',
+        run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', settings, 'start']),
+      )
+    const down = () => check('pg_ctl stop', run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']))
+    up()
+    return { url: `postgres://postgres@127.0.0.1:${port}`, down, up, stop }
   } catch (err) {
     stop()
     throw err

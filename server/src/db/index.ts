@@ -47,6 +47,15 @@ function migrationSteps(schemaFile: string, dir: string): Step[] {
   return migrationFiles(dir, [{ version: 1, name: 'schema', sql: readFileSync(schemaFile, 'utf8') }])
 }
 
+/** The schema versions a database of the engine holds once migrated. */
+export function schemaVersions(engine: 'sqlite' | 'postgres'): number[] {
+  const steps =
+    engine === 'sqlite'
+      ? migrationSteps(defaultSchema, defaultMigrations)
+      : migrationFiles(postgresMigrations)
+  return steps.map((s) => s.version)
+}
+
 /** Brings the database up to the newest schema; returns the versions applied now. */
 export function migrate(
   db: SqliteHandle,

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { WebSocket, WebSocketServer } from 'ws'
 import { listenForAnnouncements, notifyAnnouncement, type Listener } from '../data/announcements'
 import { countSockets, releaseSocketSlot, takeSocketSlot } from '../data/instances'
+import { isDraining, onDrainStart } from './drain'
 import { fail, rawReply, SERVER_BUSY } from './envelope'
 import { instanceId } from './instances'
 import { normalisePhone } from './phone'
@@ -18,6 +19,9 @@ export const ANNOUNCE_PATH = '/ws/order/send/announcement'
 
 /** Open sockets one client address may hold, over every server on the database. */
 export const SOCKETS_PER_ADDRESS = 20
+
+/** The close code that tells a client this server is restarting: connect again, to another one. */
+export const SERVICE_RESTART = 1012
 
 interface Hub {
   wss: WebSocketServer
@@ -116,6 +120,10 @@ export async function installAnnouncements(app: FastifyInstance): Promise<void> 
   }
 
   const accept = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (isDraining(app)) {
+      rawReply(socket, 503, fail(503, SERVER_BUSY))
+      return
+    }
     // a client that drops while its socket is being recorded must not bring the process down
     const dropped = () => socket.destroy()
     socket.on('error', dropped)
@@ -161,6 +169,9 @@ export async function installAnnouncements(app: FastifyInstance): Promise<void> 
     })
   }
   app.server.on('upgrade', onUpgrade)
+  onDrainStart(app, () => {
+    for (const ws of hub.clients) ws.close(SERVICE_RESTART, 'server restarting')
+  })
 
   // before the HTTP server closes, which would otherwise wait for the open sockets
   app.addHook('preClose', async () => {
@@ -173,7 +184,13 @@ export async function installAnnouncements(app: FastifyInstance): Promise<void> 
   })
 }
 
-/** How many clients are connected, for tests. */
+/** False on PostgreSQL while the channel of the other servers' announcements is lost. */
+export function announcementsHeard(app: FastifyInstance): boolean {
+  const hub = hubs.get(app.server)
+  return !hub?.listener || hub.listener.listening
+}
+
+/** How many clients are connected, for tests and metrics. */
 export function announcementClients(app: FastifyInstance): number {
   return hubs.get(app.server)?.clients.size ?? 0
 }

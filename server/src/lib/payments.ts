@@ -18,6 +18,7 @@ import {
   type PayableOrderRow,
 } from '../data/payments'
 import { ApiError } from './envelope'
+import { counters } from './metrics'
 import { payUrl } from './publicUrl'
 
 export { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_WAITING } from '../data/payments'
@@ -97,8 +98,8 @@ export async function payableOrders(db: Db, orderId: number): Promise<PayableOrd
  * Completes the outside payment that covers the order: each of its orders moves from unpaid to awaiting
  * shipment, at most once. Returns the orders this call paid.
  */
-export function completeOutsidePayment(db: Db, orderId: number, now: number): Promise<PayableOrder[]> {
-  return transaction(db, async (trx) => {
+export async function completeOutsidePayment(db: Db, orderId: number, now: number): Promise<PayableOrder[]> {
+  const paid = await transaction(db, async (trx) => {
     const trade = (await waitingTrade(trx, orderId)) ?? ''
     const paid: PayableOrder[] = []
     for (const o of await payableOrders(trx, orderId)) {
@@ -122,4 +123,6 @@ export function completeOutsidePayment(db: Db, orderId: number, now: number): Pr
     }
     return paid
   })
+  counters.ordersPaid.inc(paid.length)
+  return paid
 }

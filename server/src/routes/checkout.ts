@@ -7,6 +7,7 @@ import { deletePayKeysOf, payKeyLive, replacePayKey, usePayKey } from '../data/p
 import { defaultAddress, toDeliveryAddress } from '../lib/addresses'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
+import { counters } from '../lib/metrics'
 import {
   BALANCE_PAID,
   BALANCE_SHORT,
@@ -174,7 +175,11 @@ export default async function checkout(app: FastifyInstance) {
       await expireUnpaidOrders(db, now, req.user.id)
       const { order, tradeNo } = await payOrder(db, req.user.id, body, now)
       const orderIds = [order.id]
-      if (tradeNo === null || !gateway) return ok({ orderId: order.id, orderIds })
+      if (tradeNo === null) {
+        counters.ordersPaid.inc()
+        return ok({ orderId: order.id, orderIds })
+      }
+      if (!gateway) return ok({ orderId: order.id, orderIds })
       return ok({
         orderId: order.id,
         orderIds,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { issueToken, requireUser, revokeRequestToken, verifyDecoy, verifyPassword } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
+import { counters } from '../lib/metrics'
 import { normalisePhone } from '../lib/phone'
 import { consumeCode, SmsPurpose } from '../lib/sms'
 import { attemptSucceeded, beginAttempt, signInCounters, tooManyFailures } from '../lib/throttle'
@@ -28,6 +29,14 @@ const loginSchema = {
 }
 
 const WRONG_PASSWORD = '手机号或密码错误'
+
+const loginRoute = {
+  schema: loginSchema,
+  onError: async (_req: unknown, _reply: unknown, err: Error) => {
+    if (err instanceof ApiError)
+      counters.signInRefusals.inc({ reason: err.code === 429 ? 'throttled' : 'refused' })
+  },
+}
 
 export default async function session(app: FastifyInstance) {
   /** The user whose password or code this is; throws the reason otherwise. */
@@ -61,7 +70,7 @@ export default async function session(app: FastifyInstance) {
     return user
   }
 
-  app.post<{ Body: LoginBody }>('/front/login', { schema: loginSchema }, async (req) => {
+  app.post<{ Body: LoginBody }>('/front/login', loginRoute, async (req) => {
     const { db } = app
     const phone = normalisePhone(req.body.phone)
     if (!phone) throw new ApiError(400, '请输入正确手机号')
