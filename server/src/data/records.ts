@@ -136,7 +136,6 @@ export async function productsToFavour(
   return rows.map((r) => r.id)
 }
 
-export async function deleteRecordsOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('balance_records').where('user_id', '=', userId).execute()
+export async function deleteGradeRecordsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('grade_records').where('user_id', '=', userId).execute()
 }
