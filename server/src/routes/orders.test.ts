@@ -11,6 +11,7 @@ import {
   dbRun,
   dbValue,
   expectLedgerSound,
+  expectLedgerSoundAfterEach,
   fundAccount,
   sql,
   testApp,
@@ -57,6 +58,8 @@ async function inState(
   if (state === 'cancelled') await s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '其他' })
   return o
 }
+
+expectLedgerSoundAfterEach()
 
 describe('the order lists', () => {
   it('gives each tab its status, finds orders by product name and pages them newest first', async () => {
