@@ -8,7 +8,6 @@ import {
   dbRows,
   dbRun,
   dbValue,
-  expectLedgerSound,
   expectLedgerSoundAfterEach,
   fundAccount,
   sql,
@@ -138,7 +137,6 @@ describe('pre-order', () => {
       payload: { orderDtlId: refundId, approve: true },
     })
     expect((await preOrder(5)).code).toBe(0)
-    await expectLedgerSound(app)
   })
 
   it("refuses another shopper's cart line and an empty list", async () => {
@@ -180,7 +178,6 @@ describe('freight', () => {
     expect(
       await dbRows(app, sql`SELECT freight_cents, order_cents FROM orders WHERE id = ${placed.data.orderId}`),
     ).toEqual([{ freight_cents: 2500, order_cents: 6500 }])
-    await expectLedgerSound(app)
   })
 
   it('is the fixed postage plus a fee by weight and province, the same for the same question', async () => {
