@@ -201,7 +201,10 @@ describe('refunds', () => {
       s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '价格有点贵(买贵了)' }),
       s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '价格有点贵(买贵了)' }),
     ])
-    expect([first.data, second.message]).toEqual([true, '订单已取消'])
+    // whichever comes first cancels; the other finds it cancelled
+    expect([first, second].map((r) => (r.code === 0 ? r.data : r.message)).sort()).toEqual(
+      [true, '订单已取消'].sort(),
+    )
     expect((await user(app, s.userId)).balance).toBe(10_000)
     expect(
       await dbRows(app, sql`SELECT type, cents FROM balance_records WHERE user_id = ${s.userId} ORDER BY id`),
