@@ -14,6 +14,7 @@ import {
   removeCartLines,
   type DeliveryAddressRow,
 } from '../data/preOrders'
+import { defaultAddress } from '../lib/addresses'
 import { announceOrder } from '../lib/announce'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
@@ -148,7 +149,14 @@ async function buildGroups(db: Db, userId: number, items: PreOrderItem[]): Promi
     if (!group) groups.set(supplyType, (group = { supplyType, freightCents: 0, lines: [] }))
     group.lines.push(line)
   }
-  for (const g of groups.values()) g.freightCents = fixedPostageCents(freightLines(g.lines))
+  // own goods keep this freight to the end, so theirs is priced at the default address, as the freight
+  // query would price it; the other groups' freight is asked for the address chosen
+  const home = await defaultAddress(db, userId)
+  for (const g of groups.values()) {
+    const lines = freightLines(g.lines)
+    g.freightCents =
+      g.supplyType === OWN_GOODS && home ? freightCents(home.province, lines) : fixedPostageCents(lines)
+  }
   return [...groups.values()]
 }
 
