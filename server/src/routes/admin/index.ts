@@ -23,6 +23,7 @@ import {
   type OperatorRole,
 } from '../../lib/operators'
 import audit from './audit'
+import content from './content'
 import members from './members'
 import operators from './operators'
 import session from './session'
@@ -46,7 +47,7 @@ export const ADMIN_PREFIX = '/admin/api'
 export const FORBIDDEN = '无权操作'
 
 /** Every operator route module, one line each. */
-const operatorModules: FastifyPluginAsync[] = [session, audit, members, operators]
+const operatorModules: FastifyPluginAsync[] = [session, audit, members, operators, content]
 
 async function checkOperator(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const config = req.routeOptions.config
