@@ -85,3 +85,6 @@ DROP TABLE contribution_records;
 ALTER TABLE contribution_records_new RENAME TO contribution_records;
 CREATE INDEX contribution_records_user ON contribution_records (user_id, created_at DESC, id DESC);
 CREATE INDEX contribution_records_type ON contribution_records (user_id, change_type, created_at DESC);
+
+-- the dashboard's days of sales
+CREATE INDEX orders_paid ON orders (paid_at);

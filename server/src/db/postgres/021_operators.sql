@@ -60,3 +60,6 @@ ALTER TABLE balance_records DROP CONSTRAINT balance_records_type_check,
   ADD CONSTRAINT balance_records_type_check CHECK (type IN (1, 2, 3, 4));
 ALTER TABLE contribution_records DROP CONSTRAINT contribution_records_change_type_check,
   ADD CONSTRAINT contribution_records_change_type_check CHECK (change_type BETWEEN 1 AND 11);
+
+-- the dashboard's days of sales
+CREATE INDEX orders_paid ON orders (paid_at);
