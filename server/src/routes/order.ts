@@ -15,6 +15,7 @@ import {
   type DeliveryAddressRow,
 } from '../data/preOrders'
 import { announceOrder } from '../lib/announce'
+import { announceOrdersPaid } from '../lib/live'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { fixedPostageCents, freightCents, type FreightLine } from '../lib/freight'
@@ -442,7 +443,10 @@ export default async function order(app: FastifyInstance) {
       const placed = await changeOrRefuse(db, (trx) => placeOrders(trx, req.user, req.body, now))
       const [orderId] = placed.orderIds
       await announceOrder(app, req.user.phone ?? '')
-      if (placed.tradeNo === null) return ok({ orderId, orderIds: placed.orderIds })
+      if (placed.tradeNo === null) {
+        await announceOrdersPaid(app, placed.orderIds)
+        return ok({ orderId, orderIds: placed.orderIds })
+      }
       return ok({
         orderId,
         orderIds: placed.orderIds,
