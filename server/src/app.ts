@@ -21,6 +21,7 @@ import { installInstance } from './lib/instances'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
 import { sweepOperatorTokens } from './lib/operators'
+import { EXPIRY_SWEEP_MS, sweepUnpaidOrders } from './lib/orders'
 import { installSweeps } from './lib/sweep'
 import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
@@ -183,6 +184,7 @@ export async function buildApp(
     () => sweepSignInLimits(db),
     () => sweepOrphanUploads(db, config.uploadDir),
   ])
+  installSweeps(app, [() => sweepUnpaidOrders(db)], EXPIRY_SWEEP_MS)
   setup?.(app)
   await compressAnswers(app)
   await app.register(multipart)

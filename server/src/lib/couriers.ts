@@ -3,11 +3,18 @@
  * points that follow from the time a parcel left, so nothing waits on a timer or lives in memory.
  */
 import type { Db } from '../data/index'
-import { findOrder, moveOrder } from '../data/orders'
+import { findOrder, linesOfOrder, moveOrder } from '../data/orders'
 import { findParcelOf, insertParcels, ordersDueToShip, parcelsOfOrder, type ParcelRow } from '../data/parcels'
 import { chinaTime } from './catalogue'
 import { ApiError } from './envelope'
-import { changeOrRefuse, expireUnpaidOrders, STATUS_PAID, STATUS_SHIPPED } from './orders'
+import {
+  changeOrRefuse,
+  expireUnpaidOrders,
+  REFUND_DONE,
+  returnStock,
+  STATUS_PAID,
+  STATUS_SHIPPED,
+} from './orders'
 
 /** A paid order of the sandbox ships itself this long after payment, when it is next read. */
 export const SHIP_AFTER_MS = 2 * 60_000
@@ -55,14 +62,23 @@ function trackingNumber(prefix: string, orderId: number, n: number): string {
   return prefix + digits
 }
 
-/** Ships a paid order in `parcels` parcels; a refusal when it is not awaiting shipment. */
+/**
+ * Ships a paid order in `parcels` parcels: the lines not refunded leave, and the stock of those refunded
+ * goes back on the shelf. A refusal when it is not awaiting shipment or every line was refunded.
+ */
 export function shipOrder(db: Db, orderId: number, parcels: number, now: number): Promise<void> {
   return changeOrRefuse(db, async (trx) => {
     const o = await findOrder(trx, orderId)
     if (!o) return new ApiError(404, '订单不存在')
+    const lines = await linesOfOrder(trx, o.id)
+    const refunded = lines.filter((l) => l.refund_status === REFUND_DONE)
+    if (o.status === STATUS_PAID && refunded.length === lines.length) {
+      return new ApiError(400, '订单商品已全部退款，不能发货')
+    }
     if (!(await moveOrder(trx, o.id, STATUS_PAID, STATUS_SHIPPED, { shipped_at: now }))) {
       return new ApiError(400, '只有待发货的订单可以发货')
     }
+    await returnStock(trx, refunded)
     await insertParcels(
       trx,
       Array.from({ length: parcels }, (_, n) => {

@@ -64,7 +64,11 @@ describe('the console live socket', () => {
         time: expect.any(Number),
       })
     // an order settled from the balance when placed is heard too
-    await call(app, { method: 'POST', url: '/sandbox/topUp', payload: { phone: '13800000002', amount: '100' } })
+    await call(app, {
+      method: 'POST',
+      url: '/sandbox/topUp',
+      payload: { phone: '13800000002', amount: '100' },
+    })
     const { orderId: byBalance } = await placeOrder(app, await shopper(app), { payWay: 4 })
     await expect.poll(() => c.messages.map((m) => m.orderId)).toContain(byBalance)
     c.ws.close()
