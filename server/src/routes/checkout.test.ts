@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { announceOrder } from '../lib/announce'
 import { PAY_WINDOW_MS } from '../lib/orders'
-import { call, dbRow, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
+import {
+  call,
+  dbRow,
+  dbRows,
+  dbRun,
+  dbValue,
+  expectLedgerSoundAfterEach,
+  fundAccount,
+  sql,
+  testApp,
+} from '../testing'
 import { addAddress, addProduct, shopper, type Shopper } from './cart.fixtures'
 import { atOnce, raceServers, refusals } from './orders.fixtures'
 import { KEY_INVALID, ORDER_CANCELLED, ORDER_NOT_FOUND, ORDER_PAID, PAY_KEY_TTL } from './checkout'
@@ -33,16 +43,14 @@ async function unpaid(app: FastifyInstance, s: Shopper, ...cents: number[]) {
   return placed.data.orderIds as number[]
 }
 
-const setMoney = (app: FastifyInstance, userId: number, balanceCents: number, integralCents: number) =>
-  dbRun(
-    app,
-    sql`UPDATE users SET balance_cents = ${balanceCents}, community_integral_cents = ${integralCents}
-    WHERE id = ${userId}`,
-  )
+const setMoney = (app: FastifyInstance, userId: number, balanceCents: number, contributionCents: number) =>
+  fundAccount(app, userId, { balanceCents, contributionCents })
 
 const getKey = (s: Shopper, orderId: number) => s.post('/front/order/goPay/getKey', { orderId })
 const goPay = (s: Shopper, orderId: number, payWay: number | string, key: string, paymentEntrance = 'APP') =>
   s.post('/front/order/goPay', { orderId, payWay, paymentEntrance, key })
+
+expectLedgerSoundAfterEach()
 
 describe('default address', () => {
   it("answers the shopper's default address, or nothing", async () => {
@@ -111,7 +119,9 @@ describe('paying an unpaid order', () => {
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(refusals(replies)).toEqual(new Set([ORDER_PAID]))
     expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(99000)
-    expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId}`)).toBe(1)
+    expect(
+      await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId} AND type = 1`),
+    ).toBe(1)
   })
 
   it.each([
