@@ -22,6 +22,7 @@ import { installInstance } from './lib/instances'
 import { installOperations } from './operations'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
+import { sweepOperatorTokens } from './lib/operators'
 import { requestIdMaker } from './lib/requestId'
 import { EXPIRY_SWEEP_MS, sweepUnpaidOrders } from './lib/orders'
 import { installSweeps } from './lib/sweep'
@@ -203,6 +204,7 @@ export async function buildApp(
   installNumberBounds(app)
   installSweeps(app, [
     () => sweepTokens(db),
+    () => sweepOperatorTokens(db),
     () => sweepSignInLimits(db),
     () => sweepOrphanUploads(db, config.uploadDir),
   ])

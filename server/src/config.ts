@@ -31,6 +31,8 @@ export interface ServerConfig {
   sandbox: boolean
   /** Password of the sandbox demo accounts. */
   demoPwd: string
+  /** The sandbox admin's TOTP secret (base32), so that tests and demos can sign in. */
+  sandboxTotpSecret: string
   /** The eight-digit initial password that every new account receives (the client sends the same one). */
   defaultPwd: string
   /** Where the built client lives; served at "/" when it exists. */
@@ -63,6 +65,7 @@ export const defaultConfig: ServerConfig = {
   metricsHost: '127.0.0.1',
   sandbox: true,
   demoPwd: 'Fenmarq@2024',
+  sandboxTotpSecret: 'FENMARQSANDBOXADMINTOTPKEY234567',
   defaultPwd: '20240601',
   distDir: path.join(repoRoot, 'app/dist'),
   uploadDir: '',
@@ -157,6 +160,13 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   return n
 }
 
+function totpSecretSetting(text: string | undefined): string {
+  if (!text) return defaultConfig.sandboxTotpSecret
+  if (!/^[A-Z2-7]{16,}$/.test(text))
+    throw new Error('FENMARQ_SANDBOX_TOTP must be base32 (A-Z, 2-7), 16 or more')
+  return text
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(env.PORT || defaultConfig.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -205,6 +215,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     metricsHost: env.FENMARQ_METRICS_HOST || defaultConfig.metricsHost,
     sandbox,
     demoPwd: env.FENMARQ_DEMO_PWD || defaultConfig.demoPwd,
+    sandboxTotpSecret: totpSecretSetting(env.FENMARQ_SANDBOX_TOTP),
     defaultPwd,
     distDir: path.resolve(env.FENMARQ_DIST || defaultConfig.distDir),
     uploadDir: env.FENMARQ_UPLOAD_DIR ? path.resolve(env.FENMARQ_UPLOAD_DIR) : '',

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { announceOrdersPaid } from '../lib/live'
 import type { Db } from '../data/index'
 import { fundsOf } from '../data/ledger'
 import { findOrderOf, moveOrder, setPayWay, STATUS_PAID, type OrderRow } from '../data/orders'
@@ -177,6 +178,7 @@ export default async function checkout(app: FastifyInstance) {
       const orderIds = [order.id]
       if (tradeNo === null) {
         counters.ordersPaid.inc()
+        await announceOrdersPaid(app, orderIds)
         return ok({ orderId: order.id, orderIds })
       }
       if (!gateway) return ok({ orderId: order.id, orderIds })

@@ -2,6 +2,8 @@ import type { FastifyInstance, RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { bearer, signIn, testApp } from '../testing'
+import { operatorToken } from './admin/admin.fixtures'
+import { ADMIN_PREFIX } from './admin/index'
 
 /** A JSON schema as the routes write them. */
 interface Schema {
@@ -93,7 +95,8 @@ const hostile: { value: string; json?: string; refused: (s: Schema) => boolean }
 ]
 
 function request(route: RouteUnderTest, field: NumericField, h: (typeof hostile)[number], token: string) {
-  const url = route.url.replace(/:\w+/g, 'x')
+  // a path id that exists, so that the field under test is what gets refused
+  const url = route.url.replace(/:\w+/g, '1')
   const query = sample(route.schema.querystring)
   let payload: string | undefined
   if (field.place === 'querystring') query[field.name] = h.value
@@ -124,7 +127,7 @@ describe('numbers in every route', () => {
     '%s refuses non-finite, non-numeric and out-of-range numbers with a 400 naming the field',
     async ([, route]) => {
       const app = await testApp()
-      const token = await signIn(app)
+      const token = route.url.startsWith(ADMIN_PREFIX) ? await operatorToken(app, 'admin') : await signIn(app)
       const faults: string[] = []
       for (const field of route.fields) {
         const shown =

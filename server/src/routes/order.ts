@@ -16,6 +16,7 @@ import {
 } from '../data/preOrders'
 import { defaultAddress } from '../lib/addresses'
 import { announceOrder } from '../lib/announce'
+import { announceOrdersPaid } from '../lib/live'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { counters } from '../lib/metrics'
@@ -473,7 +474,11 @@ export default async function order(app: FastifyInstance) {
       counters.ordersPlaced.inc(placed.orderIds.length)
       if (placed.tradeNo === null) counters.ordersPaid.inc(placed.orderIds.length)
       await announceOrder(app, req.user.phone ?? '')
-      if (placed.tradeNo === null || !gateway) return ok({ orderId, orderIds: placed.orderIds })
+      if (placed.tradeNo === null) {
+        await announceOrdersPaid(app, placed.orderIds)
+        return ok({ orderId, orderIds: placed.orderIds })
+      }
+      if (!gateway) return ok({ orderId, orderIds: placed.orderIds })
       return ok({
         orderId,
         orderIds: placed.orderIds,

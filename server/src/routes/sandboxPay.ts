@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { failedPage, notPayablePage, paidPage, payPage } from '../h5/payPage'
 import { announceOrder } from '../lib/announce'
+import { announceOrdersPaid } from '../lib/live'
 import { expireUnpaidOrders } from '../lib/orders'
 import { completeOutsidePayment, payableOrders } from '../lib/payments'
 import { findUserById } from '../data/users'
@@ -50,6 +51,10 @@ export default async function sandboxPay(app: FastifyInstance) {
     if (!paid.length) return html(reply, notPayablePage(), 404)
     const buyer = await findUserById(db, paid[0].user_id)
     await announceOrder(app, buyer?.phone ?? '')
+    await announceOrdersPaid(
+      app,
+      paid.map((o) => o.id),
+    )
     return html(reply, paidPage(paid))
   })
 }
