@@ -1,10 +1,61 @@
 import type { Insertable } from 'kysely'
 import type { Db } from './index'
 import { STATUS_PAID } from './orders'
-import type { ParcelsTable } from './schema'
+import type { ParcelsTable, ParcelTracksTable } from './schema'
 
 export async function insertParcels(db: Db, parcels: Insertable<ParcelsTable>[]): Promise<void> {
   if (parcels.length) await db.insertInto('parcels').values(parcels).execute()
+}
+
+export async function insertParcel(db: Db, parcel: Insertable<ParcelsTable>): Promise<number> {
+  return (await db.insertInto('parcels').values(parcel).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function insertParcelLines(db: Db, parcelId: number, lineIds: number[]): Promise<void> {
+  if (lineIds.length) {
+    await db
+      .insertInto('parcel_lines')
+      .values(lineIds.map((line_id) => ({ line_id, parcel_id: parcelId })))
+      .execute()
+  }
+}
+
+/** The lines of the order's parcels: which parcel each shipped line went in. */
+export function parcelLinesOfOrder(
+  db: Db,
+  orderId: number,
+): Promise<{ parcel_id: number; line_id: number }[]> {
+  return db
+    .selectFrom('parcel_lines as pl')
+    .innerJoin('parcels as p', 'p.id', 'pl.parcel_id')
+    .select(['pl.parcel_id', 'pl.line_id'])
+    .where('p.order_id', '=', orderId)
+    .orderBy('pl.line_id')
+    .execute()
+}
+
+export async function insertTrack(db: Db, track: Insertable<ParcelTracksTable>): Promise<number> {
+  return (await db.insertInto('parcel_tracks').values(track).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export interface TrackRow {
+  id: number
+  parcel_id: number
+  status_code: number
+  context: string
+  tracked_at: number
+}
+
+/** The track points written for the parcels, newest first. */
+export function tracksOfParcels(db: Db, parcelIds: number[]): Promise<TrackRow[]> {
+  if (!parcelIds.length) return Promise.resolve([])
+  return db
+    .selectFrom('parcel_tracks')
+    .select(['id', 'parcel_id', 'status_code', 'context', 'tracked_at'])
+    .where('parcel_id', 'in', parcelIds)
+    .orderBy('tracked_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 /** The user's orders awaiting shipment that ship themselves, paid by `paidBy`, with their line counts. */
@@ -32,15 +83,14 @@ export async function ordersDueToShip(
   return rows.map((r) => ({ id: r.id, lines: Number(r.lines) }))
 }
 
-export function parcelsOfOrder(
-  db: Db,
-  orderId: number,
-): Promise<{ id: number; logistic_name: string; logistic_code: string }[]> {
+export function parcelsOfOrder(db: Db, orderId: number): Promise<ParcelRow[]> {
   return db
-    .selectFrom('parcels')
-    .select(['id', 'logistic_name', 'logistic_code'])
-    .where('order_id', '=', orderId)
-    .orderBy('id')
+    .selectFrom('parcels as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .selectAll('p')
+    .select(['o.city', 'o.region'])
+    .where('p.order_id', '=', orderId)
+    .orderBy('p.id')
     .execute()
 }
 
@@ -50,8 +100,20 @@ export interface ParcelRow {
   logistic_name: string
   logistic_code: string
   shipped_at: number
+  simulated: number
   city: string
   region: string
+}
+
+/** A parcel of any order, with the city it goes to. */
+export function findParcel(db: Db, parcelId: number): Promise<ParcelRow | undefined> {
+  return db
+    .selectFrom('parcels as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .selectAll('p')
+    .select(['o.city', 'o.region'])
+    .where('p.id', '=', parcelId)
+    .executeTakeFirst()
 }
 
 /** A parcel of one of the user's orders, with the city it goes to. */

@@ -214,6 +214,7 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
         logistic_name: o.supplyType === 1 ? couriers[0] : couriers[1 + (n % 2)],
         logistic_code: `${o.supplyType === 1 ? 'JDVA' : 'SF'}${String(310_000_000_000 + orderId * 97 + n).padStart(12, '0')}`,
         shipped_at: shippedAt!,
+        simulated: 1,
       })),
     )
     if (o.status === 5 && paid) {
