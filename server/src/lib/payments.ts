@@ -3,6 +3,7 @@
  * pay page completes it; records placed together share a trade number and are paid together.
  */
 import { randomBytes } from 'node:crypto'
+import type { ServerConfig } from '../config'
 import { transaction, type Db } from '../data/index'
 import { moveOrder, STATUS_PAID, STATUS_UNPAID } from '../data/orders'
 import {
@@ -16,10 +17,39 @@ import {
   waitingTrade,
   type PayableOrderRow,
 } from '../data/payments'
+import { ApiError } from './envelope'
+import { payUrl } from './publicUrl'
 
 export { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_WAITING } from '../data/payments'
 
 export type PayableOrder = PayableOrderRow
+
+/** WeChat, Alipay and UnionPay: the ways paid in an outside app rather than from the account. */
+export const OUTSIDE_WAYS: readonly number[] = [1, 2, 5]
+
+export const NO_GATEWAY = '该支付方式暂未开通，请选择余额或贡献值支付'
+
+/** Where outside payments of one way are made. */
+export interface Gateway {
+  /** the address where the shopper pays the order */
+  payUrl(orderId: number): string
+}
+
+/**
+ * The gateway that takes payments of this outside way, or null when none is configured. In the sandbox
+ * its pay page is the gateway of every way.
+ */
+export function gatewayFor(config: ServerConfig, way: number): Gateway | null {
+  if (!OUTSIDE_WAYS.includes(way)) return null
+  return config.sandbox ? { payUrl: (orderId) => payUrl(config, orderId) } : null
+}
+
+/** The gateway of an outside way; a way without one is refused before anything is reserved. */
+export function requireGateway(config: ServerConfig, way: number): Gateway {
+  const gateway = gatewayFor(config, way)
+  if (!gateway) throw new ApiError(400, NO_GATEWAY)
+  return gateway
+}
 
 /** A new trade number for outside payments. */
 export const newTradeNo = () => randomBytes(12).toString('hex')

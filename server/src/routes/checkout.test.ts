@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { announceOrder } from '../lib/announce'
+import { hashPassword } from '../lib/auth'
 import { PAY_WINDOW_MS } from '../lib/orders'
-import { call, dbRow, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
+import { NO_GATEWAY } from '../lib/payments'
+import { call, dbRow, dbRows, dbRun, dbValue, DEMO_PWD, sql, testApp } from '../testing'
 import { addAddress, addProduct, shopper, type Shopper } from './cart.fixtures'
 import { atOnce, raceServers, refusals } from './orders.fixtures'
 import { KEY_INVALID, ORDER_CANCELLED, ORDER_NOT_FOUND, ORDER_PAID, PAY_KEY_TTL } from './checkout'
@@ -288,5 +290,37 @@ describe('sandbox pay page', () => {
 
     const live = await testApp({ sandbox: false })
     expect((await page(live, 1)).statusCode).toBe(404)
+  })
+})
+
+describe('outside payments without a gateway', () => {
+  it('refuses WeChat, Alipay and UnionPay at placing and at paying, reserving nothing', async () => {
+    const app = await testApp({ sandbox: false })
+    await dbRun(
+      app,
+      sql`INSERT INTO users (phone, password_hash, balance_cents, created_at)
+      VALUES ('13900000001', ${await hashPassword(DEMO_PWD)}, 10000, 0)`,
+    )
+    const s = await shopper(app, '13900000001')
+    const addressId = await addAddress(app, s.userId, { outId: 'OUT-1' })
+    const p = await addProduct(app, { supplyType: 88, skus: [{ cents: 1000, stock: 3 }] })
+    const pre = await s.post('/front/order/preOrder', [
+      { productId: p.id, productSkuId: p.skus[0], payQty: 3 },
+    ])
+    const place = (payWay: number) =>
+      s.post('/front/order/placeAnOrder', [
+        { addressId, outAddressId: 'OUT-1', payWay, supplyType: 88, key: pre.data[0].key },
+      ])
+    for (const way of [1, 2, 5]) expect((await place(way)).message).toBe(NO_GATEWAY)
+    expect(await dbValue(app, sql`SELECT stock FROM skus WHERE id = ${p.skus[0]}`)).toBe(3)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM orders`)).toBe(0)
+
+    // the same pre-order is still good for a way the account pays
+    const paid = await place(4)
+    expect(paid.code).toBe(0)
+    const key = (await getKey(s, paid.data.orderId)).message
+    for (const way of [1, 2, 5])
+      expect((await goPay(s, paid.data.orderId, way, 'k')).message).toBe(NO_GATEWAY)
+    expect(key).toBe(ORDER_PAID)
   })
 })

@@ -17,8 +17,7 @@ import {
 } from '../lib/ledger'
 import { centsToText } from '../lib/money'
 import { changeOrRefuse, expireUnpaidOrders, STATUS_CANCELLED, STATUS_UNPAID } from '../lib/orders'
-import { closeOutsidePayments, openOutsidePayment } from '../lib/payments'
-import { payUrl } from '../lib/publicUrl'
+import { closeOutsidePayments, openOutsidePayment, OUTSIDE_WAYS, requireGateway } from '../lib/payments'
 import { onAccountDeleted } from '../lib/users'
 import { CONTRIBUTION_RATE } from './order'
 
@@ -171,10 +170,11 @@ export default async function checkout(app: FastifyInstance) {
     async (req) => {
       const now = Date.now()
       const body = req.body
+      const gateway = OUTSIDE_WAYS.includes(body.payWay) ? requireGateway(app.config, body.payWay) : null
       await expireUnpaidOrders(db, now, req.user.id)
       const { order, tradeNo } = await payOrder(db, req.user.id, body, now)
       const orderIds = [order.id]
-      if (tradeNo === null) return ok({ orderId: order.id, orderIds })
+      if (tradeNo === null || !gateway) return ok({ orderId: order.id, orderIds })
       return ok({
         orderId: order.id,
         orderIds,
@@ -184,7 +184,7 @@ export default async function checkout(app: FastifyInstance) {
           orderIds,
           payWay: body.payWay,
           amount: centsToText(order.order_cents),
-          payUrl: payUrl(app.config, order.id),
+          payUrl: gateway.payUrl(order.id),
         },
       })
     },

@@ -28,8 +28,7 @@ import {
 } from '../lib/ledger'
 import { centsToText } from '../lib/money'
 import { changeOrRefuse, OWN_GOODS, STATUS_PAID, STATUS_UNPAID } from '../lib/orders'
-import { newTradeNo, PAYMENT_WAITING } from '../lib/payments'
-import { payUrl } from '../lib/publicUrl'
+import { newTradeNo, OUTSIDE_WAYS, PAYMENT_WAITING, requireGateway } from '../lib/payments'
 import {
   CART_LINE_NOT_FOUND,
   firstPic,
@@ -439,10 +438,12 @@ export default async function order(app: FastifyInstance) {
     },
     async (req) => {
       const now = Date.now()
+      const way = req.body[0].payWay
+      const gateway = OUTSIDE_WAYS.includes(way) ? requireGateway(app.config, way) : null
       const placed = await changeOrRefuse(db, (trx) => placeOrders(trx, req.user, req.body, now))
       const [orderId] = placed.orderIds
       await announceOrder(app, req.user.phone ?? '')
-      if (placed.tradeNo === null) return ok({ orderId, orderIds: placed.orderIds })
+      if (placed.tradeNo === null || !gateway) return ok({ orderId, orderIds: placed.orderIds })
       return ok({
         orderId,
         orderIds: placed.orderIds,
@@ -450,9 +451,9 @@ export default async function order(app: FastifyInstance) {
           tradeNo: placed.tradeNo,
           orderId,
           orderIds: placed.orderIds,
-          payWay: req.body[0].payWay,
+          payWay: way,
           amount: centsToText(placed.amountCents),
-          payUrl: payUrl(app.config, orderId),
+          payUrl: gateway.payUrl(orderId),
         },
       })
     },
