@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { RawBuilder } from 'kysely'
-import { afterAll, afterEach, inject, onTestFinished } from 'vitest'
+import { afterAll, afterEach, expect, inject, onTestFinished } from 'vitest'
 import { buildApp } from './app'
 import type { ServerConfig } from './config'
 import type { Engine } from './data/connection'
 import type { Db } from './data/index'
 import { templateCopies, type TestPostgres } from './data/testCluster'
+import { checkLedger } from './lib/ledgerCheck'
+import { BALANCE_TOP_UP, ContributionType, moveBalance, moveContribution } from './lib/ledger'
 
 export { sql } from 'kysely'
 
@@ -121,4 +123,22 @@ export function tempDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'fm-test-'))
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
   return dir
+}
+
+/** Fails with every break the ledger check finds: balances, stock, refunds, shipping. */
+export async function expectLedgerSound(target: Target): Promise<void> {
+  expect(await checkLedger(dbOf(target))).toEqual([])
+}
+
+/** Tops the account up through the ledger, records and all, so that the ledger stays sound. */
+export async function fundAccount(
+  target: Target,
+  userId: number,
+  funds: { balanceCents?: number; contributionCents?: number },
+): Promise<void> {
+  const db = dbOf(target)
+  if (funds.balanceCents) await moveBalance(db, BALANCE_TOP_UP, { userId, cents: funds.balanceCents })
+  if (funds.contributionCents) {
+    await moveContribution(db, ContributionType.consumption, { userId, cents: funds.contributionCents })
+  }
 }
