@@ -31,6 +31,12 @@ export interface ServerConfig {
   /** Uploaded files; "" = an "uploads" folder beside the database, or a throw-away one for ":memory:". */
   uploadDir: string
   uploadQuota: UploadQuota
+  /**
+   * The secret each payment gateway signs its notifications with, by gateway name
+   * (`FENMARQ_PAY_SECRET_<NAME>`); a gateway without one is not offered. The sandbox's, when not set, is
+   * a key the servers on the database share.
+   */
+  paySecrets: Record<string, string>
   logger: boolean
   /** pino level: "fatal", "error", "warn", "info", "debug", "trace" or "silent" */
   logLevel: string
@@ -54,6 +60,7 @@ export const defaultConfig: ServerConfig = {
   distDir: path.join(repoRoot, 'app/dist'),
   uploadDir: '',
   uploadQuota: DEFAULT_UPLOAD_QUOTA,
+  paySecrets: {},
   logger: true,
   logLevel: 'info',
 }
@@ -128,6 +135,18 @@ function trustedProxiesSetting(text: string | undefined): string[] {
   return entries
 }
 
+const PAY_SECRET = /^FENMARQ_PAY_SECRET_([A-Z0-9]+)$/
+
+/** `FENMARQ_PAY_SECRET_SANDBOX=…` → `{ sandbox: '…' }`; empty settings are left out. */
+function paySecretsSetting(env: NodeJS.ProcessEnv): Record<string, string> {
+  const secrets: Record<string, string> = {}
+  for (const [key, value] of Object.entries(env)) {
+    const name = PAY_SECRET.exec(key)?.[1]
+    if (name && value) secrets[name.toLowerCase()] = value
+  }
+  return secrets
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(env.PORT || defaultConfig.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -156,6 +175,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     distDir: path.resolve(env.FENMARQ_DIST || defaultConfig.distDir),
     uploadDir: env.FENMARQ_UPLOAD_DIR ? path.resolve(env.FENMARQ_UPLOAD_DIR) : '',
     uploadQuota: DEFAULT_UPLOAD_QUOTA,
+    paySecrets: paySecretsSetting(env),
     logger: true,
     logLevel,
   }
