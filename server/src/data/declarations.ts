@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import { changed, isPostgres, type Db } from './index'
-import type { ContributionRecordsTable, DeclarationsTable } from './schema'
+import type { DeclarationsTable } from './schema'
 
 export type DeclarationRow = Selectable<DeclarationsTable>
 
@@ -108,13 +108,6 @@ export function roleFlags(
 
 export async function markStore(db: Db, userId: number): Promise<void> {
   await db.updateTable('users').set({ is_store: 1 }).where('id', '=', userId).execute()
-}
-
-export async function insertContributionRecords(
-  db: Db,
-  rows: Insertable<ContributionRecordsTable>[],
-): Promise<void> {
-  if (rows.length) await db.insertInto('contribution_records').values(rows).execute()
 }
 
 export async function deleteDeclarationsOf(db: Db, userId: number): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from './index'
-import type { BalanceRecordsTable, GradeRecordsTable, GradeRulesTable } from './schema'
+import type { GradeRecordsTable, GradeRulesTable } from './schema'
 
 async function countOf(db: Db, table: 'balance_records' | 'grade_records', userId: number): Promise<number> {
   const row = await db
@@ -51,10 +51,6 @@ export async function insertGradeRules(db: Db, rows: Insertable<GradeRulesTable>
   await db.insertInto('grade_rules').values(rows).execute()
 }
 
-export async function insertBalanceRecords(db: Db, rows: Insertable<BalanceRecordsTable>[]): Promise<void> {
-  if (rows.length) await db.insertInto('balance_records').values(rows).execute()
-}
-
 export async function insertGradeRecords(db: Db, rows: Insertable<GradeRecordsTable>[]): Promise<void> {
   if (rows.length) await db.insertInto('grade_records').values(rows).execute()
 }
@@ -69,6 +65,38 @@ export function ordersPaidFromBalance(
     .select(['order_no', 'order_cents', 'paid_at'])
     .where('user_id', '=', userId)
     .where('pay_way', '=', 4)
+    .where('paid_at', 'is not', null)
+    .$narrowType<{ paid_at: number }>()
+    .execute()
+}
+
+/** The refunds made of the user's orders that the balance paid. */
+export function refundsToBalance(
+  db: Db,
+  userId: number,
+): Promise<{ order_no: string; refund_cents: number; examined_at: number }[]> {
+  return db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['o.order_no', 'r.refund_cents', 'r.examined_at'])
+    .where('o.user_id', '=', userId)
+    .where('o.pay_way', '=', 4)
+    .where('r.status', '=', 2)
+    .where('r.examined_at', 'is not', null)
+    .$narrowType<{ examined_at: number }>()
+    .execute()
+}
+
+/** The user's paid orders that the contribution value paid, with what they burnt. */
+export function ordersPaidFromContribution(
+  db: Db,
+  userId: number,
+): Promise<{ order_no: string; integral_cents: number; paid_at: number }[]> {
+  return db
+    .selectFrom('orders')
+    .select(['order_no', 'integral_cents', 'paid_at'])
+    .where('user_id', '=', userId)
+    .where('pay_way', '=', 3)
     .where('paid_at', 'is not', null)
     .$narrowType<{ paid_at: number }>()
     .execute()

@@ -92,11 +92,19 @@ describe('contribution records', () => {
   it("lists the account's records newest first, unsigned, filtered by the change types", async () => {
     const s = await session(await testApp())
     const all = await s.get(`${PATH.records}?page=1&limit=10&changeTypes=1,2,3,4,5,6,7,8,9,10`)
-    expect(all.data.total).toBe(14)
+    expect(all.data.total).toBe(15)
     // the seeded records explain the value the account holds
     expect(await s.recordsSum()).toBe(2_000_000)
     expect(all.data.list).toHaveLength(10)
+    // newest: the seeded order paid with the contribution value
     expect(all.data.list[0]).toEqual({
+      id: expect.any(Number),
+      changeType: '消费燃烧',
+      addTime: '2024-05-30 08:01:00',
+      integral: '2340.00',
+      orderId: expect.stringMatching(/^FM\d{20}$/),
+    })
+    expect(all.data.list[1]).toEqual({
       id: expect.any(Number),
       changeType: '申报燃烧',
       addTime: '2024-05-20 18:00:00',
@@ -105,7 +113,7 @@ describe('contribution records', () => {
     })
     expect(
       (await s.get(`${PATH.records}?page=2&limit=10&changeTypes=1,2,3,4,5,6,7,8,9,10`)).data.list,
-    ).toHaveLength(4)
+    ).toHaveLength(5)
 
     const burns = await s.get(`${PATH.records}?page=1&limit=10&changeTypes=3,10`)
     expect(
@@ -317,7 +325,7 @@ describe('declaring', () => {
     const replies = await Promise.all(bodies.map((b) => s.declare(b)))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 400, 400, 400, 400])
     expect(await s.value()).toBe('120.00')
-    expect(await s.recordsSum()).toBe(-40_000)
+    expect(await s.recordsSum()).toBe(12_000)
     expect((await s.get(`${PATH.records}?page=1&changeTypes=3`)).data.total).toBe(2)
     expect((await s.get(`${PATH.history}?page=1`)).data.total).toBe(2)
   })

@@ -13,14 +13,16 @@ import {
   priceCents,
   REJECTED,
 } from '../lib/declarations'
-import { insertContributionRecords, insertDeclaration, markStore } from '../data/declarations'
+import { insertDeclaration, markStore } from '../data/declarations'
+import { ordersPaidFromContribution } from '../data/records'
 import { findUserByPhone } from '../data/users'
 import { storeFile } from '../lib/files'
-import { ContributionType as T } from '../lib/ledger'
+import { moveContribution, ContributionType as T, type ContributionChange } from '../lib/ledger'
 import type { SeedContext } from './context'
 import { svgPicture } from './pictures'
+import { demoFunds } from './users'
 
-const DEMO_PHONE = '13800000001'
+const DEMO_PHONE = demoFunds.vip3.phone
 
 const at = (month: number, day: number, hour = 10) => Date.UTC(2024, month - 1, day, hour)
 const stamp = (ms: number) => chinaTime(ms).replace(/\D/g, '')
@@ -40,11 +42,16 @@ const declarations: SeedDeclaration[] = [
   { time: at(5, 20), type: PERSONAL, burn: 300, status: PENDING },
 ]
 
-/** [change type, signed value, time, order number]; their sum is the account's 20000.00. */
-function records(): [number, number, number, string][] {
+type Entry = [changeType: number, cents: number, time: number, orderNo: string]
+
+/**
+ * [change type, signed value in cents, time, order number]: the account's history beside the burns of the
+ * seeded orders it paid with its contribution value; the first grade value makes them add up to what the
+ * account holds.
+ */
+function records(orderBurns: Entry[]): Entry[] {
   const [approved, rejected, pending] = declarations.map((d, i) => declarationNo(i + 1, d.time))
-  return [
-    [T.grade, 3000, at(3, 1), ''],
+  const rest: Entry[] = [
     [T.consumption, 1200, at(3, 5), orderNo(at(3, 5), 901)],
     [T.sharing, 800, at(3, 9), ''],
     [T.consumption, 2600, at(3, 12), orderNo(at(3, 12), 902)],
@@ -59,6 +66,10 @@ function records(): [number, number, number, string][] {
     [T.declarationBurnReturned, 600, at(5, 8), rejected],
     [T.declarationBurn, -300, at(5, 20), pending],
   ]
+  const later = [...rest.map(([t, v, time, no]): Entry => [t, v * 100, time, no]), ...orderBurns]
+  const first = demoFunds.vip3.contributionCents - later.reduce((s, [, cents]) => s + cents, 0)
+  const opening: Entry = [T.grade, first, at(3, 1), '']
+  return [opening, ...later].sort((a, b) => a[2] - b[2])
 }
 
 export async function seedDeclarations({ db }: SeedContext): Promise<void> {
@@ -67,16 +78,15 @@ export async function seedDeclarations({ db }: SeedContext): Promise<void> {
   // a merchant, not a partner: the records menu shows 商家贡献值 and leaves the partner types out
   await markStore(db, userId)
 
-  await insertContributionRecords(
-    db,
-    records().map(([type, value, time, no]) => ({
-      user_id: userId,
-      change_type: type,
-      cents: value * 100,
-      order_no: no,
-      created_at: time,
-    })),
-  )
+  const burns = (await ordersPaidFromContribution(db, userId)).map((o): Entry => [
+    T.consumptionBurn,
+    -o.integral_cents,
+    o.paid_at,
+    o.order_no,
+  ])
+  for (const [type, cents, time, no] of records(burns)) {
+    await moveContribution(db, type as ContributionChange, { userId, cents, orderNo: no, now: time })
+  }
 
   // the account's own uploads, so that a declaration sent again from the prefill passes the checks
   const upload = (label: string, hue: number, time: number) => {

@@ -5,16 +5,25 @@
 import type { Db } from '../data/index'
 import { insertFavourites } from '../data/favourites'
 import {
-  insertBalanceRecords,
   insertGradeRecords,
   insertGradeRules,
   ordersPaidFromBalance,
   productsToFavour,
+  refundsToBalance,
 } from '../data/records'
 import { findUserByPhone } from '../data/users'
 import { chinaTime } from '../lib/catalogue'
-import { BALANCE_PAID, BALANCE_REFUND, BALANCE_TOP_UP, type BalanceType } from '../lib/ledger'
+import {
+  BALANCE_PAID,
+  BALANCE_REFUND,
+  BALANCE_TOP_UP,
+  ContributionType,
+  moveBalance,
+  moveContribution,
+  type BalanceType,
+} from '../lib/ledger'
 import type { SeedContext } from './context'
+import { demoFunds } from './users'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -75,40 +84,41 @@ const gradeChanges = [
   -9150, 8700, 4800, 2100, -1200, 10050, 3600, 6150, -5250, 2400, 4500, 7800,
 ]
 
+/**
+ * The vip3 account's balance history and the seeded orders' payments and refunds, through the ledger in
+ * the order they happened, after an opening top-up that makes them end at the account's balance.
+ */
 async function seedBalance(db: Db, now: number): Promise<void> {
-  const vip3 = await findUserByPhone(db, '13800000001')
+  const vip3 = await findUserByPhone(db, demoFunds.vip3.phone)
   if (vip3) {
     const history = balanceHistory.map(([type, daysAgo, hour, cents], i) => {
       const at = dayStart(now) - daysAgo * DAY + hour * HOUR
       return { type, cents, at, orderNo: type === BALANCE_TOP_UP ? '' : orderNoAt(at, i) }
     })
-    // the seeded orders paid from the balance
     for (const o of await ordersPaidFromBalance(db, vip3.id))
       history.push({ type: BALANCE_PAID, cents: -o.order_cents, at: o.paid_at, orderNo: o.order_no })
-    // the opening top-up makes the records add up to the balance
-    const opening = vip3.balance_cents - history.reduce((s, r) => s + r.cents, 0)
-    const record = (type: number, cents: number, orderNo: string, at: number) => ({
-      user_id: vip3.id,
-      type,
-      cents,
-      order_no: orderNo,
-      created_at: at,
-    })
-    await insertBalanceRecords(db, [
-      ...(opening > 0 ? [record(BALANCE_TOP_UP, opening, '', dayStart(now) - 60 * DAY + 10 * HOUR)] : []),
-      ...history.map((r) => record(r.type, r.cents, r.orderNo, r.at)),
-    ])
-  }
-  const vip1 = await findUserByPhone(db, '13800000003')
-  if (vip1 && vip1.balance_cents > 0) {
-    await insertBalanceRecords(db, [
-      {
-        user_id: vip1.id,
+    for (const r of await refundsToBalance(db, vip3.id))
+      history.push({ type: BALANCE_REFUND, cents: r.refund_cents, at: r.examined_at, orderNo: r.order_no })
+    const opening = demoFunds.vip3.balanceCents - history.reduce((s, r) => s + r.cents, 0)
+    if (opening > 0)
+      history.push({
         type: BALANCE_TOP_UP,
-        cents: vip1.balance_cents,
-        created_at: dayStart(now) - 3 * DAY + 10 * HOUR,
-      },
-    ])
+        cents: opening,
+        at: dayStart(now) - 60 * DAY + 10 * HOUR,
+        orderNo: '',
+      })
+    for (const r of history.sort((a, b) => a.at - b.at))
+      await moveBalance(db, r.type, { userId: vip3.id, cents: r.cents, orderNo: r.orderNo, now: r.at })
+  }
+  const vip1 = await findUserByPhone(db, demoFunds.vip1.phone)
+  if (vip1) {
+    const at = dayStart(now) - 3 * DAY + 10 * HOUR
+    await moveBalance(db, BALANCE_TOP_UP, { userId: vip1.id, cents: demoFunds.vip1.balanceCents, now: at })
+    await moveContribution(db, ContributionType.cityPartner, {
+      userId: vip1.id,
+      cents: demoFunds.vip1.contributionCents,
+      now: at,
+    })
   }
 }
 

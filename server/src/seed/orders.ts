@@ -13,6 +13,7 @@ import {
   unitsInStock,
 } from '../data/orders'
 import { insertParcels } from '../data/parcels'
+import { insertPayments, PAYMENT_PAID } from '../data/payments'
 import { findUserByPhone } from '../data/users'
 import { outSkuId } from '../lib/purchase'
 import type { SeedContext } from './context'
@@ -190,6 +191,20 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
       cancel_reason: o.cancelReason ?? '',
       auto_ship: 0,
     })
+    // paid outside the app: the payment service's record, as a completed payment leaves it
+    if (paid && o.payWay !== 3 && o.payWay !== 4) {
+      await insertPayments(db, [
+        {
+          order_id: orderId,
+          user_id: user.id,
+          pay_way: o.payWay,
+          amount_cents: orderCents,
+          state: PAYMENT_PAID,
+          created_at: createdAt,
+          paid_at: createdAt + MINUTE,
+        },
+      ])
+    }
     // orders that may still be cancelled hold their stock, which cancelling gives back
     if (o.status <= 2) for (const { p, qty } of chosen) await takeStock(db, p.skuId, qty)
     const lineIds = await insertOrderLines(

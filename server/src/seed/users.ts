@@ -9,6 +9,13 @@ export const demoAccounts = [
   { phone: '13800000003', has: 'vip1, city partner and community partner' },
 ]
 
+/** What the demo accounts hold once seeded; the member and declaration seeds record their way there. */
+export const demoFunds = {
+  vip3: { phone: '13800000001', balanceCents: 100000, contributionCents: 2000000 },
+  vip1: { phone: '13800000003', balanceCents: 8850, contributionCents: 52000 },
+}
+
+// accounts start empty: the seeds move money through the ledger, records and all
 export async function seedUsers({ db, demoPwdHash, now }: SeedContext): Promise<void> {
   const base = {
     password_hash: demoPwdHash,
@@ -25,8 +32,6 @@ export async function seedUsers({ db, demoPwdHash, now }: SeedContext): Promise<
     sex: '女',
     birthday: '1990-06-15',
     grade: 3,
-    balance_cents: 100000,
-    community_integral_cents: 2000000,
     grade_integral_cents: 356000,
     invitation_code: 'TY8K3Q2M',
   })
@@ -43,8 +48,6 @@ export async function seedUsers({ db, demoPwdHash, now }: SeedContext): Promise<
     sex: '男',
     birthday: '1985-03-08',
     grade: 1,
-    balance_cents: 8850,
-    community_integral_cents: 52000,
     grade_integral_cents: 120000,
     invitation_code: 'HB2R9D6L',
     is_city_partner: 1,
