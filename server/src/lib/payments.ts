@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { ServerConfig } from '../config'
-import { transaction, type Db } from '../data/index'
+import type { Db } from '../data/index'
 import { findOrder, moveOrder, STATUS_PAID, STATUS_UNPAID } from '../data/orders'
 import {
   closeWaitingPayments,

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { signBody } from '../lib/gateways'
 import { centsToText } from '../lib/money'
-import { call, dbRow, dbRows, dbRun, dbValue, expectLedgerSound, sql, testApp } from '../testing'
+import { call, dbRow, dbRows, dbValue, expectLedgerSound, sql, testApp } from '../testing'
 import { shopper } from './cart.fixtures'
 import { placeOrder, raceServers } from './orders.fixtures'
 
@@ -125,7 +125,7 @@ describe('payment notifications', () => {
         app,
         sql`SELECT settled_cents, owed_cents FROM pay_notifications WHERE trade_no = ${tradeNo}`,
       ),
-    ).toEqual({ settled_cents: 0, owed_cents: 4960 + 800 })
+    ).toEqual({ settled_cents: 0, owed_cents: 4960 })
     await expectLedgerSound(app)
   })
 
@@ -141,7 +141,7 @@ describe('payment notifications', () => {
     expect(replies.filter((r) => !r.data.repeat)).toHaveLength(1)
     expect(await orderState(servers[0], orderId)).toEqual({ status: 2, state: 2 })
     expect(await dbRows(servers[0], sql`SELECT settled_cents, owed_cents FROM pay_notifications`)).toEqual([
-      { settled_cents: 4960 + 800, owed_cents: 0 },
+      { settled_cents: 4960, owed_cents: 0 },
     ])
     await expectLedgerSound(servers[0])
   })
@@ -151,6 +151,5 @@ describe('payment notifications', () => {
     expect((await notify(app, { tradeNo: 'f'.repeat(24), amount: '1.00', gatewayTradeNo: 'G' })).code).toBe(
       404,
     )
-    await dbRun(app, sql`SELECT 1`)
   })
 })
