@@ -20,6 +20,7 @@ import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { installInstance } from './lib/instances'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
+import { sweepOperatorTokens } from './lib/operators'
 import { installSweeps } from './lib/sweep'
 import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
@@ -178,6 +179,7 @@ export async function buildApp(
   installNumberBounds(app)
   installSweeps(app, [
     () => sweepTokens(db),
+    () => sweepOperatorTokens(db),
     () => sweepSignInLimits(db),
     () => sweepOrphanUploads(db, config.uploadDir),
   ])

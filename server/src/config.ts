@@ -24,6 +24,8 @@ export interface ServerConfig {
   sandbox: boolean
   /** Password of the sandbox demo accounts. */
   demoPwd: string
+  /** The sandbox admin's TOTP secret (base32), so that tests and demos can sign in. */
+  sandboxTotpSecret: string
   /** The eight-digit initial password that every new account receives (the client sends the same one). */
   defaultPwd: string
   /** Where the built client lives; served at "/" when it exists. */
@@ -56,6 +58,7 @@ export const defaultConfig: ServerConfig = {
   poolSize: 10,
   sandbox: true,
   demoPwd: 'Fenmarq@2024',
+  sandboxTotpSecret: 'FENMARQSANDBOXADMINTOTPKEY234567',
   defaultPwd: '20240601',
   distDir: path.join(repoRoot, 'app/dist'),
   uploadDir: '',
@@ -147,6 +150,13 @@ function paySecretsSetting(env: NodeJS.ProcessEnv): Record<string, string> {
   return secrets
 }
 
+function totpSecretSetting(text: string | undefined): string {
+  if (!text) return defaultConfig.sandboxTotpSecret
+  if (!/^[A-Z2-7]{16,}$/.test(text))
+    throw new Error('FENMARQ_SANDBOX_TOTP must be base32 (A-Z, 2-7), 16 or more')
+  return text
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(env.PORT || defaultConfig.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -171,6 +181,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     poolSize: defaultConfig.poolSize,
     sandbox: env.FENMARQ_SANDBOX !== '0',
     demoPwd: env.FENMARQ_DEMO_PWD || defaultConfig.demoPwd,
+    sandboxTotpSecret: totpSecretSetting(env.FENMARQ_SANDBOX_TOTP),
     defaultPwd,
     distDir: path.resolve(env.FENMARQ_DIST || defaultConfig.distDir),
     uploadDir: env.FENMARQ_UPLOAD_DIR ? path.resolve(env.FENMARQ_UPLOAD_DIR) : '',

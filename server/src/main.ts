@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { configFromEnv } from './config'
 import { absoluteUrl } from './lib/publicUrl'
+import { demoOperators } from './seed/operators'
 import { demoAccounts } from './seed/users'
 
 let config: ReturnType<typeof configFromEnv>
@@ -21,6 +22,10 @@ if (config.host === '127.0.0.1' || config.host === '::1') {
 if (config.sandbox) {
   lines.push('Sandbox mode: SMS codes are printed to this log and 123456 is accepted for every phone.')
   lines.push('Demo accounts:', ...demoAccounts.map((a) => `  ${a.phone}  ${config.demoPwd}  ${a.has}`))
+  lines.push(
+    `Demo operators (console /admin/, admin TOTP secret ${config.sandboxTotpSecret}):`,
+    ...demoOperators.map((o) => `  ${o.name}  ${config.demoPwd}  ${o.has}`),
+  )
 }
 console.log(lines.join('\n'))
 

@@ -54,6 +54,10 @@ export interface Database {
   grade_rules: GradeRulesTable
   grade_records: GradeRecordsTable
   declarations: DeclarationsTable
+
+  operators: OperatorsTable
+  operator_tokens: OperatorTokensTable
+  audit_log: AuditLogTable
 }
 
 // the server itself
@@ -525,4 +529,47 @@ export interface DeclarationsTable {
   examine_remarks: Generated<string>
   created_at: number
   reviewed_at: number | null
+}
+
+// the people who run the mall
+
+export type OperatorRole = 'admin' | 'operator' | 'reviewer'
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_change_password: Generated<number>
+  /** base32; the second factor in force */
+  totp_secret: string | null
+  /** set up, in force once a code from it is right */
+  totp_pending: string | null
+  /** the last time step whose code was used */
+  totp_last_step: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface OperatorTokensTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  created_at: number
+  last_used_at: number
+  revoked_at: number | null
+}
+
+/** append-only: the database refuses updates and deletes */
+export interface AuditLogTable {
+  id: Generated<number>
+  /** null for the command line */
+  operator_id: number | null
+  operator_name: string
+  created_at: number
+  address: string
+  action: string
+  target: string
+  before_json: string | null
+  after_json: string | null
 }

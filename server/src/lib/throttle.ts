@@ -107,3 +107,11 @@ export function attemptSucceeded(db: Db, attempt: Attempt): Promise<void> {
 export function sweepSignInLimits(db: Db, now = Date.now()): Promise<void> {
   return deleteForgottenLimits(db, now - FORGET_AFTER_MS, now)
 }
+
+/** The counters of an operator's sign-in: the name guessed at, and the address as for shoppers. */
+export function operatorSignInCounters(name: string, address: string): Counter[] {
+  return [
+    { key: `operator:${name}`, free: PHONE_FREE_FAILURES, clearOnSuccess: true },
+    signInCounters('', address)[1],
+  ]
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import account from './account'
+import adminApi, { ADMIN_PREFIX } from './admin/index'
 import address from './address'
 import cart from './cart'
 import checkout from './checkout'
@@ -44,4 +45,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(favourites)
   await app.register(integral)
   await app.register(address)
+  await app.register(adminApi, { prefix: ADMIN_PREFIX })
 }

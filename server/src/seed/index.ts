@@ -8,6 +8,7 @@ import { seedCommerce } from './commerce'
 import { seedGrades, seedMemberRecords } from './member'
 import { SEED_TIME, type SeedContext } from './context'
 import { seedDeclarations } from './declarations'
+import { seedOperators } from './operators'
 import { seedOrders } from './orders'
 import { seedUsers } from './users'
 import { seedVersions } from './versions'
@@ -30,6 +31,7 @@ const modules: SeedModule[] = [
   { name: 'grades', run: seedGrades },
   { name: 'member-records', run: seedMemberRecords, sandboxOnly: true },
   { name: 'declarations', run: seedDeclarations, sandboxOnly: true },
+  { name: 'operators', run: seedOperators, sandboxOnly: true },
 ]
 
 /** Runs the seed modules this database has not had yet; returns their names. */
