@@ -23,6 +23,7 @@ import {
   type OperatorRole,
 } from '../../lib/operators'
 import audit from './audit'
+import orders from './orders'
 import session from './session'
 
 declare module 'fastify' {
@@ -44,7 +45,7 @@ export const ADMIN_PREFIX = '/admin/api'
 export const FORBIDDEN = '无权操作'
 
 /** Every operator route module, one line each. */
-const operatorModules: FastifyPluginAsync[] = [session, audit]
+const operatorModules: FastifyPluginAsync[] = [session, audit, orders]
 
 async function checkOperator(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const config = req.routeOptions.config
