@@ -24,7 +24,11 @@ import {
 } from '../../lib/operators'
 import audit from './audit'
 import catalogue from './catalogue'
+import content from './content'
+import dashboard from './dashboard'
 import declarations from './declarations'
+import members from './members'
+import operators from './operators'
 import orders from './orders'
 import session from './session'
 
@@ -47,7 +51,17 @@ export const ADMIN_PREFIX = '/admin/api'
 export const FORBIDDEN = '无权操作'
 
 /** Every operator route module, one line each. */
-const operatorModules: FastifyPluginAsync[] = [session, audit, orders, declarations, catalogue]
+const operatorModules: FastifyPluginAsync[] = [
+  session,
+  audit,
+  members,
+  operators,
+  content,
+  dashboard,
+  orders,
+  declarations,
+  catalogue,
+]
 
 async function checkOperator(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const config = req.routeOptions.config
