@@ -162,6 +162,13 @@ export async function buildApp(
     clientErrorHandler,
     frameworkErrors,
     ajv: validatorOptions,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      // Node looks for late requests every 30 s by default, and times out a late body only while the
+      // headers' own limit is no longer than the request's
+      connectionsCheckingInterval: Math.ceil(config.requestTimeoutMs / 10),
+      headersTimeout: config.requestTimeoutMs,
+    },
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
   })
   app.decorate('db', db)

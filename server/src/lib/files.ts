@@ -240,10 +240,10 @@ export async function findFile(db: Db, dir: string, name: string): Promise<Store
 
 const ownAddress = /^\/files\/([\w-]{1,64})\.([a-z]+)$/
 
-/** Serves the files at these addresses only to their owner from now on. */
-export function makePrivate(db: Db, addresses: string[]): Promise<void> {
+/** Serves the owner's files at these addresses only to them from now on. */
+export function makePrivate(db: Db, addresses: string[], ownerId: number): Promise<void> {
   const ids = addresses.map((a) => ownAddress.exec(a)?.[1]).filter((id): id is string => !!id)
-  return markPrivate(db, ids)
+  return markPrivate(db, ids, ownerId)
 }
 
 /** Whether `url` is the address of a picture that this user uploaded to this server. */
