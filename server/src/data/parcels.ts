@@ -99,15 +99,16 @@ export async function ordersDueToShip(
   return rows.map((r) => ({ id: r.id, lines: Number(r.lines) })).filter((r) => r.lines > 0)
 }
 
-export function parcelsOfOrder(db: Db, orderId: number): Promise<ParcelRow[]> {
-  return db
+/** Parcels with the city and region their order goes to. */
+const parcelsWithPlace = (db: Db) =>
+  db
     .selectFrom('parcels as p')
     .innerJoin('orders as o', 'o.id', 'p.order_id')
     .selectAll('p')
     .select(['o.city', 'o.region'])
-    .where('p.order_id', '=', orderId)
-    .orderBy('p.id')
-    .execute()
+
+export function parcelsOfOrder(db: Db, orderId: number): Promise<ParcelRow[]> {
+  return parcelsWithPlace(db).where('p.order_id', '=', orderId).orderBy('p.id').execute()
 }
 
 export interface ParcelRow {
@@ -121,25 +122,12 @@ export interface ParcelRow {
   region: string
 }
 
-/** A parcel of any order, with the city it goes to. */
+/** A parcel of any order. */
 export function findParcel(db: Db, parcelId: number): Promise<ParcelRow | undefined> {
-  return db
-    .selectFrom('parcels as p')
-    .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .selectAll('p')
-    .select(['o.city', 'o.region'])
-    .where('p.id', '=', parcelId)
-    .executeTakeFirst()
+  return parcelsWithPlace(db).where('p.id', '=', parcelId).executeTakeFirst()
 }
 
-/** A parcel of one of the user's orders, with the city it goes to. */
+/** A parcel of one of the user's orders. */
 export function findParcelOf(db: Db, userId: number, parcelId: number): Promise<ParcelRow | undefined> {
-  return db
-    .selectFrom('parcels as p')
-    .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .selectAll('p')
-    .select(['o.city', 'o.region'])
-    .where('p.id', '=', parcelId)
-    .where('o.user_id', '=', userId)
-    .executeTakeFirst()
+  return parcelsWithPlace(db).where('p.id', '=', parcelId).where('o.user_id', '=', userId).executeTakeFirst()
 }

@@ -31,14 +31,7 @@ import { saveOperatorPicture } from '../../lib/files'
 import { paging } from '../../lib/paging'
 import { pictureType, readUpload } from '../files'
 import { audited } from './audited'
-
-const staff = { roles: ['admin', 'operator'] } as const
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
+import { idParams, staff } from './schemas'
 
 /** A picture of this server (`/files/…`, `/static/…`) or an http(s) address. */
 const picture = {
