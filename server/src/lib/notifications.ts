@@ -6,7 +6,7 @@ import { ApiError } from './envelope'
 import { findGateway, gatewaySecret } from './gateways'
 import { settleNotice, type Settlement } from './payments'
 
-export const BAD_SIGNATURE = '签名无效'
+const BAD_SIGNATURE = '签名无效'
 
 /**
  * A gateway's notification that a trade was paid, as it arrived: the signature over the raw body is

@@ -35,7 +35,7 @@ export interface ParcelPlan {
   lineIds: number[]
 }
 
-export const NOT_AWAITING_SHIPMENT = '只有待发货的订单可以发货'
+const NOT_AWAITING_SHIPMENT = '只有待发货的订单可以发货'
 
 /**
  * Ships an order awaiting shipment: every line not refunded goes in exactly one of the parcels, and the
