@@ -97,6 +97,7 @@ const hostile: { value: string; json?: string; refused: (s: Schema) => boolean }
 ]
 
 function request(route: RouteUnderTest, field: NumericField, h: (typeof hostile)[number], token: string) {
+  // a path id that exists, so that the field under test is what gets refused
   const url = route.url.replace(/:\w+/g, '1')
   const query = sample(route.schema.querystring)
   let payload: string | undefined
@@ -128,7 +129,6 @@ describe('numbers in every route', () => {
     '%s refuses non-finite, non-numeric and out-of-range numbers with a 400 naming the field',
     async ([, route]) => {
       const app = await testApp()
-      // an operator route opens to an operator token (an admin's opens them all), a shopper route to a shopper's
       const token = route.url.startsWith(ADMIN_PREFIX) ? await operatorToken(app, 'admin') : await signIn(app)
       const faults: string[] = []
       for (const field of route.fields) {

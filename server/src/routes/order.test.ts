@@ -156,6 +156,34 @@ describe('pre-order', () => {
 })
 
 describe('freight', () => {
+  it('prices own goods by the default address in the pre-order, as the freight query does, and charges it', async () => {
+    const app = await testApp()
+    const s = await shopper(app)
+    await fundAccount(app, s.userId, { balanceCents: 100_000 })
+    const addressId = await addAddress(app, s.userId, { outId: 'FAR', province: '新疆维吾尔自治区' })
+    const own = await addProduct(app, {
+      supplyType: 88,
+      productType: 2,
+      weightGrams: 1500,
+      skus: [{ cents: 2000, outSkuId: 'OWN-1' }],
+    })
+    const asked = await s.post('/front/order/third/getFreight', [
+      { sku_id: 'OWN-1', num: 2, outAddressId: 'FAR' },
+    ])
+    const pre = await s.post('/front/order/preOrder', [
+      { productId: own.id, productSkuId: own.skus[0], payQty: 2 },
+    ])
+    // 3 kg to a remote province: the first kilogram and two more
+    expect([pre.data[0].freightPrice, asked.data.freight]).toEqual(['25.00', '25.00'])
+    const placed = await s.post('/front/order/placeAnOrder', [
+      { addressId, outAddressId: 'FAR', payWay: 4, supplyType: 88, key: pre.data[0].key },
+    ])
+    expect(
+      await dbRows(app, sql`SELECT freight_cents, order_cents FROM orders WHERE id = ${placed.data.orderId}`),
+    ).toEqual([{ freight_cents: 2500, order_cents: 6500 }])
+    await expectLedgerSound(app)
+  })
+
   it('is the fixed postage plus a fee by weight and province, the same for the same question', async () => {
     const app = await testApp()
     const s = await shopper(app)
