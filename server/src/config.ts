@@ -40,6 +40,12 @@ export interface ServerConfig {
   /** Uploaded files; "" = an "uploads" folder beside the database, or a throw-away one for ":memory:". */
   uploadDir: string
   uploadQuota: UploadQuota
+  /**
+   * The secret each payment gateway signs its notifications with, by gateway name
+   * (`FENMARQ_PAY_SECRET_<NAME>`); a gateway without one is not offered. The sandbox's, when not set, is
+   * a key the servers on the database share.
+   */
+  paySecrets: Record<string, string>
   logger: boolean
   /** pino level: "fatal", "error", "warn", "info", "debug", "trace" or "silent" */
   logLevel: string
@@ -70,6 +76,7 @@ export const defaultConfig: ServerConfig = {
   distDir: path.join(repoRoot, 'app/dist'),
   uploadDir: '',
   uploadQuota: DEFAULT_UPLOAD_QUOTA,
+  paySecrets: {},
   logger: true,
   logLevel: 'info',
   // a 10 MB picture over a slow phone link still arrives within it
@@ -160,6 +167,18 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   return n
 }
 
+const PAY_SECRET = /^FENMARQ_PAY_SECRET_([A-Z0-9]+)$/
+
+/** `FENMARQ_PAY_SECRET_SANDBOX=…` → `{ sandbox: '…' }`; empty settings are left out. */
+function paySecretsSetting(env: NodeJS.ProcessEnv): Record<string, string> {
+  const secrets: Record<string, string> = {}
+  for (const [key, value] of Object.entries(env)) {
+    const name = PAY_SECRET.exec(key)?.[1]
+    if (name && value) secrets[name.toLowerCase()] = value
+  }
+  return secrets
+}
+
 function totpSecretSetting(text: string | undefined): string {
   if (!text) return defaultConfig.sandboxTotpSecret
   if (!/^[A-Z2-7]{16,}$/.test(text))
@@ -220,6 +239,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     distDir: path.resolve(env.FENMARQ_DIST || defaultConfig.distDir),
     uploadDir: env.FENMARQ_UPLOAD_DIR ? path.resolve(env.FENMARQ_UPLOAD_DIR) : '',
     uploadQuota: DEFAULT_UPLOAD_QUOTA,
+    paySecrets: paySecretsSetting(env),
     logger: true,
     logLevel,
     requestTimeoutMs: timeout ? Number(timeout) * 1000 : defaultConfig.requestTimeoutMs,

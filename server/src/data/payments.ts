@@ -115,14 +115,66 @@ export function unpaidOrder(db: Db, orderId: number): Promise<PayableOrderRow | 
     .executeTakeFirst()
 }
 
-/** Marks the order's waiting payment of the trade paid; false when there is none. */
-export async function settleTrade(db: Db, orderId: number, tradeNo: string, now: number): Promise<boolean> {
-  const result = await db
+export interface TradePaymentRow {
+  id: number
+  order_id: number
+  pay_way: number
+  amount_cents: number
+  state: number
+}
+
+/** Every payment record of the trade, whatever its state, by order. */
+export function paymentsOfTrade(db: Db, tradeNo: string): Promise<TradePaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'order_id', 'pay_way', 'amount_cents', 'state'])
+    .where('trade_no', '=', tradeNo)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute()
+}
+
+export async function markPaymentPaid(db: Db, paymentId: number, now: number): Promise<void> {
+  await db
     .updateTable('payments')
     .set({ state: PAYMENT_PAID, paid_at: now })
-    .where('order_id', '=', orderId)
-    .where('state', '=', PAYMENT_WAITING)
-    .where('trade_no', '=', tradeNo)
+    .where('id', '=', paymentId)
+    .execute()
+}
+
+/**
+ * Records the gateway's notification of the trade; null when one was recorded already. On PostgreSQL a
+ * second insert of the same trade waits for the first transaction and then finds its row.
+ */
+export async function recordNotification(
+  db: Db,
+  n: { gateway: string; tradeNo: string; gatewayTradeNo: string; amountCents: number; now: number },
+): Promise<number | null> {
+  const row = await db
+    .insertInto('pay_notifications')
+    .values({
+      gateway: n.gateway,
+      trade_no: n.tradeNo,
+      gateway_trade_no: n.gatewayTradeNo,
+      amount_cents: n.amountCents,
+      settled_cents: 0,
+      owed_cents: 0,
+      received_at: n.now,
+    })
+    .onConflict((oc) => oc.columns(['gateway', 'trade_no']).doNothing())
+    .returning('id')
     .executeTakeFirst()
-  return changed(result) === 1
+  return row?.id ?? null
+}
+
+export async function setNotificationOutcome(
+  db: Db,
+  id: number,
+  outcome: { settledCents: number; owedCents: number },
+): Promise<void> {
+  await db
+    .updateTable('pay_notifications')
+    .set({ settled_cents: outcome.settledCents, owed_cents: outcome.owedCents })
+    .where('id', '=', id)
+    .execute()
 }

@@ -39,6 +39,9 @@ export interface Database {
   payments: PaymentsTable
   pay_keys: PayKeysTable
   parcels: ParcelsTable
+  parcel_lines: ParcelLinesTable
+  parcel_tracks: ParcelTracksTable
+  pay_notifications: PayNotificationsTable
   refunds: RefundsTable
 
   account_links: AccountLinksTable
@@ -218,6 +221,7 @@ export interface ProductsTable {
   weight_grams: Generated<number>
   sort: Generated<number>
   created_at: number
+  detail_html: Generated<string>
 }
 
 export interface SkusTable {
@@ -385,6 +389,34 @@ export interface ParcelsTable {
   logistic_name: string
   logistic_code: string
   shipped_at: number
+  /** 1: the sandbox courier's, with simulated track points */
+  simulated: Generated<number>
+}
+
+export interface ParcelLinesTable {
+  line_id: number
+  parcel_id: number
+}
+
+export interface ParcelTracksTable {
+  id: Generated<number>
+  parcel_id: number
+  status_code: number
+  context: string
+  tracked_at: number
+  created_at: number
+}
+
+export interface PayNotificationsTable {
+  id: Generated<number>
+  gateway: string
+  /** our trade number, which the gateway was handed */
+  trade_no: string
+  gateway_trade_no: string
+  amount_cents: number
+  settled_cents: number
+  owed_cents: number
+  received_at: number
 }
 
 export interface RefundsTable {

@@ -237,7 +237,7 @@ function burnText(cents: number): string {
 }
 
 /** What the history list shows of a declaration; the bank and identity data stay out of it. */
-function summary(r: DeclarationRow) {
+export function declarationSummary(r: DeclarationRow) {
   return {
     id: r.id,
     type: r.type,
@@ -253,7 +253,7 @@ function summary(r: DeclarationRow) {
 export async function declarationPage(db: Db, userId: number, page: PageParams) {
   const { limit, offset } = pageWindow(page)
   const rows = await declarationRows(db, userId, limit, offset)
-  return { list: rows.map(summary), total: await countDeclarations(db, userId) }
+  return { list: rows.map(declarationSummary), total: await countDeclarations(db, userId) }
 }
 
 /**
@@ -266,7 +266,7 @@ export async function latestDeclaration(db: Db, userId: number, fileKey: Buffer,
   const personal = r.type === PERSONAL
   const signed = (address: string) => signedFileUrl(fileKey, address, OWNER_LINK_TTL_MS, now)
   return {
-    ...summary(r),
+    ...declarationSummary(r),
     bankId: r.bank_id,
     openingBankName: r.opening_bank_name,
     bankName: r.bank_name,
@@ -290,7 +290,7 @@ export async function latestDeclaration(db: Db, userId: number, fileKey: Buffer,
 /** The declaration's summary by id, for the sandbox's reviewer. */
 export async function declarationById(db: Db, id: number) {
   const r = await findDeclaration(db, id)
-  return r ? summary(r) : null
+  return r ? declarationSummary(r) : null
 }
 
 /** The change types' names, as the records list shows them. */

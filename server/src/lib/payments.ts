@@ -1,25 +1,29 @@
 /**
- * Payments handed to an outside app (WeChat, Alipay, UnionPay). A payment record waits until the sandbox
- * pay page completes it; records placed together share a trade number and are paid together.
+ * Payments handed to an outside app (WeChat, Alipay, UnionPay). A payment record waits until its gateway's
+ * signed notification settles it; records placed together share a trade number and are paid together.
  */
 import { randomBytes } from 'node:crypto'
 import type { ServerConfig } from '../config'
-import { transaction, type Db } from '../data/index'
-import { moveOrder, STATUS_PAID, STATUS_UNPAID } from '../data/orders'
+import type { Db } from '../data/index'
+import { findOrder, moveOrder, STATUS_PAID, STATUS_UNPAID } from '../data/orders'
 import {
   closeWaitingPayments,
   insertPayments,
+  markPaymentPaid,
   PAYMENT_PAID,
   PAYMENT_WAITING,
-  settleTrade,
+  paymentsOfTrade,
+  recordNotification,
+  setNotificationOutcome,
   unpaidOrder,
   unpaidOrdersOfTrade,
   waitingTrade,
   type PayableOrderRow,
 } from '../data/payments'
 import { ApiError } from './envelope'
+import { offeredGateways, type PaidNotice, type PaymentGateway } from './gateways'
 import { counters } from './metrics'
-import { payUrl } from './publicUrl'
+import { changeOrRefuse } from './orders'
 
 export { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_WAITING } from '../data/payments'
 
@@ -37,12 +41,13 @@ export interface Gateway {
 }
 
 /**
- * The gateway that takes payments of this outside way, or null when none is configured. In the sandbox
- * its pay page is the gateway of every way.
+ * The gateway that takes payments of this outside way, or null when none is offered: in the sandbox its
+ * pay page takes every way; any other gateway only with its secret set.
  */
 export function gatewayFor(config: ServerConfig, way: number): Gateway | null {
   if (!OUTSIDE_WAYS.includes(way)) return null
-  return config.sandbox ? { payUrl: (orderId) => payUrl(config, orderId) } : null
+  const g: PaymentGateway | undefined = offeredGateways(config).find((x) => x.ways.includes(way))
+  return g ? { payUrl: (orderId) => g.payUrl(config, orderId) } : null
 }
 
 /** The gateway of an outside way; a way without one is refused before anything is reserved. */
@@ -94,35 +99,64 @@ export async function payableOrders(db: Db, orderId: number): Promise<PayableOrd
   return order ? [order] : []
 }
 
+export interface Settlement {
+  /** the orders this notification paid */
+  paid: PayableOrder[]
+  /** paid for orders cancelled meanwhile or paid already: to be given back through the gateway */
+  owedCents: number
+  /** the trade's notification had come before; nothing was settled */
+  repeat: boolean
+}
+
+const TRADE_NOT_FOUND = '交易不存在'
+const WRONG_AMOUNT = '支付金额与订单金额不符'
+
 /**
- * Completes the outside payment that covers the order: each of its orders moves from unpaid to awaiting
- * shipment, at most once. Returns the orders this call paid.
+ * Settles a trade that a gateway reports paid, once: each of its orders still unpaid moves to awaiting
+ * shipment, paid the trade's way; what was paid for orders cancelled meanwhile (or paid another way) is
+ * recorded as owed back. The amount must be the trade's. A repeat of the notification settles nothing.
  */
-export async function completeOutsidePayment(db: Db, orderId: number, now: number): Promise<PayableOrder[]> {
-  const paid = await transaction(db, async (trx) => {
-    const trade = (await waitingTrade(trx, orderId)) ?? ''
-    const paid: PayableOrder[] = []
-    for (const o of await payableOrders(trx, orderId)) {
-      if (!(await moveOrder(trx, o.id, STATUS_UNPAID, STATUS_PAID, { paid_at: now }))) continue
-      if (!(await settleTrade(trx, o.id, trade, now))) {
-        await insertPayments(trx, [
-          {
-            order_id: o.id,
-            user_id: o.user_id,
-            pay_way: o.pay_way ?? 0,
-            amount_cents: o.order_cents,
-            state: PAYMENT_PAID,
-            created_at: now,
-            paid_at: now,
-            trade_no: '',
-          },
-        ])
-      }
-      await closeWaitingPayments(trx, o.id)
-      paid.push(o)
+export async function settleNotice(
+  db: Db,
+  gateway: string,
+  n: PaidNotice,
+  now: number,
+): Promise<Settlement> {
+  const settlement = await changeOrRefuse(db, async (trx): Promise<Settlement | ApiError> => {
+    const payments = await paymentsOfTrade(trx, n.tradeNo)
+    if (!payments.length) return new ApiError(404, TRADE_NOT_FOUND)
+    if (payments.reduce((sum, p) => sum + p.amount_cents, 0) !== n.amountCents) {
+      return new ApiError(400, WRONG_AMOUNT)
     }
-    return paid
+    const id = await recordNotification(trx, { gateway, ...n, now })
+    if (id === null) return { paid: [], owedCents: 0, repeat: true }
+    const paid: PayableOrder[] = []
+    let settledCents = 0
+    let owedCents = 0
+    for (const p of payments) {
+      const o = await findOrder(trx, p.order_id)
+      const pays =
+        o !== undefined &&
+        p.state !== PAYMENT_PAID &&
+        (await moveOrder(trx, o.id, STATUS_UNPAID, STATUS_PAID, { paid_at: now, pay_way: p.pay_way }))
+      if (!pays) {
+        owedCents += p.amount_cents
+        continue
+      }
+      await markPaymentPaid(trx, p.id, now)
+      await closeWaitingPayments(trx, o.id)
+      settledCents += p.amount_cents
+      paid.push({
+        id: o.id,
+        user_id: o.user_id,
+        order_no: o.order_no,
+        order_cents: o.order_cents,
+        pay_way: p.pay_way,
+      })
+    }
+    await setNotificationOutcome(trx, id, { settledCents, owedCents })
+    return { paid, owedCents, repeat: false }
   })
-  counters.ordersPaid.inc(paid.length)
-  return paid
+  counters.ordersPaid.inc(settlement.paid.length)
+  return settlement
 }

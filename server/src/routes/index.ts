@@ -13,6 +13,7 @@ import integral from './integral'
 import mine from './mine'
 import order from './order'
 import orders from './orders'
+import payNotify from './payNotify'
 import records from './records'
 import sandbox from './sandbox'
 import sandboxOrders from './sandboxOrders'
@@ -39,6 +40,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(sandboxOrders)
   await app.register(checkout)
   await app.register(sandboxPay)
+  await app.register(payNotify)
   await app.register(records)
   await app.register(favourites)
   await app.register(integral)

@@ -15,6 +15,7 @@ interface Schema {
   minimum?: number
   maximum?: number
   minLength?: number
+  examples?: unknown[]
 }
 
 interface NumericField {
@@ -38,7 +39,8 @@ function sample(schema: Schema | undefined): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const name of schema?.required ?? []) {
     const s = schema!.properties?.[name] ?? {}
-    if (s.enum) out[name] = s.enum[0]
+    if (s.examples) out[name] = s.examples[0]
+    else if (s.enum) out[name] = s.enum[0]
     else if (isNumeric(s)) out[name] = Math.max(1, s.minimum ?? 1)
     else if (s.type === 'boolean') out[name] = true
     else out[name] = 'a'.repeat(Math.max(1, s.minLength ?? 1))

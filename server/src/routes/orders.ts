@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { maskOrdersOf } from '../data/orders'
 import { requireUser } from '../lib/auth'
 import { onAccountDeleted } from '../lib/users'
-import { parcelsOf, settleOrders, tracksOf } from '../lib/couriers'
+import { settleOrders } from '../lib/couriers'
+import { parcelsOf, PARCEL_NOT_FOUND, tracksOf } from '../lib/shipping'
 import { ApiError, ok } from '../lib/envelope'
 import { isUploadOf } from '../lib/files'
 import { centsToText } from '../lib/money'
@@ -117,7 +118,7 @@ export default async function orders(app: FastifyInstance) {
     { ...auth, schema: query(['orderDeliveryId'], { orderDeliveryId: id }) },
     async (req) => {
       const tracks = await tracksOf(db, req.user.id, req.query.orderDeliveryId, Date.now())
-      if (!tracks) throw new ApiError(404, '包裹不存在')
+      if (!tracks) throw new ApiError(404, PARCEL_NOT_FOUND)
       return ok(tracks)
     },
   )

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { failedPage, notPayablePage, paidPage, payPage } from '../h5/payPage'
-import { announceOrder } from '../lib/announce'
-import { announceOrdersPaid } from '../lib/live'
+import { randomBytes } from 'node:crypto'
+import { paymentsOfTrade, waitingTrade } from '../data/payments'
+import { gatewaySecret, sandboxGateway, SIGNATURE_HEADER, signBody } from '../lib/gateways'
+import { centsToText } from '../lib/money'
+import { receiveNotification } from '../lib/notifications'
 import { expireUnpaidOrders } from '../lib/orders'
-import { completeOutsidePayment, payableOrders } from '../lib/payments'
-import { findUserById } from '../data/users'
+import { payableOrders } from '../lib/payments'
 
 // framed by the app's payment web page, so only its own origin may frame it
 const PAY_CSP =
@@ -47,14 +49,26 @@ export default async function sandboxPay(app: FastifyInstance) {
     const id = readId(req.body?.orderId)
     if (!(await payable(id)).length) return html(reply, notPayablePage(), 404)
     if (req.body?.result !== 'paid') return html(reply, failedPage(id!))
-    const paid = await completeOutsidePayment(db, id!, Date.now())
-    if (!paid.length) return html(reply, notPayablePage(), 404)
-    const buyer = await findUserById(db, paid[0].user_id)
-    await announceOrder(app, buyer?.phone ?? '')
-    await announceOrdersPaid(
-      app,
-      paid.map((o) => o.id),
+    const tradeNo = await waitingTrade(db, id!)
+    if (!tradeNo) return html(reply, notPayablePage(), 404)
+    // the gateway's side: it signs what it reports, and the notification path checks it as any other
+    const amount = (await paymentsOfTrade(db, tradeNo)).reduce((sum, p) => sum + p.amount_cents, 0)
+    const raw = Buffer.from(
+      JSON.stringify({
+        tradeNo,
+        amount: centsToText(amount),
+        gatewayTradeNo: `SANDBOX${randomBytes(8).toString('hex')}`,
+      }),
     )
+    const signature = signBody(raw, await gatewaySecret(db, app.config, sandboxGateway))
+    const { paid } = await receiveNotification(
+      app,
+      sandboxGateway.name,
+      raw,
+      { [SIGNATURE_HEADER]: signature },
+      req.ip,
+    )
+    if (!paid.length) return html(reply, notPayablePage(), 404)
     return html(reply, paidPage(paid))
   })
 }

@@ -24,10 +24,13 @@ import {
   type OperatorRole,
 } from '../../lib/operators'
 import audit from './audit'
+import catalogue from './catalogue'
 import content from './content'
 import dashboard from './dashboard'
+import declarations from './declarations'
 import members from './members'
 import operators from './operators'
+import orders from './orders'
 import session from './session'
 
 declare module 'fastify' {
@@ -49,7 +52,17 @@ export const ADMIN_PREFIX = '/admin/api'
 export const FORBIDDEN = '无权操作'
 
 /** Every operator route module, one line each. */
-const operatorModules: FastifyPluginAsync[] = [session, audit, members, operators, content, dashboard]
+const operatorModules: FastifyPluginAsync[] = [
+  session,
+  audit,
+  members,
+  operators,
+  content,
+  dashboard,
+  orders,
+  declarations,
+  catalogue,
+]
 
 async function checkOperator(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const config = req.routeOptions.config
