@@ -5,6 +5,7 @@ import {
   a11yFaults,
   fixtureDist,
   launchBrowser,
+  loseFiles,
   noBrowser,
   openPhone,
   startServer,
@@ -208,6 +209,23 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     await expect.poll(() => toast(page).textContent()).toBe('删除成功')
     await expect.poll(() => list().count()).toBe(1)
     expect((await rows()).map((r) => r.receipt_name)).toEqual(['张三'])
+  })
+
+  it('a province whose region data could not be fetched loads on the next move to it', async () => {
+    await topPage(page).getByRole('button', { name: '新增地址' }).tap()
+    await areaRow().tap()
+    const k = regionPicker(page)
+    await expect.poll(k.path).toEqual(['北京', '北京市', '东城区', '东华门街道'])
+    // Beijing's data has come; the next province's cannot
+    const back = await loseFiles(page, '**/assets/region-*')
+    await k.tapOption(0, '天津')
+    await expect.poll(() => toast(page).textContent()).toBe('地区数据加载失败，请稍后再试')
+    back()
+    await k.tapOption(0, '北京')
+    await expect.poll(() => k.selected(2)).toBe('东城区')
+    await k.tapOption(0, '天津')
+    await expect.poll(() => k.selected(2)).toBe('和平区')
+    await page.unrouteAll()
   })
 })
 
