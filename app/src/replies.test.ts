@@ -49,6 +49,7 @@ import { assertReplies, propertyRuns, replyStats, settle, type ReplyCase } from 
 import { useCartStore } from './store/cart'
 import { useOrderStore } from './store/order'
 import { useUserStore } from './store/user'
+import { text } from './utils/read'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -472,6 +473,43 @@ const cases: ReplyCase[] = [
       const detail = createParcelDetailScreen()
       await detail.onLoad({ id: '1' })
       return { list, detail }
+    },
+  },
+  {
+    name: 'ids with "&", "=" or "?": the screens they open ask about that record',
+    replies: {
+      '/front/order/mineOrderByPage': page({ ...order, id: '1&id=2', status: 2 }),
+      '/front/order/cancelOrder': true,
+      '/front/user/address/detail/': { ...address, id: '3?x=1' },
+      '/front/user/address/remove/': true,
+    },
+    async run(t) {
+      const list = createOrderListScreen()
+      list.onLoad({ i: '2' })
+      list.onShow()
+      await settle()
+      const paid = list.tabs[2].list[0]
+      if (paid) list.actions.cancelOrder(paid)
+      const move = t.moves.find((m) => m.url.startsWith('/pages/order/cancel?'))
+      if (move) {
+        const cancel = createCancelScreen()
+        cancel.onLoad(parseUrl(move.url).query)
+        cancel.form.pick('其他')
+        cancel.submit()
+        await settle()
+        const sent = t.requests.find((r) => r.path === '/front/order/cancelOrder')?.data?.id
+        if (text(paid.id) && sent !== text(paid.id))
+          throw new Error(`cancelled ${String(sent)}, not ${text(paid.id)}`)
+      }
+      const form = createAddressFormScreen()
+      form.onLoad({ id: '3?x=1' })
+      await settle()
+      await form.remove()
+      for (const r of t.requests.filter((r) => r.path.startsWith('/front/user/address/'))) {
+        const id = decodeURIComponent(r.url.slice(r.url.lastIndexOf('/') + 1))
+        if (id !== '3?x=1' && id !== text(form.record.id)) throw new Error(`${r.url} names another address`)
+      }
+      return { list, form }
     },
   },
   {
