@@ -44,6 +44,7 @@ import { createParcelDetailScreen, createParcelListScreen } from './pages/order/
 import { createPayH5Screen } from './pages/order/payH5'
 import { createToOrderScreen } from './pages/order/toOrder'
 import { parseUrl } from './platform/shared'
+import type { RecordedRequest } from './platform/test'
 import type { Harness } from './platform/test/harness'
 import { assertReplies, propertyRuns, replyStats, settle, type ReplyCase } from './platform/test/replies'
 import { useCartStore } from './store/cart'
@@ -837,6 +838,27 @@ const cases: ReplyCase[] = [
       m.onReachBottom()
       await settle()
       if (m.rows[0]) m.tapDeclaration(m.rows[0])
+      return m
+    },
+  },
+  {
+    name: 'declaration list: back on the records while their first page is still on its way',
+    replies: {
+      ...userInfo,
+      // roles that keep the menu: the records are asked for again with the same types
+      '/front/user/community/contribute/record/getUserTypeRole': { isStore: 1, isCity: 1, isCommunity: 1 },
+      '/front/user/community/contribute/record/query': page({ id: 2, integral: '2.00' }),
+      '/front/user/community/service/fee/getUserPage': page({ id: 1, type: 1, declarationStatus: 1 }),
+    },
+    async run(t) {
+      let held: RecordedRequest | null = null
+      t.once('GET', '/front/user/community/contribute/record/query', (r) => ((held = r), { never: true }))
+      const m = createIntegralListScreen()
+      m.onShow()
+      m.chooseSegment(1)
+      await settle()
+      m.chooseSegment(0)
+      held!.respond({ status: 200, data: { code: 0, message: '', data: page({ id: 1, integral: '1.00' }) } })
       return m
     },
   },

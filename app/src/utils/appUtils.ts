@@ -209,6 +209,16 @@ export function nextPage(p: Paging, rule: EndRule): boolean {
   return true
 }
 
+/**
+ * A next page that failed: the page number goes back, so that the next reach of the bottom asks for
+ * that page again, with the footer as it stood before.
+ */
+export function pageFailed(p: Paging, rule: EndRule): void {
+  if (p.page <= 1) return
+  p.page -= 1
+  p.status = rule === 'catalogue' ? 'nomore' : 'loadmore'
+}
+
 /** The footer shows only from 10 items on. */
 export function showFooter(count: number): boolean {
   return count >= 10

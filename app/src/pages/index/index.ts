@@ -8,6 +8,7 @@ import {
   createPaging,
   nextPage,
   pageArrived,
+  pageFailed,
   readList,
   resetPaging,
   update,
@@ -70,7 +71,8 @@ export function createHomeScreen() {
   async function fetchFeed(): Promise<void> {
     const q = { page: s.paging.page, limit: s.paging.limit, sortTypes: s.query.sortTypes }
     const r = await guard.run(JSON.stringify(q), getProductPage(q))
-    if (!r?.ok) return
+    if (!r) return
+    if (!r.ok) return pageFailed(s.paging, 'catalogue')
     pageArrived(s.paging, 'catalogue', (r.data as { total?: unknown } | null)?.total)
     s.feed.push(...readList<ProductSummary>(r.data))
   }
