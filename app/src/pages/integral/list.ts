@@ -173,7 +173,6 @@ export function createIntegralListScreen() {
   }
 
   function chooseSegment(segment: number) {
-    if (segment === s.segment) return
     s.segment = segment
     if (segment === 0) {
       s.selected = 0
