@@ -6,6 +6,7 @@ import {
   allTypes,
   burnText,
   createIntegralListScreen,
+  declarationCard,
   menuFor,
   recordSign,
   statusPicture,
@@ -109,6 +110,16 @@ describe('the rows', () => {
     [undefined, '0'],
   ])('a burn of %j reads %s', (v, text) => {
     expect(burnText(v)).toBe(text)
+  })
+
+  it.each<[unknown, string]>([
+    ['6.66', '6.66'],
+    [' 6.60 ', ' 6.60 '],
+    ['待核算', '待核算'],
+    [12, '12'],
+    [{}, ''],
+  ])('a declaration amount of %j shows as %j', (declarationPrice, shown) => {
+    expect(declarationCard({ declarationPrice: declarationPrice as string }).price).toBe(shown)
   })
 
   it.each<[unknown, string | undefined]>([

@@ -6,7 +6,7 @@ import { gradeDigit, useUserStore } from '../../store/user'
 import { toastErr } from '../../utils/appUtils'
 import { dec, isDecimal } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
-import { price, record } from '../../utils/read'
+import { record } from '../../utils/read'
 import { textOf } from '../my/profile'
 import { rollTitleColor, valueOr00 } from '../my/records'
 import { createPagedList } from '../notice/pagedList'
@@ -130,7 +130,7 @@ export function declarationCard(d: DeclarationRow) {
   return {
     type: declarationTypeText(d),
     burn: burnText(d.declarationIntegral),
-    price: price(d.declarationPrice),
+    price: textOf(d.declarationPrice),
     time: textOf(d.addTime),
     status: statusPicture(d),
   }
