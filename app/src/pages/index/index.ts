@@ -14,6 +14,7 @@ import {
   update,
 } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
+import { numberOf } from '../../utils/read'
 import { createReplyGuard } from './replyGuard'
 import { createCallBoard } from './components/callBoard/callBoard'
 import {
@@ -81,7 +82,7 @@ export function createHomeScreen() {
     versionTimer = null
     const installed = Number(platform.device.getAppVersion().code)
     const v = await checkUpdate()
-    if (v && Number(v.editionNumber) > installed) update(v)
+    if (v && numberOf(v.editionNumber) > installed) update(v)
   }
 
   const moduleOrder = [
