@@ -133,6 +133,18 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       await drag(page, { x: 40, y: 500 }, { x: 320, y: 510 })
       await expect.poll(() => current.textContent()).toContain('待支付')
       await noOverlay()
+      // on the first tab a right swipe within the page leaves the list where it is
+      await drag(page, { x: 40, y: 500 }, { x: 320, y: 510 })
+      await expect.poll(() => current.textContent()).toContain('全部')
+      await noOverlay()
+      await drag(page, { x: 150, y: 500 }, { x: 370, y: 510 })
+      await page.waitForTimeout(600)
+      expect([await route(), await current.textContent()]).toEqual(['pages/order/list', '全部'])
+      // from the screen's edge it is the page's back gesture
+      // (below the device panel's button, which sits at the left edge)
+      await drag(page, { x: 4, y: 650 }, { x: 300, y: 660 })
+      await expect.poll(route).toBe('pages/my/my')
+      await openOrders('待支付')
 
       await card('有机红薯').locator('.order-line').tap()
       await expect.poll(route).toBe('pages/order/detail')
