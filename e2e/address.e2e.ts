@@ -122,6 +122,17 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     await areaRow().tap()
     const k = regionPicker(page)
     await expect.poll(k.path).toEqual(['北京', '北京市', '东城区', '东华门街道'])
+    // every province shows its whole name, the long ones on two lines
+    const cut = await k.picker
+      .locator('.van-picker-column')
+      .first()
+      .locator('.van-picker-column__item .van-ellipsis')
+      .evaluateAll((names) =>
+        names
+          .filter((n) => n.scrollWidth > n.clientWidth || n.scrollHeight > n.clientHeight)
+          .map((n) => n.textContent),
+      )
+    expect(cut).toEqual([])
     await k.spin(0, '广东省')
     await expect.poll(() => k.selected(1)).toBe('潮州市')
     await k.spin(1, '深圳市')

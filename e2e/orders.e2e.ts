@@ -311,3 +311,51 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
     expect(await a11yFaults(page)).toEqual([])
   })
 })
+
+describe.skipIf(noBrowser)('the order list at 375 × 812 of an account without orders', () => {
+  let server: TestServer
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ;({ page } = await openPhone(browser, server.url + '/'))
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/front/login',
+      payload: { phone: '13800000002', pwd: 'Fenmarq@2024', type: 2 },
+    })
+    await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
+    await page.reload()
+    await topPage(page).locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
+    await topPage(page).locator('.my__cell', { hasText: '全部' }).tap()
+    await topPage(page).getByText('暂无订单~').first().waitFor()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  const box = async (selector: string) => (await topPage(page).locator(selector).first().boundingBox())!
+
+  it('fills the screen with its one background below the tabs', async () => {
+    expect((await box('.order-list')).height).toBeGreaterThanOrEqual(812)
+  })
+
+  it('shows the pull-down text right above the search, under the header', async () => {
+    const cdp = await page.context().newCDPSession(page)
+    const at = (y: number) => ({ touchPoints: [{ x: 200, y, id: 1 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(300) })
+    for (let y = 320; y <= 520; y += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y) })
+      await page.waitForTimeout(16)
+    }
+    const head = await box('.van-pull-refresh__head')
+    const [header, search] = [await box('.m-navbar__fixed'), await box('.order-list__search')]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    expect(head.y).toBeGreaterThanOrEqual(header.y + header.height - 1)
+    expect(Math.abs(head.y + head.height - search.y)).toBeLessThanOrEqual(2)
+  })
+})
