@@ -8,6 +8,7 @@ import {
   loseFiles,
   noBrowser,
   openPhone,
+  signInAs,
   startServer,
   toast,
   topPage,
@@ -15,17 +16,6 @@ import {
 } from './harness'
 
 const OPTION_HEIGHT = 44
-
-/** Signs the phone's browser in as a demo account and starts the app afresh. */
-async function signInAs(server: TestServer, page: Page, phone: string) {
-  const login = await server.app.inject({
-    method: 'POST',
-    url: '/front/login',
-    payload: { phone, pwd: 'Fenmarq@2024', type: 2 },
-  })
-  await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
-  await page.reload()
-}
 
 /**
  * A finger swipe that comes to rest before it lifts, as when a shopper lines up a wheel: no fling.

@@ -1,6 +1,14 @@
 import type { Browser, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, noBrowser, openPhone, startServer, topPage, type TestServer } from './harness'
+import {
+  launchBrowser,
+  noBrowser,
+  openPhone,
+  signInAs,
+  startServer,
+  topPage,
+  type TestServer,
+} from './harness'
 
 interface ProductReply {
   data: { list: { productName: string }[] }
@@ -118,12 +126,7 @@ describe.skipIf(noBrowser)('lists reloaded on return', () => {
     server = await startServer()
     browser = await launchBrowser()
     ;({ page } = await openPhone(browser, server.url + '/'))
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/front/login',
-      payload: { phone: '13800000001', pwd: 'Fenmarq@2024', type: 2 },
-    })
-    await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
+    await signInAs(server, page, '13800000001')
   })
   afterAll(async () => {
     await browser?.close()

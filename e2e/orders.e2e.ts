@@ -9,6 +9,7 @@ import {
   launchBrowser,
   noBrowser,
   openPhone,
+  signInAs,
   startServer,
   toast,
   topPage,
@@ -321,13 +322,7 @@ describe.skipIf(noBrowser)('the order list at 375 × 812 of an account without o
     server = await startServer()
     browser = await launchBrowser()
     ;({ page } = await openPhone(browser, server.url + '/'))
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/front/login',
-      payload: { phone: '13800000002', pwd: 'Fenmarq@2024', type: 2 },
-    })
-    await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
-    await page.reload()
+    await signInAs(server, page, '13800000002')
     await topPage(page).locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
     await topPage(page).locator('.my__cell', { hasText: '全部' }).tap()
     await topPage(page).getByText('暂无订单~').first().waitFor()

@@ -91,6 +91,17 @@ export async function openPhone(
   return { context, page }
 }
 
+/** Signs the phone's browser in as a demo account and starts the app afresh. */
+export async function signInAs(server: TestServer, page: Page, phone: string): Promise<void> {
+  const login = await server.app.inject({
+    method: 'POST',
+    url: '/front/login',
+    payload: { phone, pwd: 'Fenmarq@2024', type: 2 },
+  })
+  await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
+  await page.reload()
+}
+
 /** The toast text currently on screen. */
 export function toast(page: Page) {
   return page.locator('.fm-toast')
