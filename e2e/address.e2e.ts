@@ -5,8 +5,10 @@ import {
   a11yFaults,
   fixtureDist,
   launchBrowser,
+  loseFiles,
   noBrowser,
   openPhone,
+  signInAs,
   startServer,
   toast,
   topPage,
@@ -14,17 +16,6 @@ import {
 } from './harness'
 
 const OPTION_HEIGHT = 44
-
-/** Signs the phone's browser in as a demo account and starts the app afresh. */
-async function signInAs(server: TestServer, page: Page, phone: string) {
-  const login = await server.app.inject({
-    method: 'POST',
-    url: '/front/login',
-    payload: { phone, pwd: 'Fenmarq@2024', type: 2 },
-  })
-  await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
-  await page.reload()
-}
 
 /**
  * A finger swipe that comes to rest before it lifts, as when a shopper lines up a wheel: no fling.
@@ -121,6 +112,17 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     await areaRow().tap()
     const k = regionPicker(page)
     await expect.poll(k.path).toEqual(['北京', '北京市', '东城区', '东华门街道'])
+    // every province shows its whole name, the long ones on two lines
+    const cut = await k.picker
+      .locator('.van-picker-column')
+      .first()
+      .locator('.van-picker-column__item .van-ellipsis')
+      .evaluateAll((names) =>
+        names
+          .filter((n) => n.scrollWidth > n.clientWidth || n.scrollHeight > n.clientHeight)
+          .map((n) => n.textContent),
+      )
+    expect(cut).toEqual([])
     await k.spin(0, '广东省')
     await expect.poll(() => k.selected(1)).toBe('潮州市')
     await k.spin(1, '深圳市')
@@ -208,6 +210,23 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     await expect.poll(() => toast(page).textContent()).toBe('删除成功')
     await expect.poll(() => list().count()).toBe(1)
     expect((await rows()).map((r) => r.receipt_name)).toEqual(['张三'])
+  })
+
+  it('a province whose region data could not be fetched loads on the next move to it', async () => {
+    await topPage(page).getByRole('button', { name: '新增地址' }).tap()
+    await areaRow().tap()
+    const k = regionPicker(page)
+    await expect.poll(k.path).toEqual(['北京', '北京市', '东城区', '东华门街道'])
+    // Beijing's data has come; the next province's cannot
+    const back = await loseFiles(page, '**/assets/region-*')
+    await k.tapOption(0, '天津')
+    await expect.poll(() => toast(page).textContent()).toBe('地区数据加载失败，请稍后再试')
+    back()
+    await k.tapOption(0, '北京')
+    await expect.poll(() => k.selected(2)).toBe('东城区')
+    await k.tapOption(0, '天津')
+    await expect.poll(() => k.selected(2)).toBe('和平区')
+    await page.unrouteAll()
   })
 })
 

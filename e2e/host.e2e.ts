@@ -44,9 +44,10 @@ describe.skipIf(noBrowser)('page host', () => {
 
   it('push, replace and back keep the lifecycle order, the query text and the scroll position', async () => {
     expect(await log()).toEqual(['index#1 load', 'index#1 show'])
-    await run(`navigateTo('/pages/fixture/a?id=5&x=a%20b')`)
+    // each value decoded once: "%26" is a "&" inside the value, not a new key
+    await run(`navigateTo('/pages/fixture/a?id=5&x=a%20b%2625%25')`)
     expect(await log()).toEqual(['index#1 hide', 'a#2 load', 'a#2 show'])
-    expect(await topPage(page).locator('.fixture__query').textContent()).toBe('{"id":"5","x":"a%20b"}')
+    expect(await topPage(page).locator('.fixture__query').textContent()).toBe('{"id":"5","x":"a b&25%"}')
     await scrollTopTo(900)
     await page.waitForTimeout(100)
     await run(`navigateTo('/pages/fixture/b')`)

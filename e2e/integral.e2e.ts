@@ -151,6 +151,12 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
     await top().getByRole('button', { name: '提交申请' }).tap()
     await expect.poll(toastText).toBe('请阅读并同意协议')
     await top().getByRole('radio', { name: '同意推广服务协议' }).tap()
+    // the whole text opens the agreement, and the form keeps what was entered
+    await top().getByText('您已阅读并同意').tap()
+    await expect.poll(route).toBe('pages/login/agreement')
+    await page.goBack()
+    await expect.poll(route).toBe('pages/integral/form')
+    expect(await field('请输入申报燃烧').inputValue()).toBe('100')
     const submit = top().getByRole('button', { name: '提交申请' })
     // two taps in quick succession at the button's place, whatever covers it after the first
     const box = (await submit.boundingBox())!

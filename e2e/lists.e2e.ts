@@ -1,6 +1,14 @@
 import type { Browser, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, noBrowser, openPhone, startServer, topPage, type TestServer } from './harness'
+import {
+  launchBrowser,
+  noBrowser,
+  openPhone,
+  signInAs,
+  startServer,
+  topPage,
+  type TestServer,
+} from './harness'
 
 interface ProductReply {
   data: { list: { productName: string }[] }
@@ -107,4 +115,74 @@ describe.skipIf(noBrowser)('paged product lists against the mall server', () => 
       await expect.poll(() => top().getAttribute('data-route')).toBe('pages/index/index')
     },
   )
+})
+
+describe.skipIf(noBrowser)('lists reloaded on return', () => {
+  let server: TestServer
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ;({ page } = await openPhone(browser, server.url + '/'))
+    await signInAs(server, page, '13800000001')
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  const top = () => topPage(page)
+  const route = () => top().getAttribute('data-route')
+  const scroller = () => top().locator('.fm-scroll')
+  const scrollTop = () => scroller().evaluate((el) => Math.round(el.scrollTop))
+
+  it.each([
+    [
+      'the order list',
+      '全部',
+      'pages/order/list',
+      '.order-list__page:not(.is-idle) .order-line',
+      'pages/order/detail',
+    ],
+    [
+      'favourites',
+      '我的收藏',
+      'pages/my/collection',
+      '.collection__card:not(.is-off)',
+      'pages/index/detail/detail',
+    ],
+  ])('%s keeps the shopper’s place after its reload from page 1', async (_, cell, list, row, opened) => {
+    await page.goto(server.url + '/')
+    await page.waitForSelector('.home .shop-card')
+    await top().locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
+    await expect.poll(route).toBe('pages/my/my')
+    await top().locator('.my__cell', { hasText: cell }).tap()
+    await expect.poll(route).toBe(list)
+    await expect.poll(() => top().locator(row).count()).toBeGreaterThanOrEqual(5)
+    // well down the first page, short of its end so that no next page is asked for
+    const place = await scroller().evaluate((el) => {
+      el.scrollTop = Math.min(1200, el.scrollHeight - el.clientHeight - 200)
+      return Math.round(el.scrollTop)
+    })
+    expect(place).toBeGreaterThan(300)
+    await page.waitForTimeout(300)
+    const reloaded = page.waitForResponse((r) =>
+      r.url().includes(list === 'pages/my/collection' ? '/collect/query' : 'ByPage'),
+    )
+    // a row in full view, tapped where it is (a locator's tap would scroll it into view first)
+    const box = await top()
+      .locator(row)
+      .evaluateAll((rows) => {
+        const r = rows.map((e) => e.getBoundingClientRect()).find((b) => b.top > 120 && b.bottom < 700)
+        return r && { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+      })
+    await page.touchscreen.tap(box!.x, box!.y)
+    await expect.poll(route).toBe(opened)
+    await page.goBack()
+    await expect.poll(route).toBe(list)
+    await reloaded
+    await expect.poll(scrollTop).toBe(place)
+  })
 })

@@ -7,6 +7,7 @@ import {
   a11yFaults,
   appDist,
   launchBrowser,
+  loseFiles,
   noBrowser,
   openPhone,
   startServer,
@@ -70,14 +71,16 @@ describe.skipIf(noBrowser)('without a network, and with page code that cannot lo
     })
 
     it('a page whose code cannot be fetched says so, and the app stays usable', async () => {
-      await page.route('**/assets/detail-*', (r) => r.abort('internetdisconnected'))
+      const back = await loseFiles(page, '**/assets/detail-*')
       await page.route('**/', (r) => r.abort('internetdisconnected'))
       await topPage(page).locator('.shop-card').first().tap()
       await expect.poll(() => toasts).toContain('页面加载失败，请检查网络后重试')
       expect(await topPage(page).getAttribute('data-route')).toBe('pages/index/index')
-      await page.unrouteAll()
+      back()
+      await page.unroute('**/')
       await topPage(page).locator('.shop-card').first().tap()
       await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/detail/detail')
+      await page.unrouteAll()
     })
   })
 

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   noBrowser,
   openPhone,
+  signInAs,
   startServer,
   toast,
   topPage,
@@ -133,6 +134,18 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       await drag(page, { x: 40, y: 500 }, { x: 320, y: 510 })
       await expect.poll(() => current.textContent()).toContain('待支付')
       await noOverlay()
+      // on the first tab a right swipe within the page leaves the list where it is
+      await drag(page, { x: 40, y: 500 }, { x: 320, y: 510 })
+      await expect.poll(() => current.textContent()).toContain('全部')
+      await noOverlay()
+      await drag(page, { x: 150, y: 500 }, { x: 370, y: 510 })
+      await page.waitForTimeout(600)
+      expect([await route(), await current.textContent()]).toEqual(['pages/order/list', '全部'])
+      // from the screen's edge it is the page's back gesture
+      // (below the device panel's button, which sits at the left edge)
+      await drag(page, { x: 4, y: 650 }, { x: 300, y: 660 })
+      await expect.poll(route).toBe('pages/my/my')
+      await openOrders('待支付')
 
       await card('有机红薯').locator('.order-line').tap()
       await expect.poll(route).toBe('pages/order/detail')
@@ -323,5 +336,47 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
     )
     await expect.poll(() => top().locator('.after-detail__pic').count()).toBe(2)
     expect(await a11yFaults(page)).toEqual([])
+  })
+})
+
+describe.skipIf(noBrowser)('the order list at 375 × 812 of an account without orders', () => {
+  let server: TestServer
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ;({ page } = await openPhone(browser, server.url + '/'))
+    await signInAs(server, page, '13800000002')
+    await topPage(page).locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
+    await topPage(page).locator('.my__cell', { hasText: '全部' }).tap()
+    await topPage(page).getByText('暂无订单~').first().waitFor()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  const box = async (selector: string) => (await topPage(page).locator(selector).first().boundingBox())!
+
+  it('fills the screen with its one background below the tabs', async () => {
+    expect((await box('.order-list')).height).toBeGreaterThanOrEqual(812)
+  })
+
+  it('shows the pull-down text right above the search, under the header', async () => {
+    const cdp = await page.context().newCDPSession(page)
+    const at = (y: number) => ({ touchPoints: [{ x: 200, y, id: 1 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(300) })
+    for (let y = 320; y <= 520; y += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y) })
+      await page.waitForTimeout(16)
+    }
+    const head = await box('.van-pull-refresh__head')
+    const [header, search] = [await box('.m-navbar__fixed'), await box('.order-list__search')]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    expect(head.y).toBeGreaterThanOrEqual(header.y + header.height - 1)
+    expect(Math.abs(head.y + head.height - search.y)).toBeLessThanOrEqual(2)
   })
 })

@@ -4,8 +4,11 @@
  */
 import type { Component } from 'vue'
 import { UPDATER_PAGE } from './pages'
+import { loadLater } from './platform/loadLater'
 
-export const pageCode: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
+type PageCode = () => Promise<{ default: Component }>
+
+const code: Record<string, PageCode> = {
   'pages/cate/cate': () => import('./pages/cate/cate.vue'),
   'pages/cart/cart': () => import('./pages/cart/cart.vue'),
   'pages/my/my': () => import('./pages/my/my.vue'),
@@ -53,3 +56,7 @@ export const pageCode: Readonly<Record<string, () => Promise<{ default: Componen
   'pages/noNetwork/noNetwork': () => import('./pages/noNetwork/noNetwork.vue'),
   [UPDATER_PAGE]: () => import('./platform/web/updater/AppUpdater.vue'),
 }
+
+export const pageCode: Readonly<Record<string, PageCode>> = Object.fromEntries(
+  Object.entries(code).map(([path, load]) => [path, loadLater(load)]),
+)

@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue'
 import { requestDetailEarly } from './pages/index/detail/early'
+import { loadLater } from './platform/loadLater'
 
 export type HeaderKind = 'own' | 'system' | 'none'
 
@@ -36,9 +37,11 @@ export const UPDATER_PAGE = 'platform/updater'
  * The code of a page other than the entry page, from pageCode.ts: that file, with the list of the files
  * each page needs, stays out of the first load.
  */
+const pageCodeTable = loadLater(() => import('./pageCode'))
+
 function later(path: string): () => Promise<{ default: Component }> {
   return () =>
-    import('./pageCode').then(({ pageCode }) => {
+    pageCodeTable().then(({ pageCode }) => {
       const load = pageCode[path]
       if (!load) throw new Error(`no code for ${path}`)
       return load()
@@ -53,7 +56,7 @@ export const pageTable: readonly PageRow[] = [
   page('pages/index/index', '首页', {
     tab: 0,
     pullDown: true,
-    load: () => import('./pages/index/index.vue'),
+    load: loadLater(() => import('./pages/index/index.vue')),
   }),
   page('pages/cate/cate', '分类', { tab: 1 }),
   page('pages/cart/cart', '购物车', { tab: 2 }),

@@ -45,11 +45,13 @@ import { createParcelDetailScreen, createParcelListScreen } from './pages/order/
 import { createPayH5Screen } from './pages/order/payH5'
 import { createToOrderScreen } from './pages/order/toOrder'
 import { parseUrl } from './platform/shared'
+import type { RecordedRequest } from './platform/test'
 import type { Harness } from './platform/test/harness'
 import { assertReplies, propertyRuns, replyStats, settle, type ReplyCase } from './platform/test/replies'
 import { useCartStore } from './store/cart'
 import { useOrderStore } from './store/order'
 import { useUserStore } from './store/user'
+import { text } from './utils/read'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -501,6 +503,43 @@ const cases: ReplyCase[] = [
     },
   },
   {
+    name: 'ids with "&", "=" or "?": the screens they open ask about that record',
+    replies: {
+      '/front/order/mineOrderByPage': page({ ...order, id: '1&id=2', status: 2 }),
+      '/front/order/cancelOrder': true,
+      '/front/user/address/detail/': { ...address, id: '3?x=1' },
+      '/front/user/address/remove/': true,
+    },
+    async run(t) {
+      const list = createOrderListScreen()
+      list.onLoad({ i: '2' })
+      list.onShow()
+      await settle()
+      const paid = list.tabs[2].list[0]
+      if (paid) list.actions.cancelOrder(paid)
+      const move = t.moves.find((m) => m.url.startsWith('/pages/order/cancel?'))
+      if (move) {
+        const cancel = createCancelScreen()
+        cancel.onLoad(parseUrl(move.url).query)
+        cancel.form.pick('其他')
+        cancel.submit()
+        await settle()
+        const sent = t.requests.find((r) => r.path === '/front/order/cancelOrder')?.data?.id
+        if (text(paid.id) && sent !== text(paid.id))
+          throw new Error(`cancelled ${String(sent)}, not ${text(paid.id)}`)
+      }
+      const form = createAddressFormScreen()
+      form.onLoad({ id: '3?x=1' })
+      await settle()
+      await form.remove()
+      for (const r of t.requests.filter((r) => r.path.startsWith('/front/user/address/'))) {
+        const id = decodeURIComponent(r.url.slice(r.url.lastIndexOf('/') + 1))
+        if (id !== '3?x=1' && id !== text(form.record.id)) throw new Error(`${r.url} names another address`)
+      }
+      return { list, form }
+    },
+  },
+  {
     name: 'cancelling a paid order',
     replies: { '/front/order/cancelOrder': true },
     async run() {
@@ -825,6 +864,27 @@ const cases: ReplyCase[] = [
       m.onReachBottom()
       await settle()
       if (m.rows[0]) m.tapDeclaration(m.rows[0])
+      return m
+    },
+  },
+  {
+    name: 'declaration list: back on the records while their first page is still on its way',
+    replies: {
+      ...userInfo,
+      // roles that keep the menu: the records are asked for again with the same types
+      '/front/user/community/contribute/record/getUserTypeRole': { isStore: 1, isCity: 1, isCommunity: 1 },
+      '/front/user/community/contribute/record/query': page({ id: 2, integral: '2.00' }),
+      '/front/user/community/service/fee/getUserPage': page({ id: 1, type: 1, declarationStatus: 1 }),
+    },
+    async run(t) {
+      let held: RecordedRequest | null = null
+      t.once('GET', '/front/user/community/contribute/record/query', (r) => ((held = r), { never: true }))
+      const m = createIntegralListScreen()
+      m.onShow()
+      m.chooseSegment(1)
+      await settle()
+      m.chooseSegment(0)
+      held!.respond({ status: 200, data: { code: 0, message: '', data: page({ id: 1, integral: '1.00' }) } })
       return m
     },
   },

@@ -91,6 +91,17 @@ export async function openPhone(
   return { context, page }
 }
 
+/** Signs the phone's browser in as a demo account and starts the app afresh. */
+export async function signInAs(server: TestServer, page: Page, phone: string): Promise<void> {
+  const login = await server.app.inject({
+    method: 'POST',
+    url: '/front/login',
+    payload: { phone, pwd: 'Fenmarq@2024', type: 2 },
+  })
+  await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
+  await page.reload()
+}
+
 /** The toast text currently on screen. */
 export function toast(page: Page) {
   return page.locator('.fm-toast')
@@ -115,6 +126,23 @@ export async function openInvitePosters(page: Page, invite: Locator, posters: nu
 }
 
 /** The page that is on top of the stack. */
+/**
+ * The network loses the files that match `glob` until the returned call brings it back. Scripts that
+ * failed stay failed at their address afterwards, as on engines that keep a failed `import()` for the
+ * page's life; the same file under another address comes.
+ */
+export async function loseFiles(page: Page, glob: string): Promise<() => void> {
+  let down = true
+  const failed = new Set<string>()
+  await page.route(glob, (r) => {
+    const url = r.request().url()
+    if (!down && !failed.has(url)) return r.fallback()
+    if (r.request().resourceType() === 'script') failed.add(url)
+    return r.abort('internetdisconnected')
+  })
+  return () => (down = false)
+}
+
 export function topPage(page: Page) {
   return page.locator('.fm-page:visible').last()
 }

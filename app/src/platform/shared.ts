@@ -1,7 +1,10 @@
 /** Pieces both runtimes share. */
 import type { BusListener, EventBus, PageInfo, PageQuery } from './types'
 
-/** Splits "/pages/a/b?x=1&y=2" without decoding the values: pages get the text the caller wrote. */
+/**
+ * Splits "/pages/a/b?x=1&y=2", each value decoded once: pages get the text the caller passed. A value
+ * that does not decode stays as written.
+ */
 export function parseUrl(url: string): PageInfo {
   const noSlash = url.replace(/^\/+/, '')
   const q = noSlash.indexOf('?')
@@ -12,10 +15,18 @@ export function parseUrl(url: string): PageInfo {
       if (!pair) continue
       const eq = pair.indexOf('=')
       if (eq < 0) query[pair] = ''
-      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+      else query[pair.slice(0, eq)] = decodeOnce(pair.slice(eq + 1))
     }
   }
   return { route, query }
+}
+
+function decodeOnce(v: string): string {
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
 }
 
 /** The app-wide event bus. */

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { loadLater } from '../platform/loadLater'
 import { regionFileName, type ProvinceRegions } from './format'
 
 export type { ProvinceRegions }
@@ -35,10 +36,16 @@ export function createRegionCache(fetchProvince: (p: number) => Promise<Province
 }
 
 // one chunk per province, fetched when the picker needs it
-const chunks = import.meta.glob<ProvinceRegions>('./data/region-*.json', { import: 'default' })
+const chunks = Object.fromEntries(
+  Object.entries(import.meta.glob<{ default: ProvinceRegions }>('./data/region-*.json')).map(
+    ([file, load]) => [file, loadLater(load)],
+  ),
+)
 
 /** The app's region data. */
 export const regions = createRegionCache((p) => {
   const chunk = chunks[`./data/${regionFileName(p)}`]
-  return chunk ? chunk() : Promise.reject(new Error(`no region data for province ${p}`))
+  return chunk
+    ? chunk().then((m) => m.default)
+    : Promise.reject(new Error(`no region data for province ${p}`))
 })

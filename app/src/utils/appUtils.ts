@@ -2,7 +2,7 @@ import { AppConfig } from '../config'
 import { UPDATER_PAGE } from '../pages'
 import { platform } from '../platform'
 import { http, type ApiResult } from '../request/http'
-import { debugLog } from './log'
+import { navigateToWithQuery } from './navMap'
 import { count, pageItems, price, text } from './read'
 import { getLogisticStatus, getSpDataValues } from './texts'
 import { closeLoading, openLoading, toastErr, toastSuccess } from './toast'
@@ -100,8 +100,7 @@ export function toUpdaterRecord(v: VersionRecord): UpdaterRecord {
 
 /** Opens the app-updater page with the offer. */
 export function update(v: VersionRecord): void {
-  const obj = encodeURIComponent(JSON.stringify(toUpdaterRecord(v)))
-  platform.runtime.navigateTo(`/${UPDATER_PAGE}?obj=${obj}`).catch((e) => debugLog('打开升级页失败', e))
+  navigateToWithQuery(`/${UPDATER_PAGE}`, { obj: JSON.stringify(toUpdaterRecord(v)) })
 }
 
 export function isWeiXin(): boolean {
@@ -208,6 +207,16 @@ export function nextPage(p: Paging, rule: EndRule): boolean {
   }
   p.page += 1
   return true
+}
+
+/**
+ * A next page that failed: the page number goes back, so that the next reach of the bottom asks for
+ * that page again, with the footer as it stood before.
+ */
+export function pageFailed(p: Paging, rule: EndRule): void {
+  if (p.page <= 1) return
+  p.page -= 1
+  p.status = rule === 'catalogue' ? 'nomore' : 'loadmore'
 }
 
 /** The footer shows only from 10 items on. */

@@ -22,22 +22,26 @@ describe('navMap', () => {
     [() => navMap.navRtdToLogin(), 'redirectTo', '/pages/login/index'],
     [() => navMap.redToOrderList(), 'redirectTo', '/pages/order/list?i=0'],
     [() => navMap.redToNoNetwork(), 'redirectTo', '/pages/noNetwork/noNetwork'],
-    [
-      () => navMap.rtdToPayH5('https%3A%2F%2Fpay.example%2Fp%3Fa%3D1'),
-      'redirectTo',
-      '/pages/order/payH5?url=https%3A%2F%2Fpay.example%2Fp%3Fa%3D1',
-    ],
   ])('%#: %s → %s', (move, kind, url) => {
     move()
     expect(last()).toEqual({ kind, url })
   })
 
-  it('hands the pay page an encoded address that one decoding restores', () => {
-    const address = 'https://pay.example/cashier?order=7&sign=a b'
+  it('hands the pay page the encoded address unchanged, which one decoding restores', () => {
+    const address = 'https://pay.example/cashier?order=7&sign=a%2Bb c'
     navMap.rtdToPayH5(encodeURIComponent(address))
     const query = t.stack[t.stack.length - 1].query
+    expect(query.url).toBe(encodeURIComponent(address))
     expect(decodeURIComponent(query.url)).toBe(address)
   })
+
+  it.each(['1&x=2', '3?x=1', 'a=b', '50%', '%E4', ' 7 ', '订单#1'])(
+    'the page gets the id %j exactly as the caller passed it',
+    (id) => {
+      navMap.navToOrderCancel(id, '25.50')
+      expect(t.stack[t.stack.length - 1].query).toEqual({ id, p: '25.50' })
+    },
+  )
 
   it('replacing with redToOrderDetail drops the calling page', () => {
     navMap.navToOrderList(1)

@@ -6,14 +6,15 @@ export type QueryValue = string | number | null | undefined
 export type QueryRecord = Record<string, QueryValue>
 
 /**
- * "?k=v&…" in the record's key order; texts and numbers go as given, anything else (absent, or an id
- * from a reply that is no text) is left out.
+ * "?k=v&…" in the record's key order, each value percent-encoded (the page gets it decoded once);
+ * texts and numbers go as given, anything else (absent, or an id from a reply that is no text) is
+ * left out.
  */
 export function buildQuery(query?: QueryRecord): string {
   if (!query) return ''
   const pairs = Object.entries(query)
     .filter(([, v]) => typeof v === 'string' || text(v) !== '')
-    .map(([k, v]) => `${k}=${text(v)}`)
+    .map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`)
   return pairs.length ? `?${pairs.join('&')}` : ''
 }
 

@@ -40,9 +40,14 @@ export function isDecimal(v: unknown): boolean {
   return price(v) !== ''
 }
 
+/** A number sent as a number or as plain decimal text; NaN for anything else. */
+export function numberOf(v: unknown): number {
+  return typeof v === 'number' ? v : Number(price(v) || NaN)
+}
+
 /** A count: a whole number from 0 to 2^53 − 1, also when sent as decimal text (a fraction is cut); else 0. */
 export function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(price(v) || NaN)
+  const n = numberOf(v)
   if (!(n >= 0)) return 0
   const whole = Math.floor(n)
   return whole <= Number.MAX_SAFE_INTEGER ? whole : 0

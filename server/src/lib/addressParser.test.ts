@@ -71,6 +71,21 @@ describe('parseAddress', () => {
       '北京朝阳门内大街1号',
       { province: '北京', city: '北京市', region: '', detailAddress: '朝阳门内大街1号' },
     ],
+    // a receiver of one character; a one-character unit ends the address
+    [
+      '广东省深圳市南山区粤海街道科技园1号 林 13800000001',
+      { receiptName: '林', receiptPhone: '13800000001', detailAddress: '科技园1号' },
+    ],
+    ['广东省深圳市南山区粤海街道科技园 8 号', { receiptName: '', detailAddress: '科技园 8 号' }],
+    [
+      '香港九龙油尖旺区弥敦道100号 张三',
+      { province: '香港', city: '九龙城区', region: '九龙城区', detailAddress: '油尖旺区弥敦道100号' },
+    ],
+    [
+      '澳门嘉模堂区官也街1号 张三',
+      { province: '澳门', city: '离岛', region: '嘉模堂区（氹仔）', detailAddress: '官也街1号' },
+    ],
+    ['澳门氹仔官也街1号', { city: '离岛', region: '嘉模堂区（氹仔）', detailAddress: '官也街1号' }],
     ['13800000001', { receiptPhone: '13800000001', receiptName: '', province: '', detailAddress: '' }],
     [
       '张三 13800000001 13900000002 杭州西湖区',

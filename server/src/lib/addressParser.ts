@@ -99,8 +99,8 @@ function placeName(label: string, unit: string): string {
 function forms(label: string, suffixes: RegExp): { text: string; full: boolean }[] {
   const full = norm(label)
   const out = [{ text: full, full: true }]
-  const add = (text: string) => {
-    if (text.length >= 2 && !out.some((f) => f.text === text)) out.push({ text, full: false })
+  const add = (text: string, isFull = false) => {
+    if (text.length >= 2 && !out.some((f) => f.text === text)) out.push({ text, full: isFull })
   }
   for (const unit of ['自治州', '自治县', '自治旗']) {
     if (full.endsWith(unit)) {
@@ -109,12 +109,19 @@ function forms(label: string, suffixes: RegExp): { text: string; full: boolean }
       add(place)
     }
   }
-  add(full.replace(suffixes, ''))
+  // a second name in brackets: 嘉模堂区（氹仔） is also 嘉模堂区 and 氹仔 in full, and 嘉模堂 for short
+  const bracketed = /^(.+)\((.+)\)$/.exec(full)
+  if (bracketed) {
+    add(bracketed[1], true)
+    add(bracketed[2], true)
+    add(bracketed[1].replace(suffixes, ''))
+  } else add(full.replace(suffixes, ''))
   return out
 }
 
 const PROVINCE_SUFFIX = /(省|市|特别行政区|壮族自治区|回族自治区|维吾尔自治区|自治区)$/
-const CITY_SUFFIX = /(市|地区|盟|自治州|州|林区)$/
+// 城区: the tables' 九龙城区 stands for the whole of 九龙
+const CITY_SUFFIX = /(市|地区|盟|自治州|州|林区|城区)$/
 const DISTRICT_SUFFIX = /(区|县|市|旗|林区)$/
 
 interface Form<T> {
@@ -318,6 +325,8 @@ const HARD = /[\n,;|]+/
 const WORDS = /[\s\n,;|:]+/
 
 const isNameLike = (w: string, max = NAME_MAX) => w.length >= 1 && w.length <= max && !/[\d#]/.test(w)
+// a word of one character that ends an address, not a receiver: "8 号", "3 栋"
+const ADDRESS_UNIT = /^[号栋幢楼层室座户组村弄巷路街道门院排区]$/
 const tidy = (s: string) =>
   s
     .replace(/\s+/g, ' ')
@@ -374,7 +383,7 @@ export function parseAddress(input: string): ParsedAddress {
     // a short word set apart at the end of the address line is the receiver: "…街道 小王"
     const tail = detail.split(/\s+/)
     const last = tail[tail.length - 1]
-    if (!name && (tail.length > 1 || /^\s/.test(glued)) && last.length >= 2 && isNameLike(last, 4)) {
+    if (!name && (tail.length > 1 || /^\s/.test(glued)) && !ADDRESS_UNIT.test(last) && isNameLike(last, 4)) {
       name = tail.pop()
       detail = tail.join(' ')
     }

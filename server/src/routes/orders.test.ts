@@ -197,14 +197,12 @@ describe('refunds', () => {
     const { app, s } = await setUp(10_000)
     const o = await placeOrder(app, s, { payWay: 4, lines: [{ cents: 1999, qty: 3 }] })
     expect((await user(app, s.userId)).balance).toBe(10_000 - 5997)
-    const [first, second] = await Promise.all([
+    const replies = await Promise.all([
       s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '价格有点贵(买贵了)' }),
       s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '价格有点贵(买贵了)' }),
     ])
-    // whichever comes first cancels; the other finds it cancelled
-    expect([first, second].map((r) => (r.code === 0 ? r.data : r.message)).sort()).toEqual(
-      [true, '订单已取消'].sort(),
-    )
+    // either may come first: one cancels, the other finds the order cancelled
+    expect(replies.map((r) => r.data ?? r.message).sort()).toEqual([true, '订单已取消'].sort())
     expect((await user(app, s.userId)).balance).toBe(10_000)
     expect(
       await dbRows(app, sql`SELECT type, cents FROM balance_records WHERE user_id = ${s.userId} ORDER BY id`),

@@ -17,6 +17,7 @@ import {
   nextPage,
   openLoading,
   pageArrived,
+  pageFailed,
   readList,
   resetPaging,
   toastErr,
@@ -109,16 +110,13 @@ export function createCartScreen() {
     totalPrice: computed(() => cart.totalPrice),
   })
 
-  async function loadRecommend(restore?: { page: number; status: typeof s.paging.status }): Promise<void> {
+  async function loadRecommend(): Promise<void> {
     const mine = showing
     const call = getProductPage({ page: s.paging.page, limit: s.paging.limit, sortTypes: 1 })
     if (!call) return
     const r = await call
     if (mine !== showing) return
-    if (!r.ok) {
-      if (restore) Object.assign(s.paging, restore)
-      return
-    }
+    if (!r.ok) return pageFailed(s.paging, 'catalogue')
     pageArrived(s.paging, 'catalogue', (r.data as { total?: unknown } | null)?.total)
     s.recommend = s.recommend.concat(readList<ProductSummary>(r.data))
   }
@@ -151,8 +149,7 @@ export function createCartScreen() {
 
     /** `shopList` reached the bottom of the page. */
     onListBottom() {
-      const before = { page: s.paging.page, status: s.paging.status }
-      if (nextPage(s.paging, 'catalogue')) void loadRecommend(before)
+      if (nextPage(s.paging, 'catalogue')) void loadRecommend()
     },
 
     tickGroup(g: { supplyType: number; checked: boolean; disabled: boolean }) {

@@ -8,11 +8,13 @@ import {
   createPaging,
   nextPage,
   pageArrived,
+  pageFailed,
   readList,
   resetPaging,
   update,
 } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
+import { numberOf } from '../../utils/read'
 import { createReplyGuard } from './replyGuard'
 import { createCallBoard } from './components/callBoard/callBoard'
 import {
@@ -70,7 +72,8 @@ export function createHomeScreen() {
   async function fetchFeed(): Promise<void> {
     const q = { page: s.paging.page, limit: s.paging.limit, sortTypes: s.query.sortTypes }
     const r = await guard.run(JSON.stringify(q), getProductPage(q))
-    if (!r?.ok) return
+    if (!r) return
+    if (!r.ok) return pageFailed(s.paging, 'catalogue')
     pageArrived(s.paging, 'catalogue', (r.data as { total?: unknown } | null)?.total)
     s.feed.push(...readList<ProductSummary>(r.data))
   }
@@ -79,7 +82,7 @@ export function createHomeScreen() {
     versionTimer = null
     const installed = Number(platform.device.getAppVersion().code)
     const v = await checkUpdate()
-    if (v && Number(v.editionNumber) > installed) update(v)
+    if (v && numberOf(v.editionNumber) > installed) update(v)
   }
 
   const moduleOrder = [

@@ -1,6 +1,6 @@
 /** The declaration record, its checks and the copy that is sent. */
 import { dec, divCut2 } from '../../utils/money'
-import { price, record } from '../../utils/read'
+import { numberOf, price, record } from '../../utils/read'
 import { textOf } from '../my/profile'
 
 export const PERSONAL = 1
@@ -71,7 +71,7 @@ export function fromPrefill(data: unknown): Declaration | null {
   return {
     ...r,
     ...texts,
-    type: Number(r.type) === COMPANY ? COMPANY : PERSONAL,
+    type: numberOf(r.type) === COMPANY ? COMPANY : PERSONAL,
     declarationIntegral: Number.isFinite(burn) ? burn : 0,
     declarationPrice: price(r.declarationPrice) || NO_PRICE,
   }

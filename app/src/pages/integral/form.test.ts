@@ -174,6 +174,24 @@ describe('picture slots', () => {
     expect(t.loading.shown).toBe(false)
   })
 
+  it('the overlay covers the permission check and the choice', async () => {
+    const s = await filledForm()
+    const shown: boolean[] = []
+    const device = t.platform.device
+    const ask = device.requestAndroidPermission.bind(device)
+    vi.spyOn(device, 'requestAndroidPermission').mockImplementation((name) => {
+      shown.push(t.loading.shown)
+      return ask(name)
+    })
+    vi.spyOn(device, 'chooseImage').mockImplementation(async () => {
+      shown.push(t.loading.shown)
+      return null
+    })
+    s.openSheet(1)
+    await s.pickPicture('album')
+    expect([shown, t.loading.shown]).toEqual([[true, true], false])
+  })
+
   it.each<[string, () => void, string | undefined, number]>([
     ['a refused permission', () => (t.device.androidPermission = -1), '权限被永久拒绝权限,请检查！', 0],
     [

@@ -127,11 +127,11 @@ export function createFormScreen() {
   /** A picture for the remembered slot; whatever fails, the slot keeps what it had. */
   async function pickPicture(source: PictureSource): Promise<void> {
     const field = PICTURE_FIELDS[s.slot]
-    if (!(await askPicturePermission(source))) return
-    const picked = await platform.device.chooseImage({ source })
+    openLoading('')
+    const picked = (await askPicturePermission(source)) ? await platform.device.chooseImage({ source }) : null
+    if (!picked?.path) closeLoading()
     if (!picked) return
     if (!picked.path) return toastErr('图片信息异常')
-    openLoading('')
     const up = await uploadFile(picked.path, 3)
     const url = up.ok ? textOf((up.data as { url?: unknown } | null)?.url) : ''
     if (!url) {

@@ -6,6 +6,7 @@ import {
   allTypes,
   burnText,
   createIntegralListScreen,
+  declarationCard,
   menuFor,
   recordSign,
   statusPicture,
@@ -111,6 +112,16 @@ describe('the rows', () => {
     expect(burnText(v)).toBe(text)
   })
 
+  it.each<[unknown, string]>([
+    ['6.66', '6.66'],
+    [' 6.60 ', ' 6.60 '],
+    ['待核算', '待核算'],
+    [12, '12'],
+    [{}, ''],
+  ])('a declaration amount of %j shows as %j', (declarationPrice, shown) => {
+    expect(declarationCard({ declarationPrice: declarationPrice as string }).price).toBe(shown)
+  })
+
   it.each<[unknown, string | undefined]>([
     [1, '/static/integral/icon1.png'],
     ['3', '/static/integral/icon3.png'],
@@ -163,6 +174,21 @@ describe('paging', () => {
     await flush()
     expect([s.rows.length, t.loading.shown]).toEqual([2, false])
   })
+
+  it('back on a list whose first page is still on its way, that reply fills it and hides the overlay', async () => {
+    const s = createIntegralListScreen()
+    s.onShow()
+    const first = last()
+    s.chooseSegment(1)
+    last().respond(ok({ list: [], total: 0 }))
+    await flush()
+    // the same request as the one in flight: the duplicate guard sends nothing
+    s.chooseSegment(0)
+    expect(listRequests()).toHaveLength(2)
+    first.respond(page(10, 14))
+    await flush()
+    expect([s.segment, s.rows.length, t.loading.shown]).toEqual([0, 10, false])
+  })
 })
 
 describe('segments and menu choices', () => {
@@ -179,6 +205,18 @@ describe('segments and menu choices', () => {
     await flush()
     s.chooseSegment(0)
     expect([last().path, last().data?.changeTypes, s.selected]).toEqual([RECORDS, ALL, 0])
+  })
+
+  it.each([0, 1])('tapping segment %i while it is chosen loads its first page again', async (segment) => {
+    const s = await shown()
+    s.chooseSegment(segment)
+    last().respond(page(10, 14))
+    await flush()
+    s.onReachBottom()
+    last().respond(page(4, 14, 10))
+    await flush()
+    s.chooseSegment(segment)
+    expect([last().path, last().data?.page, s.rows.length]).toEqual([[RECORDS, HISTORY][segment], 1, 0])
   })
 
   it('opens the rejection reason for a rejected declaration only', async () => {

@@ -6,7 +6,7 @@ import { gradeDigit, useUserStore } from '../../store/user'
 import { toastErr } from '../../utils/appUtils'
 import { dec, isDecimal } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
-import { price, record } from '../../utils/read'
+import { record, text } from '../../utils/read'
 import { textOf } from '../my/profile'
 import { rollTitleColor, valueOr00 } from '../my/records'
 import { createPagedList } from '../notice/pagedList'
@@ -71,7 +71,7 @@ const REJECTED = 3
 
 /** The menu the roles leave: without the entries of the roles the user does not hold. */
 export function menuFor(role: UserTypeRole | null): MenuEntry[] {
-  return CHANGE_TYPES.filter((e) => !e.role || !role || String(role[e.role]) !== '2')
+  return CHANGE_TYPES.filter((e) => !e.role || !role || text(role[e.role]) !== '2')
 }
 
 /** Every change type of the menu, joined by ",": "1,2,3,4,5,9,10". */
@@ -102,14 +102,14 @@ export function burnText(v: unknown): string {
 }
 
 export function declarationTypeText(d: DeclarationRow): string {
-  return String(d.type) === '1' ? '个人申报' : '企业申报'
+  return text(d.type) === '1' ? '个人申报' : '企业申报'
 }
 
 const STATUS_NAMES: Record<string, string> = { 1: '审核中', 2: '已通过', 3: '已拒绝' }
 
 /** The state picture and its name; none for a state the app does not know. */
 export function statusPicture(d: DeclarationRow): { src: string; name: string } | null {
-  const status = String(d.declarationStatus)
+  const status = text(d.declarationStatus)
   const name = STATUS_NAMES[status]
   return name ? { src: `/static/integral/icon${status}.png`, name } : null
 }
@@ -130,7 +130,7 @@ export function declarationCard(d: DeclarationRow) {
   return {
     type: declarationTypeText(d),
     burn: burnText(d.declarationIntegral),
-    price: price(d.declarationPrice),
+    price: textOf(d.declarationPrice),
     time: textOf(d.addTime),
     status: statusPicture(d),
   }
@@ -173,7 +173,6 @@ export function createIntegralListScreen() {
   }
 
   function chooseSegment(segment: number) {
-    if (segment === s.segment) return
     s.segment = segment
     if (segment === 0) {
       s.selected = 0
@@ -189,7 +188,7 @@ export function createIntegralListScreen() {
   }
 
   function tapDeclaration(d: DeclarationRow) {
-    if (String(d.declarationStatus) !== String(REJECTED)) return
+    if (text(d.declarationStatus) !== String(REJECTED)) return
     s.reason = textOf(d.examineRemarks)
     s.reasonOpen = true
   }

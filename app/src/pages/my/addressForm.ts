@@ -70,7 +70,7 @@ export function createAddressFormScreen(o: { regions?: RegionCache } = {}) {
   })
 
   async function read(): Promise<void> {
-    const call = http.get<unknown>(`/front/user/address/detail/${s.id}`)
+    const call = http.get<unknown>(`/front/user/address/detail/${encodeURIComponent(s.id)}`)
     if (!call) return
     const r = await call
     const got = r.ok ? readRecord<AddressRecord>(r.data) : null
@@ -157,7 +157,9 @@ export function createAddressFormScreen(o: { regions?: RegionCache } = {}) {
 
   async function remove(): Promise<void> {
     openLoading('')
-    const call = http.get<unknown>(`/front/user/address/remove/${text(s.record.id) || s.id}`)
+    const call = http.get<unknown>(
+      `/front/user/address/remove/${encodeURIComponent(text(s.record.id) || s.id)}`,
+    )
     if (!call) return
     if (!(await call).ok) return
     closeLoading()

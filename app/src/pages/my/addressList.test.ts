@@ -108,7 +108,7 @@ describe('the address list', () => {
     expect(pages()).toEqual([1, 2, 1])
   })
 
-  it('a failed load keeps an empty list, and a failed load-more does not put the page back', async () => {
+  it('a failed load keeps an empty list; a failed next page is asked for again at the next reach', async () => {
     t.once('GET', '/front/user/address/query', refuse(500, '服务器繁忙'))
     const s = await shown()
     expect([s.list, s.loaded]).toEqual([[], true])
@@ -117,6 +117,10 @@ describe('the address list', () => {
     t.once('GET', '/front/user/address/query', refuse(500, '服务器繁忙'))
     s.onReachBottom()
     await flush()
-    expect([s.list.length, s.paging.page]).toEqual([10, 2])
+    expect([s.list.length, s.paging.page, s.paging.status]).toEqual([10, 1, 'loadmore'])
+    s.onReachBottom()
+    await flush()
+    expect(s.list.map((a) => a.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(pages().slice(-2)).toEqual([2, 2])
   })
 })

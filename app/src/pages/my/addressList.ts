@@ -2,7 +2,7 @@ import { nextTick, reactive, shallowReactive } from 'vue'
 import { platform, type PageQuery } from '../../platform'
 import { http } from '../../request/http'
 import { useOrderStore, type DeliveryAddress } from '../../store/order'
-import { createPaging, nextPage, pageArrived, readList, resetPaging } from '../../utils/appUtils'
+import { createPaging, nextPage, pageArrived, pageFailed, readList, resetPaging } from '../../utils/appUtils'
 import { debugLog } from '../../utils/log'
 import { navMap } from '../../utils/navMap'
 import { createReplyGuard } from '../index/replyGuard'
@@ -35,7 +35,7 @@ export function createAddressListScreen() {
     const r = await guard.run(String(page), http.get<unknown>(QUERY, { page, limit }))
     if (!r) return
     s.loaded = true
-    if (!r.ok) return
+    if (!r.ok) return pageFailed(s.paging, 'account')
     pageArrived(s.paging, 'account', (r.data as { total?: unknown } | null)?.total)
     s.list.push(...readList<DeliveryAddress>(r.data))
   }

@@ -152,7 +152,7 @@ export function createMyScreen() {
     const call = http.get<unknown>('/front/user/updateLinks', { id: link.id })
     if (!call) return
     if (!(await call).ok) return
-    if (String(link.linksType) === '2') {
+    if (textOf(link.linksType) === '2') {
       let providers: string[]
       try {
         providers = platform.outside.getShareProviders()

@@ -53,7 +53,7 @@ describe('the notice and news lists', () => {
     expect(pages()).toEqual([1])
   })
 
-  it('a failed load-more keeps the items and does not put the page back', async () => {
+  it('a failed load-more keeps the items and asks for that page again at the next reach', async () => {
     const s = createNoticeListScreen()
     s.onLoad()
     await flush()
@@ -61,7 +61,10 @@ describe('the notice and news lists', () => {
     s.onReachBottom()
     await flush()
     expect(s.items).toHaveLength(10)
-    expect(s.paging.page).toBe(2)
+    s.onReachBottom()
+    await flush()
+    expect(t.requests.map((r) => r.data?.page)).toEqual([1, 2, 2])
+    expect(s.items).toHaveLength(20)
   })
 
   it('the news list asks for the featured articles and page 1 at once; the caption follows the carousel', async () => {

@@ -6,6 +6,7 @@ import {
   nextPage,
   openLoading,
   pageArrived,
+  pageFailed,
   readList,
   resetPaging,
   type EndRule,
@@ -29,29 +30,21 @@ export function createPagedList<T extends object>(path: string | (() => string),
     items: shallowReactive<T[]>([]),
   }
 
-  /** bumped by each page request sent, so the reply for a list emptied meanwhile is dropped */
-  let sent = 0
+  /** the request whose reply fills the list: the latest one asked for, which may be one still on its way */
+  let wanted = ''
 
   async function load(): Promise<void> {
     openLoading(o.loadingText)
-    const call = http.get(typeof path === 'string' ? path : path(), {
-      page: s.paging.page,
-      limit: s.paging.limit,
-      ...o.params?.(),
-    })
-    // the same request is still on its way: its reply fills the list
+    const url = typeof path === 'string' ? path : path()
+    const params = { page: s.paging.page, limit: s.paging.limit, ...o.params?.() }
+    const key = url + JSON.stringify(params)
+    wanted = key
+    const call = http.get(url, params)
+    // the same request is still on its way: its reply fills the list and hides the overlay
     if (!call) return
-    const mine = ++sent
     const r = await call
-    if (mine !== sent) return
-    if (!r.ok) {
-      // an account list asks for the page it missed again at the next reach of the bottom
-      if (rule === 'account' && s.paging.page > 1) {
-        s.paging.page -= 1
-        s.paging.status = 'loadmore'
-      }
-      return
-    }
+    if (wanted !== key) return
+    if (!r.ok) return pageFailed(s.paging, rule)
     pageArrived(s.paging, rule, (r.data as { total?: unknown } | null)?.total)
     s.items.push(...readList<T>(r.data))
     closeLoading()

@@ -62,15 +62,17 @@ describe('the order list', () => {
     expect(lists()).toHaveLength(1)
   })
 
-  it('keeps the list and the next page number when a page fails', async () => {
+  it('keeps the list when a page fails, and asks for that page again at the next reach', async () => {
     const s = opened()
     await flush()
     t.once('GET', /ByPage$/, refuse(500, '服务器繁忙'))
     s.onReachBottom()
     await flush()
-    expect([s.tabs[0].list.length, s.tabs[0].paging.page, t.loading.shown]).toEqual([10, 2, false])
+    expect([s.tabs[0].list.length, s.tabs[0].paging.page, t.loading.shown]).toEqual([10, 1, false])
     s.onReachBottom()
-    expect(lists().at(-1)?.data?.page).toBe(3)
+    await flush()
+    expect(lists().map((r) => r.data?.page)).toEqual([1, 2, 2])
+    expect(s.tabs[0].list).toHaveLength(20)
   })
 
   it('loads a tab when the pager rests there after a swipe or a title tap, not for a tap on the tab shown', async () => {

@@ -7,6 +7,7 @@ import {
   nextPage,
   openLoading,
   pageArrived,
+  pageFailed,
   readList,
   resetPaging,
   type Paging,
@@ -69,7 +70,7 @@ export function createOrderListScreen() {
       if (guard.idle()) closeLoading()
       return
     }
-    if (!r.ok) return
+    if (!r.ok) return pageFailed(tab.paging, 'account')
     tab.list.push(...readList<OrderRecord>(r.data))
     pageArrived(tab.paging, 'account', (r.data as { total?: unknown } | null)?.total)
     closeLoading()

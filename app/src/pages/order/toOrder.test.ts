@@ -327,7 +327,10 @@ describe('paying', () => {
     await tap(s.tapPay)
     expect(placed()[0]?.[0].paymentEntrance).toBe('H5')
     expect(t.moves).toEqual([
-      { kind: 'redirectTo', url: '/pages/order/payH5?url=' + encodeURIComponent(PAY.payUrl) },
+      {
+        kind: 'redirectTo',
+        url: '/pages/order/payH5?url=' + encodeURIComponent(encodeURIComponent(PAY.payUrl)),
+      },
     ])
     expect(t.loading.shown).toBe(false)
   })

@@ -69,7 +69,10 @@ export const junk: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...ODD_NUMBERS) },
   { weight: 2, arbitrary: fc.string({ maxLength: 6 }) },
   { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
-  { weight: 2, arbitrary: fc.constantFrom({}, [], [null], { a: {} }, [[]]) },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom({}, [], [null], { a: {} }, [[]], { toString: 1 }, { valueOf: {} }),
+  },
   { weight: 1, arbitrary: fc.constantFrom(3, 40, 3000).map(nested) },
 )
 

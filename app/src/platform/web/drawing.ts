@@ -1,9 +1,12 @@
 /** The poster renderer and the plain canvas drawing on a 2D canvas, exported as PNG blobs. */
+import { loadLater } from '../loadLater'
 import type { CanvasOp, Drawing, PosterNode } from '../types'
 import { layoutPoster, length, type Box } from './posterLayout'
 
 type Ctx = CanvasRenderingContext2D
 type QrModule = typeof import('qrcode')
+
+const qrCode = loadLater(() => import('qrcode'))
 
 /** renders kept for a repeated request; older ones are released */
 const CACHE_SIZE = 12
@@ -173,7 +176,7 @@ async function renderTree(tree: PosterNode, unit: number): Promise<string | null
   if (!(root.width > 0 && root.height > 0 && unit > 0)) return null
   const images = await loadAll(boxes.map((b) => backgroundUrl(b.node.css)).filter((u): u is string => !!u))
   if (!images) return null
-  const qr = boxes.some((b) => b.node.type === 'qrcode') ? await import('qrcode') : null
+  const qr = boxes.some((b) => b.node.type === 'qrcode') ? await qrCode() : null
   const scale = unit * pixelRatio()
   const c = newCanvas(root.width, root.height, scale)
   if (!c) return null

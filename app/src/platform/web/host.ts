@@ -40,6 +40,11 @@ export interface Entry {
   /** the content height at the last reach bottom */
   bottomHeight: number
   restoring: boolean
+  /**
+   * the scroll position to return to while the content is still too short for it (a list reloaded
+   * on show): it is put back as the rows come, until the shopper scrolls
+   */
+  wantedTop: number | null
   el: HTMLElement | null
 }
 
@@ -153,19 +158,40 @@ export function createHost(options: {
       bottomArmed: true,
       bottomHeight: 0,
       restoring: false,
+      wantedTop: null,
       el: null,
     })
   }
 
   function saveScroll(e: Entry) {
-    if (e.el) e.scrollTop = e.el.scrollTop
+    // a position not reached yet stays the one to return to
+    if (e.el && e.wantedTop === null) e.scrollTop = e.el.scrollTop
+    e.wantedTop = null
   }
 
   function restoreScroll(e: Entry) {
     e.restoring = true
+    e.wantedTop = e.scrollTop
+    requestAnimationFrame(() => scrollToWanted(e))
+  }
+
+  /** Scrolls as far towards the wanted position as the content allows; done once it is reached. */
+  function scrollToWanted(e: Entry) {
+    const el = e.el
+    if (!el || e.wantedTop === null) return
+    el.scrollTop = e.wantedTop
+    if (el.scrollTop >= e.wantedTop - 1) endRestoring(e)
+  }
+
+  /** The position is reached, or the shopper took over: scrolls count as the page's own again. */
+  function endRestoring(e: Entry) {
+    if (e.wantedTop === null && !e.restoring) return
+    e.wantedTop = null
     requestAnimationFrame(() => {
-      if (e.el) e.el.scrollTop = e.scrollTop
-      requestAnimationFrame(() => (e.restoring = false))
+      e.restoring = false
+      if (!e.el || !e.active) return
+      e.scrollTop = e.el.scrollTop
+      call(e, 'onPageScroll', { scrollTop: e.scrollTop })
     })
   }
 
@@ -434,9 +460,10 @@ export function createHost(options: {
     }
   }
 
-  /** The content grew: a later approach to the bottom counts again. */
+  /** The content grew: a later approach to the bottom counts again, and a wanted position may be in reach. */
   function onContentGrew(e: Entry) {
     e.bottomArmed = true
+    scrollToWanted(e)
   }
 
   function onPullDown(e: Entry) {
@@ -474,10 +501,13 @@ export function createHost(options: {
     listenReachBottom,
     onScroll,
     onContentGrew,
+    /** the shopper touched the page: a position still wanted is given up */
+    onUserScroll: endRestoring,
     onPullDown,
     getCurrentPages: (): PageInfo[] => stack.map((e) => ({ route: e.route, query: { ...e.query } })),
     pageScrollTo(topPx: number, duration = 0) {
       const t = top()
+      if (t) endRestoring(t)
       t?.el?.scrollTo({ top: topPx, behavior: duration > 0 ? 'smooth' : 'auto' })
     },
     stopPullDownRefresh() {

@@ -1,6 +1,9 @@
 import { watch } from 'vue'
 import type { Net, NetworkListener, NetworkType, RequestOptions, SocketTask, UploadOptions } from '../types'
+import { loadLater } from '../loadLater'
 import type { DeviceProfile } from './profile'
+
+const uploadCode = loadLater(() => import('./upload'))
 
 function encodeForm(data: Record<string, unknown>): string {
   const p = new URLSearchParams()
@@ -115,7 +118,7 @@ export function createNet(profile: DeviceProfile): Net {
     uploadFile(o: UploadOptions) {
       let task: { abort(): void } | null = null
       let aborted = false
-      import('./upload').then(
+      uploadCode().then(
         (m) => {
           if (!aborted) task = m.startUpload(o, offline)
         },

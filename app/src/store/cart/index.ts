@@ -135,7 +135,7 @@ export const useCartStore = defineStore('cart', () => {
     return send(http.postJ(path.add, record))
   }
 
-  const cartRemove = (id: Id) => change(http.get(path.remove + id))
+  const cartRemove = (id: Id) => change(http.get(path.remove + encodeURIComponent(id)))
   const upDataCart = (record: { id: Id; isSelected: number }) => change(http.postJ(path.modify, record))
   const upDataCartSKU = (record: { id: Id; productSkuId: Id; cartQty: number | string; productId: Id }) =>
     change(http.postJ(path.modifySku, record))

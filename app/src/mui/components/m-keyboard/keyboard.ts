@@ -1,6 +1,7 @@
 /** The quantity keyboard's text rules: digits appended to the current quantity, 1 to 999. */
 import { reactive } from 'vue'
 import { toastErr } from '../../../utils/appUtils'
+import { numberOf } from '../../../utils/read'
 
 const TOO_SMALL = '请输入大于0的数值'
 const TOO_LARGE = '请输入小于999的数值'
@@ -17,7 +18,7 @@ export function createKeyboard(events: KeyboardEvents) {
   return Object.assign(s, {
     /** The keyboard is shown: typing appends to the quantity it starts from. */
     start(payQty: unknown) {
-      const n = Number(payQty)
+      const n = numberOf(payQty)
       s.text = Number.isInteger(n) && n >= 0 ? String(n) : ''
     },
     press(digit: string | number) {

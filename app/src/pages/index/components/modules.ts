@@ -22,7 +22,7 @@ import { useCateStore } from '../../../store/cate'
 import { useTabBarStore } from '../../../store/tabBar'
 import { readList } from '../../../utils/appUtils'
 import { navMap } from '../../../utils/navMap'
-import { records, text } from '../../../utils/read'
+import { numberOf, records, text } from '../../../utils/read'
 
 /** The records of a reply that is a plain list; [] for anything else. */
 export const readArray: <T extends object>(data: unknown) => T[] = records
@@ -96,7 +96,7 @@ export interface BannerEntry {
 export function leadsToProduct(e: BannerEntry | undefined): boolean {
   if (!e) return false
   const has = e.productId !== undefined && e.productId !== null && e.productId !== ''
-  return has && Number(e.stock) === 1 && Number(e.productStatus) === 1
+  return has && numberOf(e.stock) === 1 && numberOf(e.productStatus) === 1
 }
 
 function bannerModule(path: string) {

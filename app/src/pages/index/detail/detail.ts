@@ -7,7 +7,7 @@ import { is } from '../../../store/cart/totals'
 import { closeLoading, debounce, openLoading, toastErr } from '../../../utils/appUtils'
 import { debugLog } from '../../../utils/log'
 import { navMap } from '../../../utils/navMap'
-import { count, price, record, text } from '../../../utils/read'
+import { count, numberOf, price, record, text } from '../../../utils/read'
 import { firstPic, isJd, labelTags, soldText } from '../components/shopList/shopList'
 import { skuList, type ChosenSku } from '../components/skuSelect/skuSelect'
 import { detailRequest } from './early'
@@ -85,7 +85,7 @@ export function createDetailScreen() {
     const detail = record<ProductDetail>(r.data)
     if (!detail) return debugLog('商品详情格式错误', r.data)
     s.detail = { ...detail, skuVoList: skuList(detail.skuVoList) }
-    const first = s.detail.skuVoList!.find((k) => Number(k.stock) > 0)
+    const first = s.detail.skuVoList!.find((k) => numberOf(k.stock) > 0)
     if (first) s.pics = pictures(first.skuPic)
   }
 

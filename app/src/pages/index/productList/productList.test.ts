@@ -78,15 +78,16 @@ describe('the category product list', () => {
     expect(sent()).toEqual([{ sortTypes: 1, page: 1, limit: 10 }])
   })
 
-  it('a failed fetch keeps the list, the page and the status; a reply for an emptied list is dropped', async () => {
+  it('a failed fetch keeps the list and puts the page back; a reply for an emptied list is dropped', async () => {
     const s = await opened('cate', { id: '5' })
     t.once('GET', '/front/home/productPage', refuse(500, '出错了'))
     s.loadMore()
     await flush()
     expect(s.products).toHaveLength(10)
-    expect(s.paging).toMatchObject({ page: 2, status: 'loading' })
+    expect(s.paging).toMatchObject({ page: 1, status: 'nomore' })
     t.once('GET', '/front/home/productPage', { never: true })
     s.loadMore()
+    expect(t.requests.slice(-2).map((r) => r.data?.page)).toEqual([2, 2])
     const stale = t.requests[t.requests.length - 1]
     s.onSortChange(2)
     await flush()

@@ -16,6 +16,7 @@ import {
   nextPage,
   openLoading,
   pageArrived,
+  pageFailed,
   readList,
   resetPaging,
 } from '../../../utils/appUtils'
@@ -74,7 +75,7 @@ export function createProductListScreen(kind: ListKind) {
       if (guard.idle()) closeLoading()
       return
     }
-    if (!r.ok) return
+    if (!r.ok) return pageFailed(s.paging, 'catalogue')
     closeLoading()
     pageArrived(s.paging, 'catalogue', (r.data as { total?: unknown } | null)?.total)
     s.products.push(...readList<ProductSummary>(r.data))

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../../platform'
 import { checkUpdate, type VersionRecord } from '../../../utils/appUtils'
+import { numberOf } from '../../../utils/read'
 import { textOf } from '../profile'
 
 /** The installed version against the server's newest; read once per opening of a screen. */
@@ -10,7 +11,7 @@ export function createVersionInfo() {
     record: null as VersionRecord | null,
   })
   const newest = computed(() => {
-    const n = s.record ? Number(s.record.editionNumber) : NaN
+    const n = s.record ? numberOf(s.record.editionNumber) : NaN
     return Number.isFinite(n) ? n : s.installed.code
   })
   return Object.assign(s, {

@@ -168,6 +168,15 @@ describe('pre-selection and odd unit lists', () => {
     m.close()
     expect([m.groups, m.chosen, m.current]).toEqual([[], [], null])
   })
+  it('stock figures of a reply that are no numbers neither throw nor count as sold out', () => {
+    const odd = (id: number, colour: string, stock: unknown) => ({ ...sku(id, colour, 'S'), stock }) as Sku
+    const { state } = opened({
+      skuVoList: JSON.parse(
+        JSON.stringify([odd(1, '红', { toString: 1 }), odd(2, '蓝', { valueOf: {} }), odd(3, '绿', '4')]),
+      ),
+    })
+    expect(state()).toMatchObject({ chosen: ['绿', 'S'], current: 3, unavailable: [] })
+  })
 })
 
 describe('the head of the sheet', () => {

@@ -4,7 +4,7 @@
  */
 import { computed, reactive } from 'vue'
 import type { Sku } from '../../../../api/product'
-import { count, price, records, text } from '../../../../utils/read'
+import { count, numberOf, price, records, text } from '../../../../utils/read'
 import { toastErr } from '../../../../utils/toast'
 
 export interface AttrValue {
@@ -91,7 +91,7 @@ export const unitKey = (values: readonly string[]) => values.join(',')
 
 /** A unit without a stock figure counts as in stock. */
 const inStock = (sku: Sku | undefined) =>
-  !!sku && (sku.stock === undefined || sku.stock === null || Number(sku.stock) !== 0)
+  !!sku && (sku.stock === undefined || sku.stock === null || numberOf(sku.stock) !== 0)
 
 /** The groups in order of first occurrence of their keys, each value once. */
 export function buildGroups(skus: readonly Sku[]): { groups: AttrGroup[]; map: Map<string, Sku> } {
@@ -196,7 +196,7 @@ export function createSkuSelect(events: SkuSelectEvents) {
     s.groups = built.groups
     s.chosen = built.groups.map(() => ({ value: '', index: -1 }))
     s.current = null
-    const first = o.skuVoList.find((k) => Number(k.stock) > 0)
+    const first = o.skuVoList.find((k) => numberOf(k.stock) > 0)
     const wanted = o.isUpData ? parseSpData(o.haveSelected) : parseSpData(first?.spData)
     wanted.forEach((entry, p) => {
       const i = s.groups[p]?.values.findIndex((v) => v.name === entry.value) ?? -1

@@ -220,7 +220,10 @@ describe('hand-overs', () => {
     await tap(m.confirm)
     expect(payRequests()).toEqual([{ orderId: 7, payWay: '2', paymentEntrance: 'H5', key: KEY }])
     expect(t.moves).toEqual([
-      { kind: 'redirectTo', url: '/pages/order/payH5?url=' + encodeURIComponent(PAY.payUrl) },
+      {
+        kind: 'redirectTo',
+        url: '/pages/order/payH5?url=' + encodeURIComponent(encodeURIComponent(PAY.payUrl)),
+      },
     ])
     expect([closes, t.loading.shown]).toEqual([[false], false])
   })
