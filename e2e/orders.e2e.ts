@@ -71,6 +71,15 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
     await noOverlay()
   }
 
+  /** Picks a reason in the reason box's picker and confirms it. */
+  async function pickReason(reason: string) {
+    await top().locator('.reason-box__row').tap()
+    const picker = rig.page.locator('.van-picker:visible')
+    await picker.getByText(reason, { exact: true }).tap()
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe(reason)
+    await picker.getByRole('button', { name: '确认' }).tap()
+  }
+
   async function back() {
     const before = await top().getAttribute('data-route')
     await top().getByRole('button', { name: '返回' }).first().tap()
@@ -199,13 +208,7 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
     expect(await top().locator('.reason-box__amount').textContent()).toBe('可退金额￥39.99')
     expect(await a11yFaults(rig.page)).toEqual([])
 
-    await top().locator('.reason-box__row').tap()
-    const picker = rig.page.locator('.van-picker:visible')
-    await picker.getByText('价格有点贵', { exact: true }).tap()
-    await expect
-      .poll(() => picker.locator('.van-picker-column__item--selected').textContent())
-      .toBe('价格有点贵')
-    await picker.getByRole('button', { name: '确认' }).tap()
+    await pickReason('价格有点贵')
     await top().locator('textarea').fill('在别家看到更便宜的🍵')
     await tapButton('提交')
     await expect.poll(route).toBe('pages/order/detail')
@@ -272,13 +275,7 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
     await expect.poll(() => top().locator('.evidence__tile').count()).toBe(2)
     expect(await a11yFaults(rig.page)).toEqual([])
 
-    await top().locator('.reason-box__row').tap()
-    const picker = rig.page.locator('.van-picker:visible')
-    await picker.getByText('商品存在质量问题', { exact: true }).tap()
-    await expect
-      .poll(() => picker.locator('.van-picker-column__item--selected').textContent())
-      .toBe('商品存在质量问题')
-    await picker.getByRole('button', { name: '确认' }).tap()
+    await pickReason('商品存在质量问题')
     await tapButton('提交')
     await expect.poll(route).toBe('pages/order/list')
     await expect
