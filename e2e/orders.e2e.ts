@@ -273,6 +273,8 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       await noOverlay()
     }
     await expect.poll(() => top().locator('.evidence__tile').count()).toBe(2)
+    // axe is to read the form, not the source sheet while it slides away
+    await expect.poll(() => rig.page.locator('.van-action-sheet:visible').count()).toBe(0)
     expect(await a11yFaults(rig.page)).toEqual([])
 
     await pickReason('商品存在质量问题')
