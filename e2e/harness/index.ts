@@ -127,7 +127,6 @@ export function mallRig(dist = appDist): MallRig {
 }
 
 export interface PhoneRig extends MallRig {
-  context: BrowserContext
   page: Page
   /** the session's token when signed in, else "" */
   token: string
@@ -142,11 +141,7 @@ export function phoneRig(
 ): PhoneRig {
   const rig = mallRig(options.dist) as PhoneRig
   beforeAll(async () => {
-    ;({ context: rig.context, page: rig.page } = await openPhone(
-      rig.browser,
-      rig.server.url + '/',
-      options.context,
-    ))
+    ;({ page: rig.page } = await openPhone(rig.browser, rig.server.url + '/', options.context))
     rig.token = options.signIn ? await signInAs(rig.server, rig.page, options.signIn) : ''
   })
   return rig
