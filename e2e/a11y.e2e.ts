@@ -2,37 +2,27 @@
  * Every screen a shopper reaches by touch, checked with axe once it has settled (no serious or critical
  * finding), and the main screens at 200 % zoom, where nothing may run off the side or overlap the bars.
  */
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  a11yFaults,
-  launchBrowser,
-  noBrowser,
-  openPhone,
-  startServer,
-  topPage,
-  type TestServer,
-} from './harness'
+import type { Page } from 'playwright-core'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { a11yFaults, mallRig, noBrowser, openPhone, phoneRig, signInAs, topPage } from './harness'
 
 describe.skipIf(noBrowser)('accessibility of every screen', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig()
   /** faults by screen, reported together so one run names all of them */
   const found: Record<string, string[]> = {}
 
-  const top = () => topPage(page)
+  const top = () => topPage(rig.page)
   const route = () => top().getAttribute('data-route')
   const settled = async () => {
-    await expect.poll(() => page.locator('.fm-loading').count()).toBe(0)
+    await expect.poll(() => rig.page.locator('.fm-loading').count()).toBe(0)
     await expect
-      .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
+      .poll(() => rig.page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
       .toBe(true)
   }
   /** axe on what is on screen now, under a name */
   async function check(name: string) {
     await settled()
-    const faults = await a11yFaults(page)
+    const faults = await a11yFaults(rig.page)
     if (faults.length) found[name] = faults
   }
   beforeEach(() => {
@@ -43,31 +33,18 @@ describe.skipIf(noBrowser)('accessibility of every screen', () => {
     await check(name)
   }
   const back = async () => {
-    await page.goBack()
+    await rig.page.goBack()
     await settled()
   }
   const tapText = (text: string) => top().getByText(text, { exact: true }).first().tap()
 
   async function signIn() {
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/front/login',
-      payload: { phone: '13800000001', pwd: 'Fenmarq@2024', type: 2 },
-    })
-    await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
-    await page.reload()
+    await signInAs(rig.server, rig.page, '13800000001')
     await top().locator('.shop-card').first().waitFor()
   }
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
     await top().locator('.shop-card').first().waitFor()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
   })
 
   it('signed out: home, search, lists, detail, news and the sign-in screens', async () => {
@@ -85,9 +62,9 @@ describe.skipIf(noBrowser)('accessibility of every screen', () => {
     await top().locator('.home .shop-card').first().tap()
     await opens('pages/index/detail/detail')
     await top().getByRole('button', { name: '加入购物车' }).tap()
-    await page.locator('.sku-select').waitFor()
+    await rig.page.locator('.sku-select').waitFor()
     await check('the SKU sheet')
-    await page.locator('.van-overlay').tap({ position: { x: 20, y: 20 } })
+    await rig.page.locator('.van-overlay').tap({ position: { x: 20, y: 20 } })
     await back()
 
     await top().locator('.home-news').tap()
@@ -155,17 +132,7 @@ describe.skipIf(noBrowser)('accessibility of every screen', () => {
 })
 
 describe.skipIf(noBrowser)('the main screens at 200 % zoom', () => {
-  let server: TestServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const rig = mallRig()
 
   /** Boxes of the page on top that stick out of the window sideways (carousel tracks aside). */
   const outOfBounds = (page: Page) =>
@@ -193,7 +160,7 @@ describe.skipIf(noBrowser)('the main screens at 200 % zoom', () => {
     ],
   ])('%s keeps everything inside the window', async (_, open) => {
     // a 375-point phone zoomed to 200 % lays out 188 points across
-    const { context, page } = await openPhone(browser, server.url + '/', {
+    const { context, page } = await openPhone(rig.browser, rig.server.url + '/', {
       viewport: { width: 188, height: 406 },
       deviceScaleFactor: 4,
     })

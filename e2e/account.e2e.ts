@@ -1,47 +1,27 @@
 import { readFile } from 'node:fs/promises'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  drag,
-  launchBrowser,
-  noBrowser,
-  openInvitePosters,
-  openPhone,
-  startServer,
-  toast,
-  topPage,
-  type TestServer,
-} from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { drag, noBrowser, openInvitePosters, phoneRig, toast, topPage } from './harness'
 
 const NEW_PHONE = '13912340001'
 
 describe.skipIf(noBrowser)('account access against the mall server', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig()
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    await topPage(page).getByRole('button', { name: '我的' }).waitFor()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
+    await topPage(rig.page).getByRole('button', { name: '我的' }).waitFor()
   })
 
-  const top = () => topPage(page)
+  const top = () => topPage(rig.page)
   const title = () => top().locator('.m-navbar__title').textContent()
   const route = () => top().getAttribute('data-route')
   const tapButton = (name: string) => top().getByRole('button', { name, exact: true }).tap()
-  const toastText = () => toast(page).textContent()
+  const toastText = () => toast(rig.page).textContent()
   const cell = (text: string) => top().locator('.my__cell', { hasText: text })
 
   async function openMyTab() {
     await top().locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
     await expect.poll(route).toBe('pages/my/my')
-    await expect.poll(() => page.locator('.fm-loading').count()).toBe(0)
+    await expect.poll(() => rig.page.locator('.fm-loading').count()).toBe(0)
   }
 
   async function signInByCode(phone: string) {
@@ -64,7 +44,7 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
     await tapButton('退出当前账户')
     await expect.poll(toastText).toBe('退出成功')
     await expect.poll(route).toBe('pages/login/index')
-    expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
+    expect(await rig.page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
   }
 
   it('registers a new account with the sandbox code and lands on the home tab signed in', async () => {
@@ -85,7 +65,7 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
     await tapButton('立即注册')
     await expect.poll(toastText).toBe('注册成功')
     await expect.poll(route).toBe('pages/index/index')
-    expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toMatch(/^[0-9a-f]{64}$/)
+    expect(await rig.page.evaluate(() => localStorage.getItem('TOKEN'))).toMatch(/^[0-9a-f]{64}$/)
 
     await openMyTab()
     await expect.poll(() => top().locator('.my__name').textContent()).toBe('可爱的客户')
@@ -106,7 +86,7 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
     expect(await my.locator('.my__badge--grade img').getAttribute('src')).toBe('/static/my/vip3.png')
     expect(await my.locator('.my__value strong').allTextContents()).toEqual(['20000.00', '￥1000.00'])
 
-    const counts = await page.evaluate(async () => {
+    const counts = await rig.page.evaluate(async () => {
       const r = await fetch('/front/order/mineOrder/statistics', {
         headers: { Authorization: `Bearer ${localStorage.getItem('TOKEN')}` },
       })
@@ -144,7 +124,7 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
 
   it('opens the contribution popup with its shares, and the achievements popup', async () => {
     await cell('全网贡献值').tap()
-    const popup = page.locator('.van-popup:visible')
+    const popup = rig.page.locator('.van-popup:visible')
     await expect
       .poll(() => popup.locator('.contribution__row strong').allTextContents())
       .toEqual(['12580000.000000', '3187500.375000'])
@@ -152,29 +132,29 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
       .poll(() => popup.locator('.contribution__share').allTextContents())
       .toEqual(['33.33%', '66.67%'])
     // a tap on the backdrop does not close it
-    await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
+    await rig.page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
     expect(await popup.count()).toBe(1)
     await popup.getByRole('button', { name: '关闭' }).tap()
-    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+    await expect.poll(() => rig.page.locator('.van-popup:visible').count()).toBe(0)
 
     await cell('我的成就').tap()
-    await expect.poll(() => page.locator('.achievements__main').textContent()).toBe('12')
+    await expect.poll(() => rig.page.locator('.achievements__main').textContent()).toBe('12')
     // the seeded five friends and twelve fans, and the account registered above
-    expect(await page.locator('.achievements__col strong').allTextContents()).toEqual(['6', '13'])
-    expect(await page.locator('.fm-loading').count()).toBe(0)
-    await page.locator('.van-popup:visible').getByRole('button', { name: '关闭' }).tap()
-    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+    expect(await rig.page.locator('.achievements__col strong').allTextContents()).toEqual(['6', '13'])
+    expect(await rig.page.locator('.fm-loading').count()).toBe(0)
+    await rig.page.locator('.van-popup:visible').getByRole('button', { name: '关闭' }).tap()
+    await expect.poll(() => rig.page.locator('.van-popup:visible').count()).toBe(0)
   })
 
   it('saves an invite poster as a PNG file', async () => {
-    const popup = await openInvitePosters(page, cell('邀请好友'), 3)
+    const popup = await openInvitePosters(rig.page, cell('邀请好友'), 3)
     const box = (await popup.locator('.van-swipe').boundingBox())!
-    await drag(page, { x: box.x + box.width - 30, y: box.y + 200 }, { x: box.x + 30, y: box.y + 200 })
+    await drag(rig.page, { x: box.x + box.width - 30, y: box.y + 200 }, { x: box.x + 30, y: box.y + 200 })
     await expect
       .poll(() => popup.locator('.van-swipe__track').getAttribute('style'))
       .toMatch(/translateX\(-\d+(\.\d+)?px\)/)
 
-    const download = page.waitForEvent('download')
+    const download = rig.page.waitForEvent('download')
     await popup.getByRole('button', { name: '保存海报' }).tap()
     const file = await (await download).path()
     const bytes = await readFile(file)
@@ -182,7 +162,7 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
     // 636 × 943 layout units, each half a px on a 375 px screen, drawn at two device pixels a px
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([636, 943])
     await expect.poll(toastText).toBe('保存海报成功')
-    await page.locator('.van-overlay:visible').tap({ position: { x: 10, y: 10 } })
+    await rig.page.locator('.van-overlay:visible').tap({ position: { x: 10, y: 10 } })
     await expect.poll(() => popup.isVisible()).toBe(false)
   })
 
@@ -190,15 +170,15 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
     await top().locator('.my__name').tap()
     await expect.poll(title).toBe('个人中心')
     await top().locator('.cell-row', { hasText: '昵称' }).tap()
-    const field = page.locator('.info__nickname').getByPlaceholder('请输入昵称')
+    const field = rig.page.locator('.info__nickname').getByPlaceholder('请输入昵称')
     await field.fill('小禾农场')
-    await page.locator('.info__nickname').getByRole('button', { name: '确定' }).tap()
+    await rig.page.locator('.info__nickname').getByRole('button', { name: '确定' }).tap()
     await expect
       .poll(() => top().locator('.cell-row', { hasText: '昵称' }).textContent())
       .toContain('小禾农场')
-    await expect.poll(() => page.locator('.fm-loading').count()).toBe(0)
+    await expect.poll(() => rig.page.locator('.fm-loading').count()).toBe(0)
 
-    await page.reload()
+    await rig.page.reload()
     await top().getByRole('button', { name: '我的' }).waitFor()
     await openMyTab()
     await expect.poll(() => top().locator('.my__name').textContent()).toBe('小禾农场')
@@ -212,7 +192,7 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
     await top().locator('.cell-row', { hasText: '账号与安全' }).tap()
     await expect.poll(title).toBe('账号与安全')
     await top().locator('.cell-row', { hasText: '注销账户' }).tap()
-    const popup = page.locator('.deregister')
+    const popup = rig.page.locator('.deregister')
     await popup.getByRole('button', { name: '确认' }).tap()
     await expect.poll(toastText).toBe('请输入验证码')
     await popup.getByRole('button', { name: '获取验证码' }).tap()
@@ -220,14 +200,14 @@ describe.skipIf(noBrowser)('account access against the mall server', () => {
     await popup.getByPlaceholder('请输入验证码').fill('000000')
     await popup.getByRole('button', { name: '确认' }).tap()
     await expect.poll(toastText).toBe('验证码错误或已失效')
-    expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toMatch(/^[0-9a-f]{64}$/)
+    expect(await rig.page.evaluate(() => localStorage.getItem('TOKEN'))).toMatch(/^[0-9a-f]{64}$/)
 
     await popup.getByPlaceholder('请输入验证码').fill('123456')
     await popup.getByRole('button', { name: '确认' }).tap()
     await expect.poll(toastText).toBe('注销成功')
     await expect.poll(route).toBe('pages/login/index')
-    expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
-    const reply = await page.evaluate(async (phone) => {
+    expect(await rig.page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
+    const reply = await rig.page.evaluate(async (phone) => {
       const r = await fetch(`/front/user/getPhoneCode?types=3&phone=${phone}`)
       return r.json()
     }, NEW_PHONE)

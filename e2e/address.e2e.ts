@@ -1,19 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { dbRows, dbValue, sql } from '../server/src/testing'
-import {
-  a11yFaults,
-  fixtureDist,
-  launchBrowser,
-  loseFiles,
-  noBrowser,
-  openPhone,
-  signInAs,
-  startServer,
-  toast,
-  topPage,
-  type TestServer,
-} from './harness'
+import { a11yFaults, fixtureDist, loseFiles, noBrowser, phoneRig, toast, topPage } from './harness'
 
 const OPTION_HEIGHT = 44
 
@@ -71,46 +59,36 @@ function regionPicker(page: Page) {
 const field = (form: Locator, placeholder: string) => form.getByPlaceholder(placeholder, { exact: true })
 
 describe.skipIf(noBrowser)('addresses against the mall server', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig({ signIn: '13800000002' })
   let userId: number
 
   const rows = () =>
     dbRows<{ receipt_name: string; street: string; out_address_id: string; is_default: number }>(
-      server.app,
+      rig.server.app,
       sql`SELECT receipt_name, street, out_address_id, is_default FROM addresses WHERE user_id = ${userId} ORDER BY id`,
     )
-  const list = () => topPage(page).locator('.address-row')
-  const areaRow = () => topPage(page).getByRole('button', { name: /所在地区/ })
+  const list = () => topPage(rig.page).locator('.address-row')
+  const areaRow = () => topPage(rig.page).getByRole('button', { name: /所在地区/ })
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    await signInAs(server, page, '13800000002')
-    userId = await dbValue(server.app, sql`SELECT id FROM users WHERE phone = '13800000002'`)
-    await topPage(page).getByRole('button', { name: '我的' }).tap()
-    await topPage(page).getByText('收货地址', { exact: true }).tap()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
+    userId = await dbValue(rig.server.app, sql`SELECT id FROM users WHERE phone = '13800000002'`)
+    await topPage(rig.page).getByRole('button', { name: '我的' }).tap()
+    await topPage(rig.page).getByText('收货地址', { exact: true }).tap()
   })
 
   it('shows the empty list, and adds an address chosen in the picker down to a street', async () => {
-    await expect.poll(() => topPage(page).getByText('暂时没有地址信息~').isVisible()).toBe(true)
-    expect(await a11yFaults(page)).toEqual([])
+    await expect.poll(() => topPage(rig.page).getByText('暂时没有地址信息~').isVisible()).toBe(true)
+    expect(await a11yFaults(rig.page)).toEqual([])
 
-    await topPage(page).getByRole('button', { name: '新增地址' }).tap()
-    const form = topPage(page)
+    await topPage(rig.page).getByRole('button', { name: '新增地址' }).tap()
+    const form = topPage(rig.page)
     await expect.poll(() => form.locator('.m-navbar__title').textContent()).toBe('新增地址')
     await field(form, '收货人姓名').fill('李四')
     await field(form, '收货人手机号').fill('13912345678')
     await field(form, '请填写详细地址').fill('科技园 8 号')
 
     await areaRow().tap()
-    const k = regionPicker(page)
+    const k = regionPicker(rig.page)
     await expect.poll(k.path).toEqual(['北京', '北京市', '东城区', '东华门街道'])
     // every province shows its whole name, the long ones on two lines
     const cut = await k.picker
@@ -128,12 +106,12 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     await k.spin(1, '深圳市')
     await k.spin(2, '南山区')
     await k.spin(3, '粤海街道')
-    expect(await a11yFaults(page)).toEqual([])
+    expect(await a11yFaults(rig.page)).toEqual([])
     await k.picker.getByRole('button', { name: '确认' }).tap()
     await expect.poll(() => areaRow().textContent()).toContain('广东省深圳市南山区粤海街道')
 
     await form.getByRole('button', { name: '保存' }).tap()
-    await expect.poll(() => toast(page).textContent()).toBe('创建成功')
+    await expect.poll(() => toast(rig.page).textContent()).toBe('创建成功')
     await expect.poll(() => list().count()).toBe(1)
     expect(await list().first().textContent()).toContain('广东省深圳市南山区粤海街道科技园 8 号')
     // the first address becomes the default
@@ -141,47 +119,47 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     expect(await rows()).toEqual([
       { receipt_name: '李四', street: '粤海街道', out_address_id: '440305007', is_default: 1 },
     ])
-    expect(await a11yFaults(page)).toEqual([])
+    expect(await a11yFaults(rig.page)).toEqual([])
   })
 
   it('edits it with the picker opening on its path', async () => {
     await list().first().getByRole('button', { name: '编辑地址' }).tap()
-    const form = topPage(page)
+    const form = topPage(rig.page)
     await expect.poll(() => form.locator('.m-navbar__title').textContent()).toBe('编辑地址')
     await expect.poll(() => field(form, '收货人姓名').inputValue()).toBe('李四')
     await areaRow().tap()
-    const k = regionPicker(page)
+    const k = regionPicker(rig.page)
     await expect.poll(k.path).toEqual(['广东省', '深圳市', '南山区', '粤海街道'])
     await k.tapOption(3, '招商街道')
     await expect.poll(() => k.selected(3)).toBe('招商街道')
     await k.picker.getByRole('button', { name: '确认' }).tap()
     await form.getByRole('button', { name: '保存' }).tap()
-    await expect.poll(() => toast(page).textContent()).toBe('修改成功')
+    await expect.poll(() => toast(rig.page).textContent()).toBe('修改成功')
     await expect.poll(() => list().first().textContent()).toContain('南山区招商街道')
     expect((await rows())[0]).toMatchObject({ street: '招商街道', is_default: 1 })
   })
 
   it('smart-parses pasted text into the fields and the picker, and makes that address the default', async () => {
-    await topPage(page).getByRole('button', { name: '新增地址' }).tap()
-    const form = topPage(page)
+    await topPage(rig.page).getByRole('button', { name: '新增地址' }).tap()
+    const form = topPage(rig.page)
     await form.getByRole('button', { name: /智能识别/ }).tap()
     await form
       .getByRole('textbox', { name: '智能识别' })
       .fill('张三 13800000001 广东省深圳市南山区粤海街道科技园1号')
-    expect(await a11yFaults(page)).toEqual([])
+    expect(await a11yFaults(rig.page)).toEqual([])
     await form.getByRole('button', { name: '识别', exact: true }).tap()
     await expect.poll(() => field(form, '收货人姓名').inputValue()).toBe('张三')
     expect(await field(form, '收货人手机号').inputValue()).toBe('13800000001')
     expect(await field(form, '请填写详细地址').inputValue()).toBe('科技园1号')
     expect(await areaRow().textContent()).toContain('广东省深圳市南山区粤海街道')
     await areaRow().tap()
-    const k = regionPicker(page)
+    const k = regionPicker(rig.page)
     await expect.poll(k.path).toEqual(['广东省', '深圳市', '南山区', '粤海街道'])
     await k.picker.getByRole('button', { name: '取消' }).tap()
 
     await form.getByRole('switch', { name: '设为默认收货地址' }).tap()
     await form.getByRole('button', { name: '保存' }).tap()
-    await expect.poll(() => toast(page).textContent()).toBe('创建成功')
+    await expect.poll(() => toast(rig.page).textContent()).toBe('创建成功')
     await expect.poll(() => list().count()).toBe(2)
     expect(await list().first().textContent()).toContain('张三 13800000001')
     expect(await list().first().locator('.address-row__tag').textContent()).toBe('默认')
@@ -194,73 +172,63 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
 
   it('makes the first address the default again, then deletes it without a question', async () => {
     await list().filter({ hasText: '李四' }).getByRole('button', { name: '编辑地址' }).tap()
-    const form = topPage(page)
+    const form = topPage(rig.page)
     await expect.poll(() => field(form, '收货人姓名').inputValue()).toBe('李四')
     const on = form.getByRole('switch', { name: '设为默认收货地址' })
     expect(await on.getAttribute('aria-checked')).toBe('false')
     await on.tap()
     await form.getByRole('button', { name: '保存' }).tap()
-    await expect.poll(() => toast(page).textContent()).toBe('修改成功')
+    await expect.poll(() => toast(rig.page).textContent()).toBe('修改成功')
     await expect.poll(() => list().first().textContent()).toContain('李四 13912345678')
     expect(await list().first().locator('.address-row__tag').textContent()).toBe('默认')
     expect((await rows()).map((r) => r.is_default)).toEqual([1, 0])
 
     await list().filter({ hasText: '李四' }).locator('.address-row__main').tap()
-    await topPage(page).getByRole('button', { name: '删除' }).tap()
-    await expect.poll(() => toast(page).textContent()).toBe('删除成功')
+    await topPage(rig.page).getByRole('button', { name: '删除' }).tap()
+    await expect.poll(() => toast(rig.page).textContent()).toBe('删除成功')
     await expect.poll(() => list().count()).toBe(1)
     expect((await rows()).map((r) => r.receipt_name)).toEqual(['张三'])
   })
 
   it('a province whose region data could not be fetched loads on the next move to it', async () => {
-    await topPage(page).getByRole('button', { name: '新增地址' }).tap()
+    await topPage(rig.page).getByRole('button', { name: '新增地址' }).tap()
     await areaRow().tap()
-    const k = regionPicker(page)
+    const k = regionPicker(rig.page)
     await expect.poll(k.path).toEqual(['北京', '北京市', '东城区', '东华门街道'])
     // Beijing's data has come; the next province's cannot
-    const back = await loseFiles(page, '**/assets/region-*')
+    const back = await loseFiles(rig.page, '**/assets/region-*')
     await k.tapOption(0, '天津')
-    await expect.poll(() => toast(page).textContent()).toBe('地区数据加载失败，请稍后再试')
+    await expect.poll(() => toast(rig.page).textContent()).toBe('地区数据加载失败，请稍后再试')
     back()
     await k.tapOption(0, '北京')
     await expect.poll(() => k.selected(2)).toBe('东城区')
     await k.tapOption(0, '天津')
     await expect.poll(() => k.selected(2)).toBe('和平区')
-    await page.unrouteAll()
+    await rig.page.unrouteAll()
   })
 })
 
 describe.skipIf(noBrowser)('choosing an address for the order being confirmed', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig({ dist: fixtureDist, signIn: '13800000001' })
 
   beforeAll(async () => {
-    server = await startServer(fixtureDist)
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    await signInAs(server, page, '13800000001')
-    await page.waitForSelector('.fixture')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
+    await rig.page.waitForSelector('.fixture')
   })
 
   it('hands the tapped address to the caller through the order store and goes back; the edit icon opens the form', async () => {
-    await page.evaluate(() => window.__fm.platform.runtime.navigateTo('/pages/fixture/addressCaller'))
-    const caller = () => topPage(page)
+    await rig.page.evaluate(() => window.__fm.platform.runtime.navigateTo('/pages/fixture/addressCaller'))
+    const caller = () => topPage(rig.page)
     await caller().getByRole('button', { name: '选择收货地址' }).tap()
-    const rowOf = (name: string) => topPage(page).locator('.address-row', { hasText: name })
+    const rowOf = (name: string) => topPage(rig.page).locator('.address-row', { hasText: name })
     await rowOf('林大山').getByRole('button', { name: '编辑地址' }).tap()
-    await expect.poll(() => topPage(page).locator('.m-navbar__title').textContent()).toBe('编辑地址')
-    await page.goBack()
+    await expect.poll(() => topPage(rig.page).locator('.m-navbar__title').textContent()).toBe('编辑地址')
+    await rig.page.goBack()
     await rowOf('林大山').locator('.address-row__main').tap()
     await expect.poll(() => caller().locator('.address-caller__chosen').textContent()).toContain('林大山')
     const chosen = JSON.parse((await caller().locator('.address-caller__chosen').textContent())!)
     expect(chosen).toMatchObject({ receiptName: '林大山', outAddressId: '650102005', defaultStatus: 2 })
     expect(
-      await page.evaluate(() => window.__fm.platform.runtime.getCurrentPages().map((p) => p.route)),
+      await rig.page.evaluate(() => window.__fm.platform.runtime.getCurrentPages().map((p) => p.route)),
     ).toEqual(['pages/index/index', 'pages/fixture/addressCaller'])
   })
 })

@@ -1,34 +1,24 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { dbValue, sql } from '../server/src/testing'
-import { drag, launchBrowser, noBrowser, openPhone, startServer, topPage, type TestServer } from './harness'
+import { drag, noBrowser, phoneRig, topPage } from './harness'
 
 describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig()
   const requests: string[] = []
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    page.on('request', (r) => requests.push(new URL(r.url()).pathname))
-    await page.waitForSelector('.home .shop-card')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
+    rig.page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    await rig.page.waitForSelector('.home .shop-card')
   })
 
-  const home = () => page.locator('.fm-page[data-route="pages/index/index"]')
-  const top = () => topPage(page)
+  const home = () => rig.page.locator('.fm-page[data-route="pages/index/index"]')
+  const top = () => topPage(rig.page)
   const scrollTo = (y: number) =>
-    page.evaluate((y) => {
+    rig.page.evaluate((y) => {
       const pages = [...document.querySelectorAll<HTMLElement>('.fm-page')].filter((p) => p.offsetParent)
       pages[pages.length - 1].querySelector('.fm-scroll')!.scrollTop = y
     }, y)
-  const onSale = () => dbValue(server.app, sql`SELECT COUNT(*) FROM products WHERE status = 1`)
+  const onSale = () => dbValue(rig.server.app, sql`SELECT COUNT(*) FROM products WHERE status = 1`)
   const back = () => top().locator('.m-navbar__back').tap()
 
   it('shows every module and the feed', async () => {
@@ -60,7 +50,7 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
     const total = await onSale()
     // a finger that reaches the end, backs off a little when nothing comes, and comes back
     const swipeToEnd = () =>
-      page.evaluate(() => {
+      rig.page.evaluate(() => {
         const el = document.querySelector('.fm-page[data-route="pages/index/index"] .fm-scroll')!
         const bottom = el.scrollHeight - el.clientHeight
         el.scrollTop = el.scrollTop >= bottom - 1 ? bottom - 200 : bottom
@@ -80,15 +70,15 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
     await scrollTo(0)
     await scrollTo(1e6)
     await expect.poll(() => home().locator('.shop-list__footer').textContent()).toBe('我是有底线的~')
-    await page.waitForTimeout(300)
+    await rig.page.waitForTimeout(300)
     expect(requests.filter((p) => p.endsWith('/productPage')).length).toBe(pagesAsked)
   })
 
   it('pull-down refresh reloads the feed from page 1 and every module', async () => {
     await scrollTo(0)
-    await page.waitForTimeout(200)
+    await rig.page.waitForTimeout(200)
     requests.splice(0)
-    await drag(page, { x: 180, y: 260 }, { x: 180, y: 560 })
+    await drag(rig.page, { x: 180, y: 260 }, { x: 180, y: 560 })
     await expect.poll(() => home().locator('.shop-card').count()).toBe(10)
     for (const path of ['productPage', 'homeNews', 'categoryTree', 'noticeList', 'banner', 'bannerProduct']) {
       expect(requests, path).toContain(`/front/home/${path}`)
@@ -142,8 +132,8 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
   })
 
   it('search lists everything, then finds a product by part of its name in any letter case', async () => {
-    await page.goto(server.url + '/')
-    await page.waitForSelector('.home .shop-card')
+    await rig.page.goto(rig.server.url + '/')
+    await rig.page.waitForSelector('.home .shop-card')
     await home().locator('.search-box').tap()
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/index/search/search')
     await expect.poll(() => top().locator('.shop-card').count()).toBe(10)
@@ -174,7 +164,7 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
     )
     expect(pictures.every((p) => p.style === 'width: 100%;display: block;' && p.fits)).toBe(true)
     expect(await body.locator('script, [onerror]').count()).toBe(0)
-    expect(await page.evaluate(() => (window as { __fmHacked?: string }).__fmHacked)).toBeUndefined()
+    expect(await rig.page.evaluate(() => (window as { __fmHacked?: string }).__fmHacked)).toBeUndefined()
   }
 
   it('a notice opens from the board with its pictures fitted', async () => {
@@ -184,7 +174,7 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
         async () => {
           if ((await top().getAttribute('data-route')) === 'pages/index/index') {
             await home().locator('.call-board__swipe').tap()
-            await page.waitForTimeout(300)
+            await rig.page.waitForTimeout(300)
           }
           return top().getAttribute('data-route')
         },
@@ -203,15 +193,15 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/news/detail')
     await expect.poll(() => top().locator('.article__title').textContent()).toBe('五常稻花香大米的种植秘诀')
     await expectFittedAndInert()
-    await page.waitForTimeout(500)
-    expect(await page.evaluate(() => (window as { __fmHacked?: string }).__fmHacked)).toBeUndefined()
+    await rig.page.waitForTimeout(500)
+    expect(await rig.page.evaluate(() => (window as { __fmHacked?: string }).__fmHacked)).toBeUndefined()
     await back()
     await back()
   })
 
   it('a live announcement appears on the board; garbage on the socket changes nothing', async () => {
     const announce = async (payload: object) => {
-      const res = await fetch(server.url + '/sandbox/announce', {
+      const res = await fetch(rig.server.url + '/sandbox/announce', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(payload),

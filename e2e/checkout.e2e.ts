@@ -1,26 +1,12 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findPage } from '../app/src/pages'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { addProduct } from '../server/src/routes/cart.fixtures'
 import { centsToText, textToCents } from '../server/src/lib/money'
 import { dbRow, dbRows, dbRun, dbValue, sql } from '../server/src/testing'
-import {
-  a11yFaults,
-  launchBrowser,
-  noBrowser,
-  openPhone,
-  startServer,
-  toast,
-  topPage,
-  type TestServer,
-} from './harness'
+import { a11yFaults, mallRig, noBrowser, openPhone, shot, signInAs, toast, topPage } from './harness'
 
 const VIP3 = '13800000001'
 const VIP0 = '13800000002'
-const PWD = 'Fenmarq@2024'
-// the order list is a screen of its own; until it is built the page host refuses moves to it
-const orderListBuilt = !!findPage('pages/order/list')?.load
-const SHOTS = process.env.FENMARQ_SHOTS
 
 const route = (page: Page) => topPage(page).getAttribute('data-route')
 /** Waits for a popup's opening transition to end, so what is checked is what stays on screen. */
@@ -28,33 +14,20 @@ const still = (popup: Locator) =>
   expect.poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
 
 describe.skipIf(noBrowser)('checkout and payment against the mall server', () => {
-  let server: TestServer
-  let browser: Browser
-  const contexts: BrowserContext[] = []
+  const rig = mallRig()
 
-  const userId = (phone: string) => dbValue(server.app, sql`SELECT id FROM users WHERE phone = ${phone}`)
+  const userId = (phone: string) => dbValue(rig.server.app, sql`SELECT id FROM users WHERE phone = ${phone}`)
   const settled = (page: Page) => expect.poll(() => page.locator('.fm-loading:visible').count()).toBe(0)
-  /** Screenshots for a look at the screens, when FENMARQ_SHOTS names a folder. */
-  const shot = (page: Page, name: string) =>
-    SHOTS ? page.screenshot({ path: `${SHOTS}/${name}.png` }) : null
   const latestOrders = async (phone: string, n: number) =>
     dbRows<{ id: number; status: number; supply_type: number; freight_cents: number; order_cents: number }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, status, supply_type, freight_cents, order_cents FROM orders
       WHERE user_id = ${await userId(phone)} ORDER BY id DESC LIMIT ${n}`,
     )
 
   async function signIn(phone: string): Promise<{ page: Page; context: BrowserContext; token: string }> {
-    const { page, context } = await openPhone(browser, server.url + '/')
-    contexts.push(context)
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/front/login',
-      payload: { phone, pwd: PWD, type: 2 },
-    })
-    const token = login.json().data.token as string
-    await page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
-    await page.reload()
+    const { page, context } = await openPhone(rig.browser, rig.server.url + '/')
+    const token = await signInAs(rig.server, page, phone)
     await topPage(page).locator('.shop-card').first().waitFor()
     return { page, context, token }
   }
@@ -64,7 +37,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     const card = topPage(page).locator('.shop-card').first()
     const name = (await card.locator('.shop-card__name').textContent())!.replace(/^京东/, '').trim()
     await dbRun(
-      server.app,
+      rig.server.app,
       sql`UPDATE skus SET stock = 50 WHERE product_id = (SELECT id FROM products WHERE name = ${name})`,
     )
     await card.tap()
@@ -79,16 +52,6 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
   const way = (page: Page, name: string) => topPage(page).getByRole('radio', { name: new RegExp(`^${name}`) })
   const due = async (page: Page) =>
     (await topPage(page).locator('.to-order__due b').textContent())!.replace('￥', '')
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    for (const c of contexts) await c.close()
-    await browser?.close()
-    await server?.close()
-  })
 
   it('buys now and pays by balance: the my tab shows the balance less exactly the total', async () => {
     const { page } = await signIn(VIP3)
@@ -113,9 +76,9 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await expect.poll(() => top.locator('.to-order__remark-text').textContent()).toBe('放在门口')
 
     const total = await due(page)
-    const before = await dbValue(server.app, sql`SELECT balance_cents FROM users WHERE phone = ${VIP3}`)
+    const before = await dbValue(rig.server.app, sql`SELECT balance_cents FROM users WHERE phone = ${VIP3}`)
     const orderCount = async () =>
-      dbValue(server.app, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${await userId(VIP3)}`)
+      dbValue(rig.server.app, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${await userId(VIP3)}`)
     const ordersBefore = await orderCount()
     await way(page, '余额支付').tap()
     await top.getByRole('button', { name: '立即支付' }).tap()
@@ -143,7 +106,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
       total,
       ordersBefore + 1,
     ])
-    expect(await dbValue(server.app, sql`SELECT order_remarks FROM orders WHERE id = ${order.id}`)).toBe(
+    expect(await dbValue(rig.server.app, sql`SELECT order_remarks FROM orders WHERE id = ${order.id}`)).toBe(
       '放在门口',
     )
   })
@@ -166,7 +129,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await expect.poll(() => route(page)).toBe('pages/my/my')
     const [order] = await latestOrders(VIP3, 1)
     expect(
-      await dbRow(server.app, sql`SELECT receipt_name, province FROM orders WHERE id = ${order.id}`),
+      await dbRow(rig.server.app, sql`SELECT receipt_name, province FROM orders WHERE id = ${order.id}`),
     ).toEqual({
       receipt_name: '林大山',
       province: '新疆维吾尔自治区',
@@ -183,16 +146,16 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     const { page, context, token } = await signIn(VIP3)
     const pick = async (supplyType: number) =>
       (await dbRow<{ productId: number; skuId: number }>(
-        server.app,
+        rig.server.app,
         sql`SELECT p.id AS "productId", s.id AS "skuId" FROM products p JOIN skus s ON s.product_id = p.id
         WHERE p.status = 1 AND p.supply_type = ${supplyType} AND s.stock > 5 AND s.start_purchase_qty <= 1
           AND p.quota_qty = 0
         ORDER BY p.id, s.id LIMIT 1`,
       ))!
-    await dbRun(server.app, sql`DELETE FROM cart_lines WHERE user_id = ${await userId(VIP3)}`)
+    await dbRun(rig.server.app, sql`DELETE FROM cart_lines WHERE user_id = ${await userId(VIP3)}`)
     for (const supplyType of [1, 88]) {
       const { productId, skuId } = await pick(supplyType)
-      const added = await server.app.inject({
+      const added = await rig.server.app.inject({
         method: 'POST',
         url: '/front/home/addAShoppingCart',
         headers: { authorization: `Bearer ${token}` },
@@ -272,7 +235,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
       }, visible)
     await setVisible(false)
     await setVisible(true)
-    await expect.poll(() => route(page)).toBe(orderListBuilt ? 'pages/order/list' : 'pages/order/payH5')
+    await expect.poll(() => route(page)).toBe('pages/order/list')
   })
 
   it('Alipay on Android and UnionPay hand over to the plugin, which opens the sandbox pay page', async () => {
@@ -300,7 +263,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
 
   it('shows every hint: an account short of balance and contribution, and a shopper without an address', async () => {
     await dbRun(
-      server.app,
+      rig.server.app,
       sql`UPDATE users SET balance_cents = 1, community_integral_cents = 1 WHERE phone = ${VIP3}`,
     )
     const rich = await signIn(VIP3)
@@ -331,14 +294,14 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     const { page, token } = await signIn(VIP3)
     const post = async (url: string, payload: object) =>
       (
-        await server.app.inject({
+        await rig.server.app.inject({
           method: 'POST',
           url,
           headers: { authorization: `Bearer ${token}` },
           payload,
         })
       ).json().data
-    const p = await addProduct(server.app, {
+    const p = await addProduct(rig.server.app, {
       name: '待付的山核桃',
       supplyType: 3,
       skus: [{ cents: 4250, stock: 5 }],
@@ -347,7 +310,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
       { productId: p.id, productSkuId: p.skus[0], payQty: 1 },
     ])
     const address = (await dbRow<{ id: number; out_address_id: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, out_address_id FROM addresses WHERE user_id = ${await userId(VIP3)} AND is_default = 1`,
     ))!
     const placed = await post('/front/order/placeAnOrder', [
@@ -360,11 +323,11 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
       },
     ])
     const order = (await dbRow<{ id: number; user_id: number; order_cents: number }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, user_id, order_cents FROM orders WHERE id = ${placed.orderId}`,
     ))!
     await dbRun(
-      server.app,
+      rig.server.app,
       sql`UPDATE users SET balance_cents = ${order.order_cents} WHERE id = ${order.user_id}`,
     )
     const price = centsToText(order.order_cents)
@@ -393,9 +356,9 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     expect(await a11yFaults(page)).toEqual([])
     await confirm.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => route(page)).toBe('pages/my/my')
-    expect(await dbValue(server.app, sql`SELECT status FROM orders WHERE id = ${order.id}`)).toBe(2)
-    expect(await dbValue(server.app, sql`SELECT balance_cents FROM users WHERE id = ${order.user_id}`)).toBe(
-      0,
-    )
+    expect(await dbValue(rig.server.app, sql`SELECT status FROM orders WHERE id = ${order.id}`)).toBe(2)
+    expect(
+      await dbValue(rig.server.app, sql`SELECT balance_cents FROM users WHERE id = ${order.user_id}`),
+    ).toBe(0)
   })
 })

@@ -1,30 +1,20 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { announcementClients } from '../server/src/lib/announce'
-import { drag, launchBrowser, noBrowser, openPhone, startServer, type TestServer } from './harness'
+import { drag, launchBrowser, noBrowser, openPhone, phoneRig, startServer } from './harness'
 
 describe.skipIf(noBrowser)('the home page by touch', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig()
   const feedPages: number[] = []
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    page.on('request', (r) => {
+    rig.page.on('request', (r) => {
       const u = new URL(r.url())
       if (u.pathname.endsWith('/productPage')) feedPages.push(Number(u.searchParams.get('page')))
     })
-    await page.waitForSelector('.home .shop-card')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
+    await rig.page.waitForSelector('.home .shop-card')
   })
 
-  const home = () => page.locator('.fm-page[data-route="pages/index/index"]')
+  const home = () => rig.page.locator('.fm-page[data-route="pages/index/index"]')
   const scroller = () => home().locator('.fm-scroll')
   const boxes = async () => ({
     header: await home().locator('.home__header').boundingBox(),
@@ -44,7 +34,7 @@ describe.skipIf(noBrowser)('the home page by touch', () => {
 
     for (let pull = 1; pull <= 2; pull++) {
       feedPages.splice(0)
-      await drag(page, { x: 180, y: 260 }, { x: 180, y: 560 })
+      await drag(rig.page, { x: 180, y: 260 }, { x: 180, y: 560 })
       await expect.poll(() => feedPages, { message: `pull ${pull}` }).toContain(1)
       await expect.poll(indicator, { message: `pull ${pull}` }).toBe('')
       await expect.poll(contentTop).toBeCloseTo(restingTop, 0)
@@ -56,12 +46,12 @@ describe.skipIf(noBrowser)('the home page by touch', () => {
   it('while the finger holds the page down, the header and tab bar stay fixed', async () => {
     const before = await boxes()
     const restingTop = await contentTop()
-    const cdp = await page.context().newCDPSession(page)
+    const cdp = await rig.page.context().newCDPSession(rig.page)
     const at = (y: number) => [{ x: 180, y, id: 1 }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(260) })
     for (let y = 280; y <= 460; y += 20) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-      await page.waitForTimeout(16)
+      await rig.page.waitForTimeout(16)
     }
     // the content follows the finger, the bars do not
     expect(await contentTop()).toBeGreaterThan(restingTop + 40)

@@ -1,31 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  drag,
-  fixtureDist,
-  launchBrowser,
-  noBrowser,
-  openPhone,
-  startServer,
-  topPage,
-  type TestServer,
-} from './harness'
+import type { Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { drag, fixtureDist, mallRig, noBrowser, openPhone, topPage } from './harness'
 
 describe.skipIf(noBrowser)('page host', () => {
-  let server: TestServer
-  let browser: Browser
+  const rig = mallRig(fixtureDist)
   let page: Page
 
-  beforeAll(async () => {
-    server = await startServer(fixtureDist)
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
   beforeEach(async () => {
-    ;({ page } = await openPhone(browser, server.url + '/'))
+    ;({ page } = await openPhone(rig.browser, rig.server.url + '/'))
     await page.waitForSelector('.fixture')
   })
 
@@ -64,7 +46,7 @@ describe.skipIf(noBrowser)('page host', () => {
 
   it('the browser back button closes the top page; on the only tab page it leaves the app', async () => {
     await page.goto('about:blank')
-    await page.goto(server.url + '/')
+    await page.goto(rig.server.url + '/')
     await page.waitForSelector('.fixture')
     await log()
     await run(`navigateTo('/pages/fixture/a')`)

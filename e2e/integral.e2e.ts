@@ -1,16 +1,6 @@
 import { readFileSync } from 'node:fs'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  a11yFaults,
-  launchBrowser,
-  noBrowser,
-  openPhone,
-  startServer,
-  toast,
-  topPage,
-  type TestServer,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import { a11yFaults, noBrowser, phoneRig, signInAs, toast, topPage } from './harness'
 
 const VIP3 = '13800000001'
 const VIP0 = '13800000002'
@@ -19,24 +9,16 @@ const VIP0 = '13800000002'
 const PNG = readFileSync(new URL('../app/public/static/my/posterSample.png', import.meta.url))
 
 describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig()
 
-  const top = () => topPage(page)
+  const top = () => topPage(rig.page)
   const route = () => top().getAttribute('data-route')
-  const toastText = () => toast(page).textContent()
-  const noOverlay = () => expect.poll(() => page.locator('.fm-loading').count()).toBe(0)
+  const toastText = () => toast(rig.page).textContent()
+  const noOverlay = () => expect.poll(() => rig.page.locator('.fm-loading').count()).toBe(0)
   const cards = () => top().locator('.integral__card')
   const value = () => top().locator('.integral__value strong').textContent()
   const signedInAs = async (phone: string) => {
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/front/login',
-      payload: { phone, pwd: 'Fenmarq@2024', type: 2 },
-    })
-    await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
-    await page.reload()
+    await signInAs(rig.server, rig.page, phone)
     await top().locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
     await expect.poll(route).toBe('pages/my/my')
     await noOverlay()
@@ -54,8 +36,8 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
   /** the picture slot through the source sheet, the album and the upload */
   const uploadInto = async (slot: string, name: string) => {
     await top().getByRole('button', { name: slot }).tap()
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: '从相册选择' }).tap()
+    const chooser = rig.page.waitForEvent('filechooser')
+    await rig.page.getByRole('button', { name: '从相册选择' }).tap()
     await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
     await expect
       .poll(() => top().getByRole('button', { name: slot }).locator('img').getAttribute('src'))
@@ -64,22 +46,12 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
   }
   const field = (placeholder: string) => top().getByPlaceholder(placeholder)
   const latest = () =>
-    page.evaluate(async () => {
+    rig.page.evaluate(async () => {
       const r = await fetch('/front/user/community/service/fee/getNewDtl', {
         headers: { Authorization: `Bearer ${localStorage.getItem('TOKEN')}` },
       })
       return (await r.json()).data
     })
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
 
   it('shows the vip3 value and a menu without the partner types, and filters by a change type', async () => {
     await signedInAs(VIP3)
@@ -99,7 +71,7 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
     await expect.poll(() => title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(39, 40, 51)')
     await scroller.evaluate((el) => el.scrollTo(0, 0))
     await expect.poll(() => title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
-    expect(await a11yFaults(page)).toEqual([])
+    expect(await a11yFaults(rig.page)).toEqual([])
 
     await menu.filter({ hasText: /^\s*申报燃烧\s*$/ }).tap()
     await noOverlay()
@@ -115,18 +87,18 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
     await noOverlay()
     await expect.poll(() => cards().count()).toBe(3)
     await cards()
-      .filter({ has: page.getByAltText('审核中') })
+      .filter({ has: rig.page.getByAltText('审核中') })
       .tap()
-    await expect.poll(() => page.locator('.integral__reason').isVisible()).toBe(false)
+    await expect.poll(() => rig.page.locator('.integral__reason').isVisible()).toBe(false)
     await cards()
-      .filter({ has: page.getByAltText('已拒绝') })
+      .filter({ has: rig.page.getByAltText('已拒绝') })
       .tap()
-    const popup = page.locator('.integral__reason')
+    const popup = rig.page.locator('.integral__reason')
     await expect.poll(() => popup.isVisible()).toBe(true)
     expect(await popup.textContent()).toContain('拒绝理由营业执照照片不清晰，请重新上传')
     // past the popup's fade-in
-    await page.waitForTimeout(400)
-    expect(await a11yFaults(page)).toEqual([])
+    await rig.page.waitForTimeout(400)
+    expect(await a11yFaults(rig.page)).toEqual([])
     await popup.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => popup.isVisible()).toBe(false)
   })
@@ -146,7 +118,7 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
     await uploadInto('身份证正面上传:', 'front.png')
     await uploadInto('身份证反面上传:', 'back.png')
     await field('须与账户名称一致').fill('33010619900615002x')
-    expect(await a11yFaults(page)).toEqual([])
+    expect(await a11yFaults(rig.page)).toEqual([])
 
     await top().getByRole('button', { name: '提交申请' }).tap()
     await expect.poll(toastText).toBe('请阅读并同意协议')
@@ -154,15 +126,15 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
     // the whole text opens the agreement, and the form keeps what was entered
     await top().getByText('您已阅读并同意').tap()
     await expect.poll(route).toBe('pages/login/agreement')
-    await page.goBack()
+    await rig.page.goBack()
     await expect.poll(route).toBe('pages/integral/form')
     expect(await field('请输入申报燃烧').inputValue()).toBe('100')
     const submit = top().getByRole('button', { name: '提交申请' })
     // two taps in quick succession at the button's place, whatever covers it after the first
     const box = (await submit.boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-    await page.touchscreen.tap(x, y)
-    await page.touchscreen.tap(x, y)
+    await rig.page.touchscreen.tap(x, y)
+    await rig.page.touchscreen.tap(x, y)
     await expect.poll(toastText).toBe('提交成功!')
     await expect.poll(route).toBe('pages/integral/list')
     await noOverlay()
@@ -197,7 +169,7 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
     await field('请输入纳税人识别号').fill('91330106MA2B3C4')
     await uploadInto('营业执照上传:', 'licence.png')
     await top().getByRole('radio', { name: '同意推广服务协议' }).tap()
-    expect(await a11yFaults(page)).toEqual([])
+    expect(await a11yFaults(rig.page)).toEqual([])
     await top().getByRole('button', { name: '提交申请' }).tap()
     await expect.poll(toastText).toBe('提交成功!')
     await expect.poll(route).toBe('pages/integral/list')
@@ -219,6 +191,6 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
     await top().getByRole('button', { name: '申报助农补贴' }).tap()
     await expect.poll(toastText).toBe('VIP1及以上会员才有此权限~')
     expect(await route()).toBe('pages/integral/list')
-    expect(await a11yFaults(page)).toEqual([])
+    expect(await a11yFaults(rig.page)).toEqual([])
   })
 })

@@ -1,37 +1,20 @@
-import type { Browser, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  noBrowser,
-  openPhone,
-  signInAs,
-  startServer,
-  topPage,
-  type TestServer,
-} from './harness'
+import type { Request } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { noBrowser, phoneRig, topPage } from './harness'
 
 interface ProductReply {
   data: { list: { productName: string }[] }
 }
 
 describe.skipIf(noBrowser)('paged product lists against the mall server', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig()
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    await page.waitForSelector('.home .shop-card')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
+    await rig.page.waitForSelector('.home .shop-card')
   })
 
-  const top = () => topPage(page)
-  const home = () => page.locator('.fm-page[data-route="pages/index/index"]')
+  const top = () => topPage(rig.page)
+  const home = () => rig.page.locator('.fm-page[data-route="pages/index/index"]')
   /** the card names in list order: dealt alternately, left column first */
   const names = async () => {
     const [left, right] = await top()
@@ -56,8 +39,8 @@ describe.skipIf(noBrowser)('paged product lists against the mall server', () => 
       .toBeGreaterThanOrEqual(n)
 
   it('GET requests carry the form content type, and the server answers them', async () => {
-    const seen = page.waitForRequest((r) => new URL(r.url()).pathname === '/front/home/productPage')
-    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/front/home/productPage')
+    const seen = rig.page.waitForRequest((r) => new URL(r.url()).pathname === '/front/home/productPage')
+    const answer = rig.page.waitForResponse((r) => new URL(r.url()).pathname === '/front/home/productPage')
     await home().locator('.search-box').tap()
     const request = await seen
     expect(request.method()).toBe('GET')
@@ -93,8 +76,8 @@ describe.skipIf(noBrowser)('paged product lists against the mall server', () => 
         if (u.pathname === path && u.searchParams.get('sortTypes') === '2')
           asked.push({ page: u.searchParams.get('page')!, at: Date.now() })
       }
-      page.on('request', onRequest)
-      await page.route(`**${path}?*`, async (route) => {
+      rig.page.on('request', onRequest)
+      await rig.page.route(`**${path}?*`, async (route) => {
         const u = new URL(route.request().url())
         if (u.searchParams.get('page') === '1') await new Promise((r) => setTimeout(r, 800))
         await route.continue()
@@ -103,12 +86,12 @@ describe.skipIf(noBrowser)('paged product lists against the mall server', () => 
       await top().locator('.sort-nav__item', { hasText: '销量优先' }).tap()
       await expect.poll(() => top().locator('.shop-card').count()).toBe(10)
       await scrollUntil(20)
-      page.off('request', onRequest)
-      await page.unroute(`**${path}?*`)
+      rig.page.off('request', onRequest)
+      await rig.page.unroute(`**${path}?*`)
 
       expect(asked.slice(0, 2).map((a) => a.page)).toEqual(['1', '2'])
       expect(asked[1].at).toBeGreaterThan(firstArrived)
-      const res = await fetch(`${server.url}${path}?page=1&limit=10&sortTypes=2&isShow=2`)
+      const res = await fetch(`${rig.server.url}${path}?page=1&limit=10&sortTypes=2&isShow=2`)
       const expected = ((await res.json()) as ProductReply).data.list.map((p) => p.productName)
       expect((await names()).slice(0, 10).map((n) => n.replace(/^京东/, ''))).toEqual(expected)
       await top().locator('.m-navbar__back').tap()
@@ -118,22 +101,9 @@ describe.skipIf(noBrowser)('paged product lists against the mall server', () => 
 })
 
 describe.skipIf(noBrowser)('lists reloaded on return', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig({ signIn: '13800000001' })
 
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    await signInAs(server, page, '13800000001')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  const top = () => topPage(page)
+  const top = () => topPage(rig.page)
   const route = () => top().getAttribute('data-route')
   const scroller = () => top().locator('.fm-scroll')
   const scrollTop = () => scroller().evaluate((el) => Math.round(el.scrollTop))
@@ -154,8 +124,8 @@ describe.skipIf(noBrowser)('lists reloaded on return', () => {
       'pages/index/detail/detail',
     ],
   ])('%s keeps the shopper’s place after its reload from page 1', async (_, cell, list, row, opened) => {
-    await page.goto(server.url + '/')
-    await page.waitForSelector('.home .shop-card')
+    await rig.page.goto(rig.server.url + '/')
+    await rig.page.waitForSelector('.home .shop-card')
     await top().locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
     await expect.poll(route).toBe('pages/my/my')
     await top().locator('.my__cell', { hasText: cell }).tap()
@@ -167,8 +137,8 @@ describe.skipIf(noBrowser)('lists reloaded on return', () => {
       return Math.round(el.scrollTop)
     })
     expect(place).toBeGreaterThan(300)
-    await page.waitForTimeout(300)
-    const reloaded = page.waitForResponse((r) =>
+    await rig.page.waitForTimeout(300)
+    const reloaded = rig.page.waitForResponse((r) =>
       r.url().includes(list === 'pages/my/collection' ? '/collect/query' : 'ByPage'),
     )
     // a row in full view, tapped where it is (a locator's tap would scroll it into view first)
@@ -178,9 +148,9 @@ describe.skipIf(noBrowser)('lists reloaded on return', () => {
         const r = rows.map((e) => e.getBoundingClientRect()).find((b) => b.top > 120 && b.bottom < 700)
         return r && { x: r.left + r.width / 2, y: r.top + r.height / 2 }
       })
-    await page.touchscreen.tap(box!.x, box!.y)
+    await rig.page.touchscreen.tap(box!.x, box!.y)
     await expect.poll(route).toBe(opened)
-    await page.goBack()
+    await rig.page.goBack()
     await expect.poll(route).toBe(list)
     await reloaded
     await expect.poll(scrollTop).toBe(place)

@@ -1,46 +1,27 @@
-import type { Browser, Page } from 'playwright-core'
 import type { RawBuilder } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { dbRows, dbValue, sql } from '../server/src/testing'
-import {
-  a11yFaults,
-  drag,
-  launchBrowser,
-  noBrowser,
-  openPhone,
-  startServer,
-  toast,
-  topPage,
-  type TestServer,
-} from './harness'
+import { a11yFaults, drag, noBrowser, phoneRig, signInAs, toast, topPage } from './harness'
 
 describe.skipIf(noBrowser)(
   'balance, member centre, level rules and favourites against the mall server',
   () => {
-    let server: TestServer
-    let browser: Browser
-    let page: Page
+    const rig = phoneRig()
 
-    const top = () => topPage(page)
+    const top = () => topPage(rig.page)
     const route = () => top().getAttribute('data-route')
     /** the number a query counts, on the server's database */
-    const count = (query: RawBuilder<unknown>) => dbValue(server.app, query)
+    const count = (query: RawBuilder<unknown>) => dbValue(rig.server.app, query)
     const phoneOf = (phone: string) => sql`(SELECT id FROM users WHERE phone = ${phone})`
     /** what fades in (a popup, a toast) has done so: axe reads colours as they end up */
     const faded = () =>
       expect
-        .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
+        .poll(() => rig.page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
         .toBe(true)
-    const overlayGone = () => expect.poll(() => page.locator('.fm-loading').count()).toBe(0)
+    const overlayGone = () => expect.poll(() => rig.page.locator('.fm-loading').count()).toBe(0)
 
     async function signIn(phone: string) {
-      const login = await server.app.inject({
-        method: 'POST',
-        url: '/front/login',
-        payload: { phone, pwd: 'Fenmarq@2024', type: 2 },
-      })
-      await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
-      await page.reload()
+      await signInAs(rig.server, rig.page, phone)
       await top().locator('.shop-card').first().waitFor()
     }
 
@@ -60,7 +41,7 @@ describe.skipIf(noBrowser)(
     /** Swipes the page up with a finger until the list's footer reads the end text and the list stands still. */
     async function swipeToEnd() {
       for (let i = 0; i < 30 && (await footer()) !== '我是有底线的~'; i++) {
-        await drag(page, { x: 190, y: 700 }, { x: 190, y: 150 }, 6)
+        await drag(rig.page, { x: 190, y: 700 }, { x: 190, y: 150 }, 6)
         await overlayGone()
       }
       expect(await footer()).toBe('我是有底线的~')
@@ -68,7 +49,7 @@ describe.skipIf(noBrowser)(
       let last = -1
       for (let now = await scrollTop(); now !== last; now = await scrollTop()) {
         last = now
-        await page.waitForTimeout(150)
+        await rig.page.waitForTimeout(150)
       }
     }
 
@@ -76,16 +57,6 @@ describe.skipIf(noBrowser)(
       await top().getByRole('button', { name: '返回' }).tap()
       await expect.poll(route).toBe('pages/my/my')
     }
-
-    beforeAll(async () => {
-      server = await startServer()
-      browser = await launchBrowser()
-      ;({ page } = await openPhone(browser, server.url + '/'))
-    })
-    afterAll(async () => {
-      await browser?.close()
-      await server?.close()
-    })
 
     describe('the vip3 account', () => {
       beforeAll(() => signIn('13800000001'))
@@ -99,7 +70,7 @@ describe.skipIf(noBrowser)(
         const cards = top().locator('.records__card')
         await expect.poll(() => cards.count()).toBe(10)
         expect(await top().locator('.list-footer').textContent()).toBe('上拉加载更多')
-        expect(await a11yFaults(page)).toEqual([])
+        expect(await a11yFaults(rig.page)).toEqual([])
 
         await swipeToEnd()
         const total = await count(
@@ -114,7 +85,7 @@ describe.skipIf(noBrowser)(
             .locator('.nav-bar-roll__title')
             .evaluate((e) => getComputedStyle(e).color),
         ).toBe('rgb(39, 40, 51)')
-        expect(await a11yFaults(page)).toEqual([])
+        expect(await a11yFaults(rig.page)).toEqual([])
 
         const texts = await cards.allInnerTexts()
         const paid = texts.find((t) => t.includes('个人消费') && !t.includes('退还'))!
@@ -137,7 +108,7 @@ describe.skipIf(noBrowser)(
         expect(await cards.first().innerText()).toMatch(
           /会员等级:VIP3[\s\S]*当日级别贡献值:\d+\.\d{2}[\s\S]*当日变更:[+-]/,
         )
-        expect(await a11yFaults(page)).toEqual([])
+        expect(await a11yFaults(rig.page)).toEqual([])
         await swipeToEnd()
         const days = await count(
           sql`SELECT COUNT(*) FROM grade_records WHERE user_id = ${phoneOf('13800000001')}`,
@@ -154,12 +125,12 @@ describe.skipIf(noBrowser)(
         await expect.poll(() => rows.count()).toBe(7)
         const expected = (
           await dbRows<{ grade: number; start_cents: number; divide_ratio: number }>(
-            server.app,
+            rig.server.app,
             sql`SELECT grade, start_cents, divide_ratio FROM grade_rules WHERE grade <> 0 ORDER BY grade`,
           )
         ).map((r) => `VIP${r.grade}\t${Math.floor(r.start_cents / 100)}\t${r.divide_ratio}%`)
         expect(await rows.allInnerTexts()).toEqual(expected)
-        expect(await a11yFaults(page)).toEqual([])
+        expect(await a11yFaults(rig.page)).toEqual([])
         await top().getByRole('button', { name: '返回' }).tap()
         await expect.poll(route).toBe('pages/my/member')
         await back()
@@ -188,16 +159,16 @@ describe.skipIf(noBrowser)(
         await expect.poll(route).toBe('pages/my/collection')
         const cardNames = top().locator('.collection__name')
         await expect.poll(() => cardNames.allInnerTexts()).toEqual([...names].reverse())
-        expect(await a11yFaults(page)).toEqual([])
+        expect(await a11yFaults(rig.page)).toEqual([])
       })
 
       it('removes one by swiping, with one request for two quick taps, and empties the rest', async () => {
         const toggles: string[] = []
-        page.on('request', (r) => r.url().includes('/collect/toggle') && toggles.push(r.url()))
+        rig.page.on('request', (r) => r.url().includes('/collect/toggle') && toggles.push(r.url()))
         const card = top().locator('.collection__swipe').first()
         const box = (await card.boundingBox())!
         const y = box.y + box.height / 2
-        await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y })
+        await drag(rig.page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y })
         const remove = card.getByRole('button', { name: '删除' })
         // the swipe has uncovered the button inside the card
         await expect
@@ -221,9 +192,9 @@ describe.skipIf(noBrowser)(
         const popup = top().locator('.collection__confirm')
         await expect.poll(() => popup.textContent()).toContain('确定清空收藏夹？')
         await faded()
-        expect(await a11yFaults(page)).toEqual([])
+        expect(await a11yFaults(rig.page)).toEqual([])
         await popup.getByRole('button', { name: '确定' }).tap()
-        await expect.poll(() => toast(page).textContent()).toBe('操作成功')
+        await expect.poll(() => toast(rig.page).textContent()).toBe('操作成功')
         await expect
           .poll(() => top().locator('.collection__empty').textContent())
           .toContain('暂时没有收藏信息~')
@@ -231,7 +202,7 @@ describe.skipIf(noBrowser)(
           await count(sql`SELECT COUNT(*) FROM favourites WHERE user_id = ${phoneOf('13800000002')}`),
         ).toBe(0)
         await faded()
-        expect(await a11yFaults(page)).toEqual([])
+        expect(await a11yFaults(rig.page)).toEqual([])
       })
     })
   },

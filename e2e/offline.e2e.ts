@@ -11,9 +11,9 @@ import {
   noBrowser,
   openPhone,
   startServer,
+  type TestServer,
   toast,
   topPage,
-  type TestServer,
 } from './harness'
 
 describe.skipIf(noBrowser)('without a network, and with page code that cannot load', () => {

@@ -1,31 +1,19 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { operatorToken } from '../server/src/routes/admin/admin.fixtures'
 import { addProduct } from '../server/src/routes/cart.fixtures'
 import { dbRow, dbValue, sql } from '../server/src/testing'
-import {
-  a11yFaults,
-  launchBrowser,
-  noBrowser,
-  openPhone,
-  startServer,
-  topPage,
-  type TestServer,
-} from './harness'
+import { a11yFaults, noBrowser, phoneRig, topPage } from './harness'
 
 const PHONE = '13800000001'
 
 describe.skipIf(noBrowser)('a parcel an operator shipped, on the shopper’s phone', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
-  let token: string
+  const rig = phoneRig({ signIn: PHONE, context: { timezoneId: 'Asia/Shanghai' } })
 
-  const top = () => topPage(page)
+  const top = () => topPage(rig.page)
   const route = () => top().getAttribute('data-route')
 
   async function call(url: string, bearer: string, payload?: object) {
-    const res = await server.app.inject({
+    const res = await rig.server.app.inject({
       method: payload ? 'POST' : 'GET',
       url,
       payload,
@@ -38,16 +26,16 @@ describe.skipIf(noBrowser)('a parcel an operator shipped, on the shopper’s pho
 
   /** An order of one new product, paid from the balance. */
   async function paidOrder(name: string): Promise<number> {
-    const p = await addProduct(server.app, { name, supplyType: 3, skus: [{ cents: 1990, stock: 20 }] })
-    const [group] = await call('/front/order/preOrder', token, [
+    const p = await addProduct(rig.server.app, { name, supplyType: 3, skus: [{ cents: 1990, stock: 20 }] })
+    const [group] = await call('/front/order/preOrder', rig.token, [
       { productId: p.id, productSkuId: p.skus[0], payQty: 1 },
     ])
     const address = (await dbRow<{ id: number; out_address_id: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, out_address_id FROM addresses WHERE user_id = (SELECT id FROM users WHERE phone = ${PHONE})
         ORDER BY is_default DESC, id`,
     ))!
-    const placed = await call('/front/order/placeAnOrder', token, [
+    const placed = await call('/front/order/placeAnOrder', rig.token, [
       {
         addressId: address.id,
         outAddressId: address.out_address_id,
@@ -61,28 +49,13 @@ describe.skipIf(noBrowser)('a parcel an operator shipped, on the shopper’s pho
   }
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/', { timezoneId: 'Asia/Shanghai' }))
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/front/login',
-      payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
-    })
-    token = login.json().data.token
-    await page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
-    await page.reload()
     await top().getByRole('button', { name: '我的' }).waitFor()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
   })
 
   it('shows the courier, the tracking number and the track points, newest first', async () => {
     const orderId = await paidOrder('云南小粒咖啡豆')
-    const lineId = await dbValue(server.app, sql`SELECT id FROM order_lines WHERE order_id = ${orderId}`)
-    const operator = await operatorToken(server.app, 'operator')
+    const lineId = await dbValue(rig.server.app, sql`SELECT id FROM order_lines WHERE order_id = ${orderId}`)
+    const operator = await operatorToken(rig.server.app, 'operator')
     const { parcelIds } = await call(`/admin/api/orders/${orderId}/ship`, operator, {
       parcels: [{ courier: '顺丰速运', trackingNo: 'SF7700112233', lineIds: [lineId] }],
     })
@@ -117,6 +90,6 @@ describe.skipIf(noBrowser)('a parcel an operator shipped, on the shopper’s pho
       '快递员正在派件，请保持电话畅通',
       '【昆明仓】快递员已揽收',
     ])
-    expect(await a11yFaults(page)).toEqual([])
+    expect(await a11yFaults(rig.page)).toEqual([])
   })
 })

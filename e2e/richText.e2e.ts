@@ -1,34 +1,24 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { insertNews } from '../server/src/data/catalogue'
-import { launchBrowser, noBrowser, openPhone, startServer, topPage, type TestServer } from './harness'
+import { noBrowser, phoneRig, topPage } from './harness'
 
 describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig()
 
   /** a news article released after every seeded one, so that it heads the list */
   const publish = (title: string, body: string) =>
-    insertNews(server.app.db, [
+    insertNews(rig.server.app.db, [
       { title, cover_pics: '/static/home/foot.png', body, released_at: Date.now() + 86400000 },
     ])
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
-    await page.waitForSelector('.home .home-news')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
+    await rig.page.waitForSelector('.home .home-news')
   })
 
-  const top = () => topPage(page)
+  const top = () => topPage(rig.page)
   async function open(title: string) {
-    await page.goto(server.url + '/')
-    await page.locator('.home .home-news').tap()
+    await rig.page.goto(rig.server.url + '/')
+    await rig.page.locator('.home .home-news').tap()
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/news/list')
     await top().locator('.news-row', { hasText: title }).first().tap()
   }
@@ -57,7 +47,7 @@ describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
     const body = top().locator('.rich-text')
     await expect.poll(() => body.textContent()).toContain('居中的蓝字')
     const back = (await top().locator('.m-navbar__back').boundingBox())!
-    const hit = await page.evaluate(
+    const hit = await rig.page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('.m-navbar') !== null,
       [back.x + back.width / 2, back.y + back.height / 2],
     )
@@ -73,7 +63,7 @@ describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
       })
     })
     expect(placed).toBe(true)
-    const beside = await page.evaluate(
+    const beside = await rig.page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('.rich-text') ?? null,
       [box.x + box.width + 4, box.y + 10],
     )

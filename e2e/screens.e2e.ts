@@ -1,15 +1,6 @@
-import type { Browser, Locator, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  drag,
-  launchBrowser,
-  noBrowser,
-  openPhone,
-  startServer,
-  toast,
-  topPage,
-  type TestServer,
-} from './harness'
+import type { Locator, Page, Route } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { drag, noBrowser, phoneRig, toast, topPage } from './harness'
 
 const PHONE = '13800000001'
 const LONG = '9'.repeat(400)
@@ -36,38 +27,13 @@ async function within(inner: Locator, outer: Locator): Promise<boolean> {
   )
 }
 
-/** A seeded server and a phone on its home page, signed in as the vip3 account. */
-async function signedInPhone(): Promise<{ server: TestServer; browser: Browser; page: Page }> {
-  const server = await startServer()
-  const browser = await launchBrowser()
-  const { page } = await openPhone(browser, server.url + '/')
-  const login = await server.app.inject({
-    method: 'POST',
-    url: '/front/login',
-    payload: { phone: PHONE, pwd: 'Fenmarq@2024', type: 2 },
-  })
-  await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
-  await page.reload()
-  return { server, browser, page }
-}
-
 describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig({ signIn: PHONE })
 
-  beforeAll(async () => {
-    ;({ server, browser, page } = await signedInPhone())
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  const top = () => topPage(page)
+  const top = () => topPage(rig.page)
 
   it('a price that is not a number shows empty; a 400-digit price leaves the sold count in its card', async () => {
-    await page.route(
+    await rig.page.route(
       '**/front/home/productPage?*',
       rewrite((data) => {
         const [a, b] = data.list as Record<string, unknown>[]
@@ -75,7 +41,7 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
         b.retailPrice = LONG
       }),
     )
-    await page.reload()
+    await rig.page.reload()
     await expect.poll(() => top().locator('.shop-card').count()).toBe(10)
     // dealt alternately: the first product heads the left column, the second the right one
     const [first, second] = [0, 1].map((c) =>
@@ -87,11 +53,11 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
       expect(await within(second.locator(part), second), part).toBe(true)
     }
     expect((await second.locator('.shop-card__sold').boundingBox())!.width).toBeGreaterThan(20)
-    await page.unrouteAll()
+    await rig.page.unrouteAll()
   })
 
   it('a 400-digit cart total keeps "结算" on the bar, and a detail price that is not a number shows empty', async () => {
-    await page.route(
+    await rig.page.route(
       '**/front/user/cart/query*',
       rewrite((data) => {
         const groups = data as unknown as { userCartVos: Record<string, unknown>[] }[]
@@ -114,9 +80,9 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right))
     expect(plus.length).toBeGreaterThan(0)
     expect(plus.every((right) => right <= 375)).toBe(true)
-    await page.unrouteAll()
+    await rig.page.unrouteAll()
 
-    await page.route(
+    await rig.page.route(
       '**/front/user/productDetail?*',
       rewrite((data) => {
         data.retailPrice = 'NaN'
@@ -129,21 +95,21 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
     await expect.poll(() => top().locator('.detail__name').count()).toBe(1)
     expect(await top().locator('.detail__price').textContent()).toBe('')
     expect(await top().locator('.detail').textContent()).not.toContain('NaN')
-    await page.unrouteAll()
+    await rig.page.unrouteAll()
     await top().locator('.nav-bar-roll__back, [aria-label="返回"]').first().tap()
   })
 
   it('a 100 KB error message makes a toast of a sensible size', async () => {
-    await page.route('**/front/home/productPage?*', (route) =>
+    await rig.page.route('**/front/home/productPage?*', (route) =>
       route.fulfill({ json: { code: 500, message: '服务繁忙'.repeat(25000), data: null } }),
     )
-    await page.reload()
-    await expect.poll(() => toast(page).count()).toBe(1)
-    const text = (await toast(page).textContent())!
+    await rig.page.reload()
+    await expect.poll(() => toast(rig.page).count()).toBe(1)
+    const text = (await toast(rig.page).textContent())!
     expect(text.length).toBeLessThanOrEqual(81)
     expect(text.endsWith('…')).toBe(true)
-    expect((await toast(page).boundingBox())!.height).toBeLessThan(812 / 3)
-    await page.unrouteAll()
+    expect((await toast(rig.page).boundingBox())!.height).toBeLessThan(812 / 3)
+    await rig.page.unrouteAll()
   })
 })
 
@@ -166,20 +132,10 @@ async function darkPixels(page: Page, png: Buffer): Promise<number> {
 }
 
 describe.skipIf(noBrowser)('the landed screens at 375 × 812', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig({ signIn: PHONE })
+  beforeAll(() => rig.page.waitForSelector('.home .home-strip'))
 
-  beforeAll(async () => {
-    ;({ server, browser, page } = await signedInPhone())
-    await page.waitForSelector('.home .home-strip')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  const top = () => topPage(page)
+  const top = () => topPage(rig.page)
 
   it('the home strips show their pictures whole, neither cropped nor stretched', async () => {
     const pictures = top().locator('.home-strip__pic')
@@ -201,14 +157,16 @@ describe.skipIf(noBrowser)('the landed screens at 375 × 812', () => {
   it('the white carousel dots show on a white picture', async () => {
     const white =
       '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="#fff"/></svg>'
-    await page.route('**/front/home/banner*', async (route) => {
+    await rig.page.route('**/front/home/banner*', async (route) => {
       const res = await route.fetch()
       const body = (await res.json()) as { data: { pic: string }[] }
       for (const b of body.data) b.pic = '/white.svg'
       await route.fulfill({ response: res, json: body })
     })
-    await page.route('**/white.svg', (route) => route.fulfill({ body: white, contentType: 'image/svg+xml' }))
-    await page.reload()
+    await rig.page.route('**/white.svg', (route) =>
+      route.fulfill({ body: white, contentType: 'image/svg+xml' }),
+    )
+    await rig.page.reload()
     const banner = top().locator('.home-banner:not(.is-tall)')
     await expect
       .poll(() =>
@@ -219,15 +177,15 @@ describe.skipIf(noBrowser)('the landed screens at 375 × 812', () => {
       )
       .toMatch(/white\.svg\d+$/)
     const dot = banner.locator('.home-dots i:not(.is-on)').first()
-    await page.waitForTimeout(300)
+    await rig.page.waitForTimeout(300)
     const box = (await dot.boundingBox())!
-    const shot = await page.screenshot({
+    const shot = await rig.page.screenshot({
       clip: { x: box.x - 2, y: box.y - 2, width: box.width + 4, height: box.height + 4 },
     })
-    expect(await darkPixels(page, shot)).toBeGreaterThan(4)
-    await page.unrouteAll()
-    await page.reload()
-    await page.waitForSelector('.home .home-strip')
+    expect(await darkPixels(rig.page, shot)).toBeGreaterThan(4)
+    await rig.page.unrouteAll()
+    await rig.page.reload()
+    await rig.page.waitForSelector('.home .home-strip')
   })
 
   it('the detail shows whole thumbnails beside "请选择规格", none cut in half', async () => {
@@ -257,14 +215,14 @@ describe.skipIf(noBrowser)('the landed screens at 375 × 812', () => {
     expect(cut).toBe(0)
     await top().locator('.detail__choose').waitFor()
     expect(await within(row, top().locator('.detail__row').first())).toBe(true)
-    await page.goBack()
-    await page.goBack()
+    await rig.page.goBack()
+    await rig.page.goBack()
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/index/index')
   })
 
   it("the raised logo of the tab bar stays clear of the cart's bottom bar", async () => {
-    await page.goto(server.url + '/')
-    await page.waitForSelector('.home .home-strip')
+    await rig.page.goto(rig.server.url + '/')
+    await rig.page.waitForSelector('.home .home-strip')
     await top().locator('.m-tabbar__item', { hasText: '购物车' }).tap()
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/cart/cart')
     const bar = (await top().locator('.cart__bar').boundingBox())!
@@ -274,19 +232,19 @@ describe.skipIf(noBrowser)('the landed screens at 375 × 812', () => {
   })
 
   it('the device panel tab can be moved aside by touch, and still opens the panel', async () => {
-    const tab = page.locator('.fm-device-button')
+    const tab = rig.page.locator('.fm-device-button')
     await tab.waitFor()
     const start = (await tab.boundingBox())!
-    await drag(page, { x: start.x + start.width / 2, y: start.y + start.height / 2 }, { x: 370, y: 150 })
+    await drag(rig.page, { x: start.x + start.width / 2, y: start.y + start.height / 2 }, { x: 370, y: 150 })
     const moved = (await tab.boundingBox())!
     expect(moved.y).toBeLessThan(start.y - 100)
     expect(moved.x + moved.width).toBeCloseTo(375, 0)
     await tab.tap()
-    const panel = page.getByRole('dialog', { name: '设备模拟' })
+    const panel = rig.page.getByRole('dialog', { name: '设备模拟' })
     await expect.poll(() => panel.count()).toBe(1)
     // its controls write the device profile, and show what it holds
     const profile = () =>
-      page.evaluate(() => {
+      rig.page.evaluate(() => {
         const d = window.fenmarqDevice!
         return {
           platform: d.platform,

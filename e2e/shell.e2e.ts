@@ -1,15 +1,5 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  noBrowser,
-  openInvitePosters,
-  openPhone,
-  startServer,
-  toast,
-  topPage,
-  type TestServer,
-} from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { noBrowser, openInvitePosters, phoneRig, toast, topPage } from './harness'
 
 declare global {
   interface Window {
@@ -18,34 +8,25 @@ declare global {
 }
 
 describe.skipIf(noBrowser)('the app under its content policy', () => {
-  let server: TestServer
-  let browser: Browser
-  let page: Page
+  const rig = phoneRig()
   let policy = ''
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    ;({ page } = await openPhone(browser, server.url + '/'))
     // every violation of the page and of the frames it opens
-    await page.addInitScript(() => {
+    await rig.page.addInitScript(() => {
       window.__cspViolations = []
       document.addEventListener('securitypolicyviolation', (e) =>
         window.__cspViolations!.push(`${e.effectiveDirective} ${e.blockedURI}`),
       )
     })
-    const res = await page.reload()
+    const res = await rig.page.reload()
     policy = res?.headers()['content-security-policy'] ?? ''
-    await topPage(page).getByRole('button', { name: '我的' }).waitFor()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
+    await topPage(rig.page).getByRole('button', { name: '我的' }).waitFor()
   })
 
-  const top = () => topPage(page)
+  const top = () => topPage(rig.page)
   const route = () => top().getAttribute('data-route')
-  const violations = () => page.evaluate(() => window.__cspViolations ?? [])
+  const violations = () => rig.page.evaluate(() => window.__cspViolations ?? [])
 
   it('is sent with the shell', () => {
     expect(policy).toContain("script-src 'self'")
@@ -54,7 +35,7 @@ describe.skipIf(noBrowser)('the app under its content policy', () => {
 
   it('shows the home screen with its live announcements and pictures', async () => {
     const announce = () =>
-      fetch(server.url + '/sandbox/announce', {
+      fetch(rig.server.url + '/sandbox/announce', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ phone: '13912345678' }),
@@ -77,7 +58,7 @@ describe.skipIf(noBrowser)('the app under its content policy', () => {
     await expect.poll(route).toBe('pages/login/agreement')
     const frame = top().frameLocator('iframe.agreement__view')
     await expect.poll(() => frame.locator('h1').textContent()).toBe('Fenmarq 平台服务协议')
-    await page.goBack()
+    await rig.page.goBack()
     await expect.poll(route).toBe('pages/login/index')
     expect(await violations()).toEqual([])
   })
@@ -88,10 +69,10 @@ describe.skipIf(noBrowser)('the app under its content policy', () => {
     await login.getByPlaceholder('请输入密码').fill('Fenmarq@2024')
     await login.locator('.van-checkbox').tap()
     await login.getByRole('button', { name: '登录', exact: true }).tap()
-    await expect.poll(() => toast(page).textContent()).toBe('登录成功')
+    await expect.poll(() => toast(rig.page).textContent()).toBe('登录成功')
     await top().locator('.m-tabbar').getByRole('button', { name: '我的' }).tap()
     await expect.poll(route).toBe('pages/my/my')
-    const popup = await openInvitePosters(page, top().locator('.my__cell', { hasText: '邀请好友' }), 3)
+    const popup = await openInvitePosters(rig.page, top().locator('.my__cell', { hasText: '邀请好友' }), 3)
     const posters = popup.locator('.van-swipe-item img')
     await expect
       .poll(() => posters.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -100,8 +81,8 @@ describe.skipIf(noBrowser)('the app under its content policy', () => {
   })
 
   it('hands a shared poster to the sandbox share page, which shows the uploaded picture', async () => {
-    const opened = page.context().waitForEvent('page')
-    await page.locator('.poster-popup').getByRole('button', { name: '立即分享' }).tap()
+    const opened = rig.page.context().waitForEvent('page')
+    await rig.page.locator('.poster-popup').getByRole('button', { name: '立即分享' }).tap()
     const share = await opened
     await share.waitForLoadState()
     expect(new URL(share.url()).pathname).toBe('/sandbox/share')

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
-import { afterAll, expect, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { buildApp } from '../../server/src/app'
 import type { ServerConfig } from '../../server/src/config'
 import type { Engine } from '../../server/src/data/connection'
@@ -91,15 +91,66 @@ export async function openPhone(
   return { context, page }
 }
 
-/** Signs the phone's browser in as a demo account and starts the app afresh. */
-export async function signInAs(server: TestServer, page: Page, phone: string): Promise<void> {
+/** Signs the phone's browser in as a demo account and starts the app afresh; gives the session's token. */
+export async function signInAs(server: TestServer, page: Page, phone: string): Promise<string> {
   const login = await server.app.inject({
     method: 'POST',
     url: '/front/login',
-    payload: { phone, pwd: 'Fenmarq@2024', type: 2 },
+    payload: { phone, pwd: server.app.config.demoPwd, type: 2 },
   })
-  await page.evaluate((token) => localStorage.setItem('TOKEN', token), login.json().data.token)
+  const token: string = login.json().data.token
+  await page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
   await page.reload()
+  return token
+}
+
+export interface MallRig {
+  server: TestServer
+  browser: Browser
+}
+
+/**
+ * A seeded server serving `dist` and a browser for the tests of the enclosing describe: started before
+ * them, closed after. The fields are set once its `beforeAll` has run.
+ */
+export function mallRig(dist = appDist): MallRig {
+  const rig = {} as MallRig
+  beforeAll(async () => {
+    rig.server = await startServer(dist)
+    rig.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await rig.browser?.close()
+    await rig.server?.close()
+  })
+  return rig
+}
+
+export interface PhoneRig extends MallRig {
+  page: Page
+  /** the session's token when signed in, else "" */
+  token: string
+}
+
+/**
+ * A `mallRig` with a phone open on the server's start page, signed in as the demo account `signIn` when
+ * one is given; `context` adds to or changes the phone's options.
+ */
+export function phoneRig(
+  options: { dist?: string; signIn?: string; context?: BrowserContextOptions } = {},
+): PhoneRig {
+  const rig = mallRig(options.dist) as PhoneRig
+  beforeAll(async () => {
+    ;({ page: rig.page } = await openPhone(rig.browser, rig.server.url + '/', options.context))
+    rig.token = options.signIn ? await signInAs(rig.server, rig.page, options.signIn) : ''
+  })
+  return rig
+}
+
+/** Screenshots for a look at the screens, when FENMARQ_SHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.FENMARQ_SHOTS
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` })
 }
 
 /** The toast text currently on screen. */
@@ -125,7 +176,6 @@ export async function openInvitePosters(page: Page, invite: Locator, posters: nu
   return popup
 }
 
-/** The page that is on top of the stack. */
 /**
  * The network loses the files that match `glob` until the returned call brings it back. Scripts that
  * failed stay failed at their address afterwards, as on engines that keep a failed `import()` for the
@@ -143,6 +193,7 @@ export async function loseFiles(page: Page, glob: string): Promise<() => void> {
   return () => (down = false)
 }
 
+/** The page that is on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('.fm-page:visible').last()
 }
