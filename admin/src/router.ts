@@ -1,0 +1,75 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import type { Role } from './session'
+import { useSession } from './session'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    /** who may open the page; the side menu shows only these */
+    roles?: readonly Role[]
+    /** a page reached from another's list, not from the menu */
+    hidden?: boolean
+    /** the menu entry a hidden page lights up */
+    menu?: string
+  }
+}
+
+const staff: readonly Role[] = ['admin', 'operator']
+
+/** The console's pages, in the order of the side menu. */
+export const pages: RouteRecordRaw[] = [
+  {
+    path: 'dashboard',
+    name: 'dashboard',
+    component: () => import('./pages/Dashboard.vue'),
+    meta: { title: '数据看板', roles: staff },
+  },
+  {
+    path: 'audit',
+    name: 'audit',
+    component: () => import('./pages/Audit.vue'),
+    meta: { title: '操作日志', roles: ['admin'] },
+  },
+]
+
+export const router = createRouter({
+  history: createWebHistory('/admin/'),
+  routes: [
+    { path: '/login', name: 'login', component: () => import('./pages/SignIn.vue'), meta: { title: '登录' } },
+    {
+      path: '/',
+      component: () => import('./layout/ConsoleLayout.vue'),
+      children: [
+        // the guard below sends it to the operator's first page
+        { path: '', name: 'home', component: () => import('./pages/Missing.vue') },
+        ...pages,
+        {
+          path: ':rest(.*)*',
+          name: 'missing',
+          component: () => import('./pages/Missing.vue'),
+          meta: { title: '页面不存在' },
+        },
+      ],
+    },
+  ],
+})
+
+/** The first page of the menu the operator may open. */
+function firstPage() {
+  const session = useSession()
+  const page = pages.find((p) => session.allows(p.meta?.roles))
+  return { name: page?.name ?? 'missing' }
+}
+
+router.beforeEach(async (to) => {
+  const session = useSession()
+  if (to.name === 'login') return true
+  const operator = await session.load()
+  if (!operator || session.owing) return { name: 'login', query: { back: to.fullPath } }
+  if (to.name === 'home') return firstPage()
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} - Fenmarq 运营后台` : 'Fenmarq 运营后台'
+})

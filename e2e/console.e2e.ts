@@ -1,0 +1,76 @@
+/**
+ * The operator console at a desk (1280 × 800, keyboard and mouse): signing in with the second factor,
+ * the menu of each role, and what a role may not open.
+ */
+import { generate } from 'otplib'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, noBrowser, startServer, type TestServer } from './harness'
+import { desk, openConsole } from './harness/console'
+
+describe.skipIf(noBrowser)('the operator console', () => {
+  let server: TestServer
+  let browser: Browser
+  beforeAll(async () => {
+    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('signs an admin in with password and TOTP code, by keyboard alone, and out again', async () => {
+    const context = await browser.newContext(desk)
+    const page = await context.newPage()
+    await page.goto(server.url + '/admin/orders?status=1')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/login')
+    await page.getByLabel('账号').fill('admin')
+    await page.keyboard.press('Tab')
+    await page.keyboard.type(server.app.config.demoPwd)
+    await page.keyboard.press('Enter')
+    const code = page.getByLabel('动态验证码')
+    await code.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('sign-totp')
+    await page.getByLabel('密码').fill('wrong-password')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByRole('alert').textContent()).toBeTruthy()
+    await page.getByLabel('密码').fill(server.app.config.demoPwd)
+    await code.fill(await generate({ secret: server.app.config.sandboxTotpSecret }))
+    await code.press('Enter')
+    // back where the address pointed before sign-in
+    await expect
+      .poll(() => new URL(page.url()).pathname + new URL(page.url()).search)
+      .toBe('/admin/orders?status=1')
+    await expect.poll(() => page.locator('.top').textContent()).toContain('admin')
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '退出' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/login')
+    await page.goto(server.url + '/admin/audit')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/login')
+    await context.close()
+  })
+
+  it('shows each role only its own pages, and refuses the others by address', async () => {
+    const menu = async (role: 'admin' | 'operator' | 'reviewer') => {
+      const { context, page } = await openConsole(browser, server, role)
+      await page.locator('.top').getByText(role, { exact: true }).waitFor()
+      const items = await page.getByRole('navigation', { name: '主菜单' }).getByRole('link').allTextContents()
+      await page.goto(server.url + '/admin/audit')
+      await page.locator('.el-main').waitFor()
+      const refused = await page.getByText('无权访问此页面').isVisible()
+      await context.close()
+      return { items: items.map((t) => t.trim()), refused }
+    }
+    const admin = await menu('admin')
+    expect(admin.items).toContain('操作日志')
+    expect(admin.refused).toBe(false)
+    const operator = await menu('operator')
+    expect(operator.items).not.toContain('操作日志')
+    expect(operator.items).toContain('数据看板')
+    expect(operator.refused).toBe(true)
+    const reviewer = await menu('reviewer')
+    expect(reviewer.items).not.toContain('数据看板')
+    expect(reviewer.refused).toBe(true)
+  })
+})

@@ -1,0 +1,38 @@
+/** Browser-test helpers for the operator console: a desk-sized window, signed in as a role. */
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { findOperatorByName } from '../../server/src/data/operators'
+import type { OperatorRole } from '../../server/src/data/schema'
+import { issueOperatorToken } from '../../server/src/lib/operators'
+import type { TestServer } from './index'
+
+export const desk = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }
+
+/**
+ * The console at `path`, signed in as the sandbox operator of `role` with a token issued directly: a
+ * sign-in through the page would use up the admin's TOTP code of the moment.
+ */
+export async function openConsole(
+  browser: Browser,
+  server: TestServer,
+  role: OperatorRole | null,
+  path = '/admin/',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(desk)
+  if (role) {
+    const row = await findOperatorByName(server.app.db, role)
+    if (!row) throw new Error(`no sandbox operator ${role}`)
+    const token = await issueOperatorToken(server.app.db, row.id)
+    await context.addInitScript((t) => {
+      if (!sessionStorage.getItem('fm-test-signed')) {
+        localStorage.setItem('FM_OPERATOR_TOKEN', t)
+        sessionStorage.setItem('fm-test-signed', '1')
+      }
+    }, token)
+  }
+  const page = await context.newPage()
+  await page.goto(server.url + path)
+  return { context, page }
+}
+
+/** The Element Plus message shown last. */
+export const message = (page: Page) => page.locator('.el-message').last()
