@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import { changed, type Db } from './index'
-import type { OperatorRole, OperatorsTable } from './schema'
+import type { OperatorsTable } from './schema'
 
 export type OperatorRow = Selectable<OperatorsTable>
 
@@ -93,16 +93,6 @@ export async function useTotpStep(db: Db, id: number, step: number): Promise<boo
     .where('totp_last_step', '<', step)
     .executeTakeFirst()
   return changed(result) === 1
-}
-
-export async function countOperatorsByRole(db: Db, role: OperatorRole): Promise<number> {
-  const row = await db
-    .selectFrom('operators')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('role', '=', role)
-    .where('disabled', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 // tokens

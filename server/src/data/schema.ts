@@ -123,6 +123,8 @@ export interface UsersTable {
   created_at: number
   deleted: Generated<number>
   deleted_at: number | null
+  /** stopped by an operator: no sign-in, no token */
+  disabled: Generated<number>
 }
 
 export interface TokensTable {

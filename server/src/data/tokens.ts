@@ -64,6 +64,7 @@ export async function findSession(
     .where('t.token_hash', '=', hash)
     .where('t.revoked_at', 'is', null)
     .where('u.deleted', '=', 0)
+    .where('u.disabled', '=', 0)
     .where('t.last_used_at', '>', usedSince)
     .where('t.created_at', '>', issuedSince)
     .executeTakeFirst()

@@ -46,3 +46,8 @@ export async function recordAudit(
     after_json: json(change.after),
   })
 }
+
+/** The sandbox's own actions, which go through the operators' functions. */
+export function sandboxActor(req: FastifyRequest): AuditActor {
+  return { operatorId: null, name: 'sandbox', address: req.ip }
+}

@@ -11,8 +11,11 @@ import { ApiError } from './envelope'
 export const BALANCE_PAID = 1
 export const BALANCE_REFUND = 2
 export const BALANCE_TOP_UP = 3
+/** an operator's correction, either way; the shopper's list shows it as a top-up */
+export const BALANCE_ADJUST = 4
 
-export type BalanceType = typeof BALANCE_PAID | typeof BALANCE_REFUND | typeof BALANCE_TOP_UP
+export type BalanceType =
+  typeof BALANCE_PAID | typeof BALANCE_REFUND | typeof BALANCE_TOP_UP | typeof BALANCE_ADJUST
 
 /** The change types of contribution records, as the declaration list's menu numbers them. */
 export const ContributionType = {
@@ -26,6 +29,8 @@ export const ContributionType = {
   communityPartner: 8,
   consumptionBurnReturned: 9,
   declarationBurnReturned: 10,
+  /** an operator's correction, either way; not among the shopper's menu types */
+  operatorAdjust: 11,
 } as const
 
 export type ContributionChange = (typeof ContributionType)[keyof typeof ContributionType]

@@ -40,3 +40,40 @@ export function saveVersion(db: Db, platform: Platform, v: VersionRecord): Promi
     edition_silence: Number(v.editionSilence),
   })
 }
+
+/** What an operator (or the sandbox) sends to offer a version. */
+export interface VersionBody {
+  type: Platform
+  editionNumber: number
+  editionName: string
+  description?: string
+  editionUrl?: string
+  editionForce?: boolean
+  editionSilence?: boolean
+}
+
+export const versionBody = {
+  type: 'object',
+  required: ['type', 'editionNumber', 'editionName'],
+  properties: {
+    type: { type: 'integer', enum: [1, 2] },
+    editionNumber: { type: 'integer', minimum: 0 },
+    editionName: { type: 'string', minLength: 1, maxLength: 20 },
+    description: { type: 'string', maxLength: 2000 },
+    editionUrl: { type: 'string', maxLength: 500, pattern: '^(https?://\\S+)?$' },
+    editionForce: { type: 'boolean' },
+    editionSilence: { type: 'boolean' },
+  },
+} as const
+
+export function versionInput(b: VersionBody): VersionRecord {
+  return {
+    editionNumber: b.editionNumber,
+    editionName: b.editionName,
+    description: b.description ?? '',
+    editionUrl: b.editionUrl ?? '',
+    editionForce: b.editionForce ?? false,
+    editionIssue: true,
+    editionSilence: b.editionSilence ?? false,
+  }
+}

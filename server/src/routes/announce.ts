@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { announceText, broadcast, installAnnouncements, listeningClients, maskPhone } from '../lib/announce'
+import { broadcast, installAnnouncements, listeningClients, maskPhone } from '../lib/announce'
+import { sandboxActor } from '../lib/audit'
+import { announce as sendAnnouncement } from '../lib/content'
 import { ApiError, ok } from '../lib/envelope'
 
 /** How often the sandbox makes up an order announcement. */
@@ -48,7 +50,7 @@ export default async function announce(app: FastifyInstance) {
       const { phone, raw } = req.body
       const masked = phone === undefined ? null : maskPhone(phone)
       if (raw === undefined && !masked) throw new ApiError(400, '请输入正确手机号')
-      await announceText(app, raw ?? JSON.stringify(masked))
+      await sendAnnouncement(app, sandboxActor(req), raw ?? JSON.stringify(masked))
       return ok({ text: raw ?? masked, clients: await listeningClients(app) })
     },
   )

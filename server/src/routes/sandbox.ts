@@ -2,16 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { miniProgramPage, sharePage } from '../h5/outside'
 import { ok } from '../lib/envelope'
 import { lastSandboxCode } from '../lib/sms'
-import { getVersion, saveVersion, type Platform } from '../lib/versions'
-
-interface VersionBody {
-  type: Platform
-  editionNumber: number
-  editionName: string
-  description?: string
-  editionUrl?: string
-  editionForce?: boolean
-}
+import { sandboxActor } from '../lib/audit'
+import { publishVersion } from '../lib/content'
+import { versionBody, versionInput, type VersionBody } from '../lib/versions'
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: http:; base-uri 'none'"
 
@@ -58,43 +51,7 @@ export default async function sandbox(app: FastifyInstance) {
     async (req) => ok(await lastSandboxCode(app.db, req.query.phone)),
   )
 
-  app.post<{ Body: VersionBody }>(
-    '/sandbox/version',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'editionNumber', 'editionName'],
-          properties: {
-            type: { type: 'integer', enum: [1, 2] },
-            editionNumber: { type: 'integer', minimum: 0 },
-            editionName: { type: 'string', minLength: 1, maxLength: 20 },
-            description: { type: 'string', maxLength: 2000 },
-            editionUrl: { type: 'string', maxLength: 500, pattern: '^(https?://\\S+)?$' },
-            editionForce: { type: 'boolean' },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const {
-        type,
-        editionNumber,
-        editionName,
-        description = '',
-        editionUrl = '',
-        editionForce = false,
-      } = req.body
-      await saveVersion(app.db, type, {
-        editionNumber,
-        editionName,
-        description,
-        editionUrl,
-        editionForce,
-        editionIssue: true,
-        editionSilence: false,
-      })
-      return ok(await getVersion(app.db, type))
-    },
+  app.post<{ Body: VersionBody }>('/sandbox/version', { schema: { body: versionBody } }, async (req) =>
+    ok(await publishVersion(app.db, sandboxActor(req), req.body.type, versionInput(req.body))),
   )
 }

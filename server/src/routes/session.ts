@@ -28,6 +28,7 @@ const loginSchema = {
 }
 
 const WRONG_PASSWORD = '手机号或密码错误'
+export const ACCOUNT_DISABLED = '账号已停用，请联系客服'
 
 export default async function session(app: FastifyInstance) {
   /** The user whose password or code this is; throws the reason otherwise. */
@@ -69,6 +70,7 @@ export default async function session(app: FastifyInstance) {
     let user: UserRow
     try {
       user = await check(req.body, phone)
+      if (user.disabled) throw new ApiError(400, ACCOUNT_DISABLED)
     } catch (err) {
       if (err instanceof ApiError && attempt.earned > 0) throw tooManyFailures(attempt.earned)
       throw err

@@ -23,6 +23,10 @@ import {
   type OperatorRole,
 } from '../../lib/operators'
 import audit from './audit'
+import content from './content'
+import dashboard from './dashboard'
+import members from './members'
+import operators from './operators'
 import session from './session'
 
 declare module 'fastify' {
@@ -44,7 +48,7 @@ export const ADMIN_PREFIX = '/admin/api'
 export const FORBIDDEN = '无权操作'
 
 /** Every operator route module, one line each. */
-const operatorModules: FastifyPluginAsync[] = [session, audit]
+const operatorModules: FastifyPluginAsync[] = [session, audit, members, operators, content, dashboard]
 
 async function checkOperator(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const config = req.routeOptions.config
