@@ -174,6 +174,14 @@ describe.skipIf(noBrowser)('subsidy declaration against the mall server', () => 
   it('then declares as a company, sent without the personal fields', async () => {
     await openForm()
     await expect.poll(() => field('请输入申报燃烧').inputValue()).toBe('100')
+    // the identity pictures just sent are private: the prefill's signed addresses still show them
+    for (const slot of ['身份证正面上传:', '身份证反面上传:']) {
+      const img = top().getByRole('button', { name: slot }).locator('img')
+      expect(await img.getAttribute('src')).toMatch(/^\/files\/[0-9a-f]{32}\.png\?exp=\d+&sig=/)
+      await expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBe(600)
+    }
     await top().getByRole('radio', { name: '企业申报' }).tap()
     expect(await top().locator('.dform__tips').textContent()).toContain(
       '2.电子发票发送至invoice@fenmarq.example;',

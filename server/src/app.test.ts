@@ -99,7 +99,7 @@ describe('errors a client can cause', () => {
     expect(env).toEqual({ code: 400, message: '上传内容不完整或格式有误', data: null })
   })
 
-  it('search past a NUL or other control character in a product name', async () => {
+  it('refuse a NUL or other control character in a product search, as in every text', async () => {
     const app = await testApp()
     const plain = await call(app, {
       url: '/front/home/productPage?productName=' + encodeURIComponent('红富士'),
@@ -108,7 +108,7 @@ describe('errors a client can cause', () => {
       url: '/front/home/productPage?productName=' + encodeURIComponent('红富\u0000\u001b士'),
     })
     expect(plain.data.total).toBeGreaterThan(0)
-    expect(odd).toEqual(plain)
+    expect(odd).toEqual({ code: 400, message: '参数错误：productName含有无法显示的字符', data: null })
   })
 
   it('answer a malformed percent escape in the path with a 400 envelope', async () => {

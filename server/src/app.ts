@@ -17,12 +17,14 @@ import { sweepTokens } from './lib/auth'
 import { compressAnswers, serveClient } from './lib/client'
 import { serveConsole } from './lib/console'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
+import { fileLinkKey } from './lib/fileLinks'
 import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
 import { installInstance } from './lib/instances'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
 import { sweepOperatorTokens } from './lib/operators'
 import { installSweeps } from './lib/sweep'
+import { installTextRule } from './lib/texts'
 import { sweepSignInLimits } from './lib/throttle'
 import { routes } from './routes/index'
 import { seed } from './seed/index'
@@ -33,10 +35,17 @@ declare module 'fastify' {
     db: Db
     engine: Engine
     config: ServerConfig
+    /** signs the short-lived addresses of private files (`signedFileUrl`) */
+    fileKey: Buffer
   }
 }
 
-const secretParams = /([?&](?:pwd|oldPwd|token|phoneCode)=)[^&]*/gi
+const secretParams = /([?&](?:pwd|oldPwd|token|phoneCode|sig)=)[^&]*/gi
+// an upload may be an identity paper: whoever reads the log must not learn its address
+const uploadAddress = /(\/files\/)[0-9a-f]{32}(?=\.)/gi
+
+/** The request's address as logged, without secrets or upload addresses. */
+export const loggedUrl = (url: string) => url.replace(secretParams, '$1***').replace(uploadAddress, '$1***')
 
 export function loggerOptions(
   enabled: boolean,
@@ -70,7 +79,7 @@ export function loggerOptions(
       // the deregistration code travels in the query string
       req: (req) => ({
         method: req.method,
-        url: req.url.replace(secretParams, '$1***'),
+        url: loggedUrl(req.url),
         remoteAddress: req.ip,
       }),
     },
@@ -129,6 +138,7 @@ export async function buildApp(
     throw err
   }
   const { db } = conn
+  let fileKey: Buffer
   try {
     mkdirSync(config.uploadDir, { recursive: true })
     await duringStart(conn, async () => {
@@ -139,6 +149,7 @@ export async function buildApp(
       const moved = await moveUploadsToDisk(db, config.uploadDir)
       if (moved) console.log(`Moved ${moved} uploads from the database to ${config.uploadDir}`)
     })
+    fileKey = await fileLinkKey(db)
   } catch (err) {
     await conn.close()
     dropFolder()
@@ -156,6 +167,7 @@ export async function buildApp(
   app.decorate('db', db)
   app.decorate('engine', conn.engine)
   app.decorate('config', config)
+  app.decorate('fileKey', fileKey)
   app.decorateRequest('user', null as never)
   conn.onPoolError = (err) => app.log.error({ err }, 'database connection lost')
   app.addHook('onClose', async () => {
@@ -176,6 +188,7 @@ export async function buildApp(
     throw err
   }
   installEnvelope(app)
+  installTextRule(app)
   noteEnvelopeCodes(app)
   installNumberBounds(app)
   installSweeps(app, [

@@ -113,3 +113,36 @@ export async function markStore(db: Db, userId: number): Promise<void> {
 export async function deleteDeclarationsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('declarations').where('user_id', '=', userId).execute()
 }
+
+export interface DeclarationWithPhone extends DeclarationRow {
+  phone: string | null
+}
+
+function operatorView(db: Db, f: { status?: number; phone?: string }) {
+  let q = db.selectFrom('declarations as d').leftJoin('users as u', 'u.id', 'd.user_id')
+  if (f.status !== undefined) q = q.where('d.status', '=', f.status)
+  if (f.phone) q = q.where('u.phone', '=', f.phone)
+  return q
+}
+
+/** Declarations of every account, oldest first (the first to review), of one status and phone when given. */
+export function declarationsOfAll(
+  db: Db,
+  f: { status?: number; phone?: string; id?: number },
+  limit: number,
+  offset: number,
+): Promise<DeclarationWithPhone[]> {
+  let q = operatorView(db, f).selectAll('d').select('u.phone')
+  if (f.id !== undefined) q = q.where('d.id', '=', f.id)
+  return q.orderBy('d.created_at').orderBy('d.id').limit(limit).offset(offset).execute()
+}
+
+export async function countDeclarationsOfAll(
+  db: Db,
+  f: { status?: number; phone?: string },
+): Promise<number> {
+  const row = await operatorView(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

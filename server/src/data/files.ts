@@ -39,8 +39,20 @@ export function uploadsSince(
     .execute()
 }
 
-export function findFileRow(db: Db, id: string): Promise<{ mime: string; bytes: Buffer | null } | undefined> {
-  return db.selectFrom('files').select(['mime', 'bytes']).where('id', '=', id).executeTakeFirst()
+export function findFileRow(
+  db: Db,
+  id: string,
+): Promise<{ mime: string; bytes: Buffer | null; owner_id: number | null; is_private: number } | undefined> {
+  return db
+    .selectFrom('files')
+    .select(['mime', 'bytes', 'owner_id', 'is_private'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Marks files as served only to their owner. */
+export async function markPrivate(db: Db, ids: string[]): Promise<void> {
+  if (ids.length) await db.updateTable('files').set({ is_private: 1 }).where('id', 'in', ids).execute()
 }
 
 export function findOwnFile(db: Db, id: string, ownerId: number): Promise<{ mime: string } | undefined> {

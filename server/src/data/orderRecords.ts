@@ -35,12 +35,12 @@ const refundedCents = sql<number>`(SELECT COALESCE(SUM(rf.refund_cents), 0) FROM
   WHERE rf.order_id = orders.id AND rf.status = ${REFUND_DONE})`.as('refunded_cents')
 
 /** `LIKE` text that matches `text` anywhere, its own % and _ taken literally. */
-function containing(text: string): string {
+export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
-/** The line's product name contains the text, in any letter case as SQLite's LIKE does. */
-function nameContains(db: Db, text: string) {
+/** The line's (`n`) product name contains the text, in any letter case as SQLite's LIKE does. */
+export function nameContains(db: Db, text: string) {
   const like = sql.raw(isPostgres(db) ? 'ILIKE' : 'LIKE')
   return sql<boolean>`n.product_name ${like} ${containing(text)} ESCAPE '\\'`
 }

@@ -145,6 +145,8 @@ export interface SmsCodesTable {
   expires_at: number
   used_at: number | null
   failed_attempts: Generated<number>
+  /** the client address that asked for the code */
+  client_address: Generated<string>
 }
 
 /** the sandbox's SMS inbox: the last code sent to each phone, for browser tests */
@@ -172,6 +174,8 @@ export interface FilesTable {
   /** null: the file is in the upload folder */
   bytes: Buffer | null
   created_at: number
+  /** 1: served only to its owner, or through a signed address (a declaration's pictures) */
+  is_private: Generated<number>
 }
 
 export interface AppVersionsTable {

@@ -17,7 +17,8 @@ import { transaction, type Db } from '../data/index'
 import { insertBurns } from '../data/mine'
 import { chinaTime } from './catalogue'
 import { ApiError } from './envelope'
-import { isUploadOf } from './files'
+import { OWNER_LINK_TTL_MS, signedFileUrl, unsignedAddress } from './fileLinks'
+import { isUploadOf, makePrivate } from './files'
 import { CONTRIBUTION_SHORT, ContributionType, moveContribution } from './ledger'
 import { centsToText } from './money'
 import { pageWindow, type PageParams } from './paging'
@@ -79,6 +80,8 @@ export interface Declaration {
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+/** a picture as the prefill handed it out (signed) or as uploaded */
+const picture = (v: unknown): string => unsignedAddress(text(v))
 
 /** Resident identity card: with the century 18 characters, without it 16; no check digit is computed. */
 export const ID_CARD = /^[1-9]\d{5}(?:1[89]|2[0-4])?\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
@@ -101,11 +104,11 @@ export function readDeclaration(body: DeclarationBody): Declaration | string {
     bankAccount: personal ? text(body.bankAccount) : '',
     bankBindPhone: personal ? text(body.bankBindPhone) : '',
     cardId: personal ? text(body.cardId) : '',
-    cardFrontPic: personal ? text(body.cardFrontPic) : '',
-    cardBackPic: personal ? text(body.cardBackPic) : '',
+    cardFrontPic: personal ? picture(body.cardFrontPic) : '',
+    cardBackPic: personal ? picture(body.cardBackPic) : '',
     corporateName: personal ? '' : text(body.corporateName),
     businessLicenseId: personal ? '' : text(body.businessLicenseId),
-    businessLicensePic: personal ? '' : text(body.businessLicensePic),
+    businessLicensePic: personal ? '' : picture(body.businessLicensePic),
     illustrate: text(body.illustrate),
   }
   const burn = text(body.declarationIntegral)
@@ -178,6 +181,7 @@ export async function declare(db: Db, userId: number, d: Declaration, now = Date
       })
       const no = declarationNo(id, now)
       await setDeclarationNo(trx, id, no)
+      await makePrivate(trx, pictures(d))
       await moveContribution(trx, ContributionType.declarationBurn, {
         userId,
         cents: -burnCents,
@@ -233,7 +237,7 @@ function burnText(cents: number): string {
 }
 
 /** What the history list shows of a declaration; the bank and identity data stay out of it. */
-function summary(r: DeclarationRow) {
+export function declarationSummary(r: DeclarationRow) {
   return {
     id: r.id,
     type: r.type,
@@ -249,16 +253,20 @@ function summary(r: DeclarationRow) {
 export async function declarationPage(db: Db, userId: number, page: PageParams) {
   const { limit, offset } = pageWindow(page)
   const rows = await declarationRows(db, userId, limit, offset)
-  return { list: rows.map(summary), total: await countDeclarations(db, userId) }
+  return { list: rows.map(declarationSummary), total: await countDeclarations(db, userId) }
 }
 
-/** The user's latest declaration with everything it was sent with, or null. */
-export async function latestDeclaration(db: Db, userId: number) {
+/**
+ * The user's latest declaration with everything it was sent with, or null; its pictures at addresses
+ * signed with `fileKey` for the owner to see.
+ */
+export async function latestDeclaration(db: Db, userId: number, fileKey: Buffer, now = Date.now()) {
   const [r] = await declarationRows(db, userId, 1, 0)
   if (!r) return null
   const personal = r.type === PERSONAL
+  const signed = (address: string) => signedFileUrl(fileKey, address, OWNER_LINK_TTL_MS, now)
   return {
-    ...summary(r),
+    ...declarationSummary(r),
     bankId: r.bank_id,
     openingBankName: r.opening_bank_name,
     bankName: r.bank_name,
@@ -267,13 +275,13 @@ export async function latestDeclaration(db: Db, userId: number) {
           bankAccount: r.bank_account,
           bankBindPhone: r.bank_bind_phone,
           cardId: r.card_id,
-          cardFrontPic: r.card_front_pic,
-          cardBackPic: r.card_back_pic,
+          cardFrontPic: signed(r.card_front_pic),
+          cardBackPic: signed(r.card_back_pic),
         }
       : {
           corporateName: r.corporate_name,
           businessLicenseId: r.business_license_id,
-          businessLicensePic: r.business_license_pic,
+          businessLicensePic: signed(r.business_license_pic),
         }),
     illustrate: r.illustrate,
   }
@@ -282,7 +290,7 @@ export async function latestDeclaration(db: Db, userId: number) {
 /** The declaration's summary by id, for the sandbox's reviewer. */
 export async function declarationById(db: Db, id: number) {
   const r = await findDeclaration(db, id)
-  return r ? summary(r) : null
+  return r ? declarationSummary(r) : null
 }
 
 /** The change types' names, as the records list shows them. */

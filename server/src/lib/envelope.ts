@@ -101,13 +101,9 @@ const requestErrors: Record<string, [number, string]> = {
 
 /**
  * Every reply is HTTP 200 with the envelope, unknown paths excepted (HTTP 404), and no error reaches the
- * client as a stack trace. Also accepts the client's form posts.
+ * client as a stack trace.
  */
 export function installEnvelope(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
-
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     reply.code(200)
     if (err instanceof ApiError) return reply.send(fail(err.code, err.message))

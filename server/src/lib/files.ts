@@ -7,6 +7,7 @@ import {
   findFileRow,
   findOwnFile,
   insertFile,
+  markPrivate,
   ownerTotals,
   recordedIds,
   uploadsOf,
@@ -45,6 +46,8 @@ export interface NewFile {
   mime: string
   bytes: Buffer
   createdAt?: number
+  /** served only to its owner */
+  isPrivate?: boolean
 }
 
 /** The address of the file with this id. */
@@ -66,6 +69,7 @@ export async function storeFile(db: Db, file: NewFile): Promise<string> {
     size: file.bytes.length,
     bytes: file.bytes,
     created_at: file.createdAt ?? Date.now(),
+    is_private: file.isPrivate ? 1 : 0,
   })
   return address
 }
@@ -184,6 +188,9 @@ export interface StoredFile {
   /** the bytes of a seed picture; null for an upload, which is `path` */
   bytes: Buffer | null
   path: string
+  ownerId: number | null
+  /** served only to its owner, or through a signed address */
+  isPrivate: boolean
 }
 
 /** The file named "<id>.<ext>" as in its address, or null. */
@@ -192,13 +199,27 @@ export async function findFile(db: Db, dir: string, name: string): Promise<Store
   if (!match) return null
   const row = await findFileRow(db, match[1])
   if (!row || extensions[row.mime] !== match[2]) return null
-  return { mime: row.mime, bytes: row.bytes, path: path.join(dir, `${match[1]}.${match[2]}`) }
+  return {
+    mime: row.mime,
+    bytes: row.bytes,
+    path: path.join(dir, `${match[1]}.${match[2]}`),
+    ownerId: row.owner_id,
+    isPrivate: row.is_private === 1,
+  }
+}
+
+const ownAddress = /^\/files\/([\w-]{1,64})\.([a-z]+)$/
+
+/** Serves the files at these addresses only to their owner from now on. */
+export function makePrivate(db: Db, addresses: string[]): Promise<void> {
+  const ids = addresses.map((a) => ownAddress.exec(a)?.[1]).filter((id): id is string => !!id)
+  return markPrivate(db, ids)
 }
 
 /** Whether `url` is the address of a picture that this user uploaded to this server. */
 export async function isUploadOf(db: Db, url: unknown, userId: number): Promise<boolean> {
   if (typeof url !== 'string') return false
-  const match = /^\/files\/([\w-]{1,64})\.([a-z]+)$/.exec(url)
+  const match = ownAddress.exec(url)
   if (!match) return false
   const row = await findOwnFile(db, match[1], userId)
   return !!row && extensions[row.mime] === match[2]

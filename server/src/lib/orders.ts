@@ -108,12 +108,14 @@ export async function requireOrder(db: Db, userId: number, orderId: number): Pro
   return o
 }
 
-/** Why an order in this state cannot be cancelled; null when it can. */
-function cancelRefusal(o: OrderRow): string | null {
+/** Why an order in this state cannot be cancelled; null when it can. Own goods only an operator cancels once paid. */
+function cancelRefusal(o: OrderRow, byOperator: boolean): string | null {
   if (o.status === STATUS_SHIPPED) return '订单已发货，不能取消'
   if (o.status === STATUS_DONE) return '订单已完成，不能取消'
   if (o.status === STATUS_CANCELLED) return '订单已取消'
-  if (o.status === STATUS_PAID && o.supply_type === OWN_GOODS) return '自营商品付款后不能取消订单，请联系客服'
+  if (o.status === STATUS_PAID && o.supply_type === OWN_GOODS && !byOperator) {
+    return '自营商品付款后不能取消订单，请联系客服'
+  }
   if (o.status === STATUS_PAID && o.refund_status === REFUND_DONE) return '该订单已退款'
   return null
 }
@@ -144,16 +146,18 @@ async function syncRefundStatus(db: Db, orderId: number): Promise<void> {
 }
 
 /**
- * Cancels the user's order. Unpaid: at once. Paid and not shipped: with a reason, refunding what was
- * paid and not yet refunded. Either way the stock goes back. One change; any other state is refused.
+ * Cancels the user's order, or with `userId` null any order on its shopper's behalf (an operator, who
+ * always gives a reason). Unpaid: at once. Paid and not shipped: with a reason, refunding what was paid
+ * and not yet refunded. Either way the stock goes back. One change; any other state is refused.
  */
-export function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number) {
+export function cancelOrder(db: Db, userId: number | null, orderId: number, reason: string, now: number) {
   return changeOrRefuse(db, async (trx) => {
-    const o = await findOrderOf(trx, userId, orderId)
+    const o = userId === null ? await findOrder(trx, orderId) : await findOrderOf(trx, userId, orderId)
     if (!o) return new ApiError(404, ORDER_NOT_FOUND)
-    const refusal = cancelRefusal(o)
+    const refusal = cancelRefusal(o, userId === null)
     if (refusal) return new ApiError(400, refusal)
-    if (o.status === STATUS_PAID && reason === '') return new ApiError(400, '请填写取消原因')
+    if ((o.status === STATUS_PAID || userId === null) && reason === '')
+      return new ApiError(400, '请填写取消原因')
     if (o.refund_status === REFUND_WAITING) return new ApiError(400, '该订单有售后申请正在处理，暂不能取消')
     const set = { cancelled_at: now, cancel_reason: reason }
     if (!(await moveOrder(trx, o.id, o.status, STATUS_CANCELLED, set))) return moved('取消')
@@ -165,7 +169,7 @@ export function cancelOrder(db: Db, userId: number, orderId: number, reason: str
     }
     const cents = o.order_cents - (await refundedCents(trx, o.id))
     await insertRefund(trx, {
-      user_id: userId,
+      user_id: o.user_id,
       order_id: o.id,
       line_id: lines[0].id,
       kind: KIND_CANCEL,

@@ -1,7 +1,8 @@
 import { createReadStream, statSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth'
+import { requireUser, userFromRequest } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
+import { linkValid } from '../lib/fileLinks'
 import { findFile, saveUpload, sniffImage } from '../lib/files'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -45,19 +46,33 @@ export default async function files(app: FastifyInstance) {
     })
   })
 
-  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-    const file = await findFile(app.db, app.config.uploadDir, req.params.name)
-    const size = file && (file.bytes?.length ?? statSync(file.path, { throwIfNoEntry: false })?.size)
-    if (!file || size === undefined) return reply.callNotFound()
-    return (
-      reply
-        .header('content-type', file.mime)
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        // an SVG opened on its own must not run anything under this origin
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        .header('content-length', size)
-        .send(file.bytes ?? createReadStream(file.path))
-    )
-  })
+  app.get<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>(
+    '/files/:name',
+    async (req, reply) => {
+      const { name } = req.params
+      const file = await findFile(app.db, app.config.uploadDir, name)
+      const size = file && (file.bytes?.length ?? statSync(file.path, { throwIfNoEntry: false })?.size)
+      if (!file || size === undefined) return reply.callNotFound()
+      // anyone else learns nothing, not even that the file exists
+      if (
+        file.isPrivate &&
+        !linkValid(app.fileKey, name, req.query) &&
+        (await userFromRequest(req))?.id !== file.ownerId
+      )
+        return reply.callNotFound()
+      return (
+        reply
+          .header('content-type', file.mime)
+          .header(
+            'cache-control',
+            file.isPrivate ? 'private, no-store' : 'public, max-age=31536000, immutable',
+          )
+          .header('x-content-type-options', 'nosniff')
+          // an SVG opened on its own must not run anything under this origin
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+          .header('content-length', size)
+          .send(file.bytes ?? createReadStream(file.path))
+      )
+    },
+  )
 }

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { loggerOptions } from '../app'
 import { findUserByPhone } from '../data/users'
+import { signedFileUrl } from '../lib/fileLinks'
 import { storeFile } from '../lib/files'
 import { deleteAccount } from '../lib/users'
 import { bearer, call, dbValue, signIn, sql, testApp } from '../testing'
@@ -230,11 +231,8 @@ describe('declaring', () => {
     const burn = (await s.get(`${PATH.records}?page=1&changeTypes=3`)).data.list[0]
     expect(burn).toMatchObject({ changeType: '申报燃烧', integral: '100.00' })
     const latest = (await s.get(PATH.latest)).data
-    expect(latest).toMatchObject({
-      id: env.data.id,
-      cardId: '33010619900615002x',
-      cardFrontPic: body.cardFrontPic,
-    })
+    expect(latest).toMatchObject({ id: env.data.id, cardId: '33010619900615002x' })
+    expect(latest.cardFrontPic.split('?')[0]).toBe(body.cardFrontPic)
     expect(latest).not.toHaveProperty('corporateName')
 
     const c = await s.declare(company(s, { bankAccount: '林小田', cardId: '330106199006150021' }))
@@ -353,6 +351,51 @@ describe('declaring', () => {
     await app.close()
     expect(lines.join('')).not.toMatch(/33010619900615002X|6222021001112223334|林小田|13800000001|\/files\//)
     expect(lines.join('')).toContain('***')
+  })
+
+  it('serves its pictures only to their owner, privately, while other uploads stay public', async () => {
+    const app = await testApp()
+    const [owner, other] = [await session(app), await session(app, VIP1)]
+    const body = await personal(owner)
+    const avatar = await owner.picture()
+    expect((await owner.declare(body)).code).toBe(0)
+    const view = (url: string, headers = {}) => app.inject({ url, headers })
+
+    for (const headers of [{}, other.headers, bearer('f'.repeat(64))]) {
+      expect((await view(body.cardFrontPic, headers)).statusCode).toBe(404)
+    }
+    const own = await view(body.cardFrontPic, owner.headers)
+    expect([own.statusCode, own.headers['cache-control']]).toEqual([200, 'private, no-store'])
+    expect(own.rawPayload.equals(PNG)).toBe(true)
+    expect((await view(avatar)).headers['cache-control']).toContain('public')
+
+    // the prefill hands the owner addresses that a picture element can load without the token
+    const latest = (await owner.get(PATH.latest)).data
+    const signed = await view(latest.cardBackPic)
+    expect([signed.statusCode, signed.headers['cache-control']]).toEqual([200, 'private, no-store'])
+    const [address, query] = latest.cardBackPic.split('?')
+    const forged = [
+      `${body.cardFrontPic}?${query}`,
+      `${address}?${query.replace(/sig=./, (m: string) => (m.endsWith('A') ? 'sig=B' : 'sig=A'))}`,
+      `${address}?${query.replace(/exp=\d+/, 'exp=99999999999')}`,
+      signedFileUrl(app.fileKey, address, -1000),
+    ]
+    for (const url of forged) expect((await view(url)).statusCode).toBe(404)
+
+    // sent again as prefilled, the declaration stores the plain addresses
+    const again = await owner.declare({ ...latest, declarationIntegral: '100' })
+    expect(again.code).toBe(0)
+    expect(await dbValue(app, sql`SELECT card_back_pic FROM declarations WHERE id = ${again.data.id}`)).toBe(
+      address,
+    )
+  })
+
+  it('keeps upload addresses and signatures out of the request log', () => {
+    const options = loggerOptions(true) as { serializers: { req: (req: object) => { url: string } } }
+    const url = '/files/0123456789abcdef0123456789abcdef.png?exp=1&sig=abc'
+    expect(options.serializers.req({ method: 'GET', url, ip: '127.0.0.1' }).url).toBe(
+      '/files/***.png?exp=1&sig=***',
+    )
   })
 
   it('goes with the account when it is deregistered', async () => {

@@ -105,7 +105,7 @@ export default async function integral(app: FastifyInstance) {
   )
 
   app.get('/front/user/community/service/fee/getNewDtl', signedIn, async (req) =>
-    ok(await latestDeclaration(db, req.user.id)),
+    ok(await latestDeclaration(db, req.user.id, app.fileKey)),
   )
 
   app.post<{ Body: DeclarationBody }>(

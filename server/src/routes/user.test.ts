@@ -122,9 +122,10 @@ describe('updateUser', () => {
 
   it.each([
     ['only spaces', '   ', '昵称不能为空'],
-    ['a NUL', '小\u0000王', '昵称含有无法显示的字符'],
-    ['a lone surrogate', '小\ud800王', '昵称含有无法显示的字符'],
-    ['a right-to-left override', '\u202egnp.exe', '昵称含有无法显示的字符'],
+    // refused by the rule every text keeps, before the nickname's own
+    ['a NUL', '小\u0000王', '参数错误：nickName含有无法显示的字符'],
+    ['a lone surrogate', '小\ud800王', '参数错误：nickName含有无法显示的字符'],
+    ['a right-to-left override', '\u202egnp.exe', '参数错误：nickName含有无法显示的字符'],
     ['a line break', '小\n王', '昵称含有无法显示的字符'],
     ['a zero-width space', '小\u200b王', '昵称含有无法显示的字符'],
     ['16 characters after trimming', ' ' + '一'.repeat(16) + ' ', '昵称不能超过15个字'],

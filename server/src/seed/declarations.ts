@@ -99,6 +99,7 @@ export async function seedDeclarations({ db }: SeedContext): Promise<void> {
       mime: 'image/svg+xml',
       bytes: Buffer.from(svg),
       createdAt: time,
+      isPrivate: true,
     })
   }
   for (const [i, d] of declarations.entries()) {

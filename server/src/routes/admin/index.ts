@@ -25,8 +25,10 @@ import {
 import audit from './audit'
 import content from './content'
 import dashboard from './dashboard'
+import declarations from './declarations'
 import members from './members'
 import operators from './operators'
+import orders from './orders'
 import session from './session'
 
 declare module 'fastify' {
@@ -48,7 +50,16 @@ export const ADMIN_PREFIX = '/admin/api'
 export const FORBIDDEN = '无权操作'
 
 /** Every operator route module, one line each. */
-const operatorModules: FastifyPluginAsync[] = [session, audit, members, operators, content, dashboard]
+const operatorModules: FastifyPluginAsync[] = [
+  session,
+  audit,
+  members,
+  operators,
+  content,
+  dashboard,
+  orders,
+  declarations,
+]
 
 async function checkOperator(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const config = req.routeOptions.config

@@ -1,7 +1,7 @@
 import type { HTTPMethods, RouteOptions } from 'fastify'
 import { expect, it } from 'vitest'
 import { ROLES } from '../../lib/operators'
-import { bearer, call, signIn, testApp } from '../../testing'
+import { bearer, signIn, testApp } from '../../testing'
 import { operatorToken } from './admin.fixtures'
 import { ADMIN_PREFIX } from './index'
 
@@ -23,8 +23,11 @@ it('every operator route answers each role, a shopper and a stranger as its role
     // ids that match nothing: an allowed role reaches the handler and gets "not found", changing nothing
     const url = route.url.replace(/:\w+/g, '999999')
     const method = route.method as HTTPMethods
-    const send = (headers: Record<string, string>) =>
-      call(app, { method, url, headers, ...(method === 'GET' ? {} : { payload: {} }) })
+    // an export answers its file rather than the envelope: that is a success
+    const send = async (headers: Record<string, string>) => {
+      const res = await app.inject({ method, url, headers, ...(method === 'GET' ? {} : { payload: {} }) })
+      return String(res.headers['content-type']).startsWith('application/json') ? res.json() : { code: 0 }
+    }
     const name = `${method} ${route.url}`
     if (route.config?.public) {
       seen.push(`${name} public`)
