@@ -13,3 +13,15 @@ const time = new Intl.DateTimeFormat('zh-CN', {
 export const formatTime = (ms: number | null | undefined) => (ms ? time.format(ms).replace(/\//g, '-') : '—')
 
 export const yuan = (amount: string | null | undefined) => (amount == null ? '—' : `¥${amount}`)
+
+/** A unit's attribute values as the shopper sees them: "500g / 云南" from `[{ key, value }]`. */
+export function attrsText(spData: string | null | undefined): string {
+  if (!spData) return ''
+  try {
+    const list = JSON.parse(spData) as { value?: unknown }[]
+    if (Array.isArray(list)) return list.map((a) => String(a.value ?? '')).join(' / ')
+  } catch {
+    // not a list: shown as written
+  }
+  return spData
+}

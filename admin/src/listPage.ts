@@ -20,6 +20,8 @@ export function useListPage<T, F extends Record<string, string>>(
   const loading = ref(false)
   const error = ref('')
   const own = route.name
+  // only the list's own keys reload it: others (an open side panel) may come and go
+  const keys = [...Object.keys(defaults), 'page', 'limit']
 
   function fromAddress(q: LocationQuery) {
     for (const key of Object.keys(defaults) as (keyof F)[]) {
@@ -48,6 +50,8 @@ export function useListPage<T, F extends Record<string, string>>(
 
   function toAddress(p: number) {
     const query: Record<string, string> = {}
+    for (const [k, v] of Object.entries(route.query))
+      if (!keys.includes(k) && typeof v === 'string') query[k] = v
     for (const [k, v] of Object.entries(filters)) if (v) query[k] = String(v)
     if (p > 1) query.page = String(p)
     if (limit.value !== 20) query.limit = String(limit.value)
@@ -66,11 +70,11 @@ export function useListPage<T, F extends Record<string, string>>(
   }
 
   watch(
-    () => route.query,
-    (q) => {
+    () => keys.map((k) => String(route.query[k] ?? '')).join('\u0000'),
+    () => {
       // leaving the page changes the address before the page goes
       if (route.name !== own) return
-      fromAddress(q)
+      fromAddress(route.query)
       void refresh()
     },
     { immediate: true },

@@ -25,6 +25,12 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '数据看板', roles: staff },
   },
   {
+    path: 'orders',
+    name: 'orders',
+    component: () => import('./pages/Orders.vue'),
+    meta: { title: '订单管理', roles: staff },
+  },
+  {
     path: 'audit',
     name: 'audit',
     component: () => import('./pages/Audit.vue'),

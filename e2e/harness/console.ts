@@ -3,7 +3,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { findOperatorByName } from '../../server/src/data/operators'
 import type { OperatorRole } from '../../server/src/data/schema'
 import { issueOperatorToken } from '../../server/src/lib/operators'
-import type { TestServer } from './index'
+import { openPhone, type TestServer } from './index'
+
+export const DEMO_PHONE = '13800000001'
 
 export const desk = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }
 
@@ -18,6 +20,7 @@ export async function openConsole(
   path = '/admin/',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(desk)
+  context.setDefaultTimeout(15000)
   if (role) {
     const row = await findOperatorByName(server.app.db, role)
     if (!row) throw new Error(`no sandbox operator ${role}`)
@@ -36,3 +39,16 @@ export async function openConsole(
 
 /** The Element Plus message shown last. */
 export const message = (page: Page) => page.locator('.el-message').last()
+
+/** The phone client signed in as the demo shopper. */
+export async function openShopper(browser: Browser, server: TestServer, path = '/') {
+  const login = await server.app.inject({
+    method: 'POST',
+    url: '/front/login',
+    payload: { phone: DEMO_PHONE, pwd: server.app.config.demoPwd, type: 2 },
+  })
+  const { context, page } = await openPhone(browser, server.url + '/')
+  await page.evaluate((t) => localStorage.setItem('TOKEN', t), login.json().data.token)
+  await page.goto(server.url + path)
+  return { context, page }
+}
