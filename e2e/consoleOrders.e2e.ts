@@ -1,5 +1,5 @@
 /** Orders in the operator console, and what the shopper then sees on the phone. */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dbRow, dbRows, sql } from '../server/src/testing'
 import { a11yFaults, launchBrowser, noBrowser, startServer, topPage, type TestServer } from './harness'
