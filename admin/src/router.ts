@@ -31,6 +31,18 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '订单管理', roles: staff },
   },
   {
+    path: 'refunds',
+    name: 'refunds',
+    component: () => import('./pages/Refunds.vue'),
+    meta: { title: '售后处理', roles: staff },
+  },
+  {
+    path: 'declarations',
+    name: 'declarations',
+    component: () => import('./pages/Declarations.vue'),
+    meta: { title: '申报审核', roles: ['admin', 'operator', 'reviewer'] },
+  },
+  {
     path: 'audit',
     name: 'audit',
     component: () => import('./pages/Audit.vue'),
