@@ -133,12 +133,15 @@ describe('errors a client can cause', () => {
 
   describe('below the router', () => {
     /** Sends raw bytes to a listening app and returns the raw answer. */
-    async function raw(bytes: Buffer | string): Promise<string> {
-      const app = await testApp()
+    async function raw(bytes: Buffer | string, config: Partial<ServerConfig> = {}): Promise<string> {
+      const app = await testApp(config)
       await app.listen({ host: '127.0.0.1', port: 0 })
       const { port } = app.server.address() as { port: number }
       return new Promise((resolve, reject) => {
-        const socket = connect(port, '127.0.0.1', () => socket.end(bytes))
+        // a stalled request keeps its connection open; the others say they are done
+        const socket = connect(port, '127.0.0.1', () =>
+          config.requestTimeoutMs ? socket.write(bytes) : socket.end(bytes),
+        )
         let answer = ''
         socket.on('data', (d) => (answer += d))
         socket.on('close', () => resolve(answer))
@@ -169,10 +172,28 @@ describe('errors a client can cause', () => {
         400,
         { code: 400, message: '请求格式错误', data: null },
       ],
+      [
+        'a CONNECT, as to a proxy',
+        'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+        405,
+        { code: 405, message: '不支持该请求方法', data: null },
+      ],
     ])('answer %s with an envelope', async (_, bytes, status, env) => {
       const answer = await raw(bytes)
       expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`)
       expect(envelope(answer)).toEqual(env)
+    })
+
+    it.each([
+      [
+        'a body',
+        'POST /front/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ph',
+      ],
+      ['the headers', 'GET /front/home/banner HTTP/1.1\r\nHost: x\r\n'],
+    ])('answer %s that stalls with an envelope once the request timeout has passed', async (_, bytes) => {
+      const answer = await raw(bytes, { requestTimeoutMs: 300 })
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout')
+      expect(envelope(answer)).toEqual({ code: 408, message: '请求超时', data: null })
     })
   })
 })

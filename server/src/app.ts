@@ -23,6 +23,7 @@ import { installInstance } from './lib/instances'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
 import { sweepOperatorTokens } from './lib/operators'
+import { EXPIRY_SWEEP_MS, sweepUnpaidOrders } from './lib/orders'
 import { installSweeps } from './lib/sweep'
 import { installTextRule } from './lib/texts'
 import { sweepSignInLimits } from './lib/throttle'
@@ -162,6 +163,13 @@ export async function buildApp(
     clientErrorHandler,
     frameworkErrors,
     ajv: validatorOptions,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      // Node looks for late requests every 30 s by default, and times out a late body only while the
+      // headers' own limit is no longer than the request's
+      connectionsCheckingInterval: Math.ceil(config.requestTimeoutMs / 10),
+      headersTimeout: config.requestTimeoutMs,
+    },
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
   })
   app.decorate('db', db)
@@ -197,6 +205,7 @@ export async function buildApp(
     () => sweepSignInLimits(db),
     () => sweepOrphanUploads(db, config.uploadDir),
   ])
+  installSweeps(app, [() => sweepUnpaidOrders(db)], EXPIRY_SWEEP_MS)
   setup?.(app)
   await compressAnswers(app)
   await app.register(multipart)

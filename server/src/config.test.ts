@@ -6,13 +6,26 @@ import { testApp } from './testing'
 describe('server settings', () => {
   it('listen on 127.0.0.1 unless HOST opens the server wider', () => {
     expect(configFromEnv({}).host).toBe('127.0.0.1')
-    expect(configFromEnv({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+    expect(configFromEnv({ HOST: '0.0.0.0', FENMARQ_SANDBOX: '0' }).host).toBe('0.0.0.0')
+  })
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'mall.example.com'])(
+    'open the sandbox to %s only when it is asked for by name',
+    (HOST) => {
+      expect(() => configFromEnv({ HOST })).toThrow(/FENMARQ_SANDBOX=1/)
+      expect(configFromEnv({ HOST, FENMARQ_SANDBOX: '1' })).toMatchObject({ host: HOST, sandbox: true })
+      expect(configFromEnv({ HOST, FENMARQ_SANDBOX: '0' })).toMatchObject({ host: HOST, sandbox: false })
+    },
+  )
+
+  it.each(['127.0.0.1', '127.0.1.1', '::1', 'localhost'])('run the sandbox on %s as it is', (HOST) => {
+    expect(configFromEnv({ HOST }).sandbox).toBe(true)
   })
 
   it.each([
     [{}, 'http://127.0.0.1:8080/sandbox/pay?orderId=7'],
-    [{ PORT: '9000', HOST: '0.0.0.0' }, 'http://localhost:9000/sandbox/pay?orderId=7'],
-    [{ HOST: '::' }, 'http://localhost:8080/sandbox/pay?orderId=7'],
+    [{ PORT: '9000', HOST: '0.0.0.0', FENMARQ_SANDBOX: '1' }, 'http://localhost:9000/sandbox/pay?orderId=7'],
+    [{ HOST: '::', FENMARQ_SANDBOX: '1' }, 'http://localhost:8080/sandbox/pay?orderId=7'],
     [{ HOST: '::1' }, 'http://[::1]:8080/sandbox/pay?orderId=7'],
     [{ FENMARQ_PUBLIC_URL: 'https://mall.example.com/' }, 'https://mall.example.com/sandbox/pay?orderId=7'],
     [
@@ -83,6 +96,14 @@ describe('server settings', () => {
     expect(await ipSeen(behind, '10.0.0.6')).toBe('10.0.0.6')
     const open = await testApp({}, withIp)
     expect(await ipSeen(open, '10.0.0.5')).toBe('10.0.0.5')
+  })
+
+  it('read the request timeout in seconds, and refuse anything else', () => {
+    expect(configFromEnv({}).requestTimeoutMs).toBe(60_000)
+    expect(configFromEnv({ FENMARQ_REQUEST_TIMEOUT: '45' }).requestTimeoutMs).toBe(45_000)
+    for (const bad of ['0', '1.5', '30s', '-1']) {
+      expect(() => configFromEnv({ FENMARQ_REQUEST_TIMEOUT: bad }), bad).toThrow('FENMARQ_REQUEST_TIMEOUT')
+    }
   })
 
   it('keep the defaults of a test app', () => {

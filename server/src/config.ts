@@ -46,6 +46,8 @@ export interface ServerConfig {
   logLevel: string
   /** Where log lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream
+  /** The longest a request may take to arrive, headers and body; a slower one gets an envelope. */
+  requestTimeoutMs: number
 }
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -69,6 +71,8 @@ export const defaultConfig: ServerConfig = {
   paySecrets: {},
   logger: true,
   logLevel: 'info',
+  // a 10 MB picture over a slow phone link still arrives within it
+  requestTimeoutMs: 60_000,
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -160,6 +164,10 @@ function totpSecretSetting(text: string | undefined): string {
   return text
 }
 
+/** Whether only this machine can reach the address. */
+const loopback = (host: string) =>
+  host === 'localhost' || host === '::1' || /^(?:::ffff:)?127\.\d+\.\d+\.\d+$/.test(host)
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(env.PORT || defaultConfig.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -171,18 +179,29 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   if (databaseUrl && env.FENMARQ_DB) {
     throw new Error('Set FENMARQ_DATABASE_URL (PostgreSQL) or FENMARQ_DB (SQLite), not both')
   }
+  const timeout = env.FENMARQ_REQUEST_TIMEOUT
+  if (timeout !== undefined && timeout !== '' && !/^[1-9]\d{0,5}$/.test(timeout))
+    throw new Error(`FENMARQ_REQUEST_TIMEOUT is a number of seconds: ${timeout}`)
+  const host = env.HOST || defaultConfig.host
+  const sandbox = env.FENMARQ_SANDBOX !== '0'
+  // the sandbox takes 123456 for every phone: opened to a network only when asked for by name
+  if (sandbox && env.FENMARQ_SANDBOX !== '1' && !loopback(host)) {
+    throw new Error(
+      `HOST=${host} opens the sandbox, which accepts 123456 for every phone, to the network: set FENMARQ_SANDBOX=1 to mean it, or FENMARQ_SANDBOX=0 for a real shop`,
+    )
+  }
   const logLevel = env.FENMARQ_LOG_LEVEL || defaultConfig.logLevel
   if (!logLevels.includes(logLevel))
     throw new Error(`FENMARQ_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
   return {
     port,
-    host: env.HOST || defaultConfig.host,
+    host,
     publicUrl: publicUrlSetting(env.FENMARQ_PUBLIC_URL),
     dbPath,
     databaseUrl,
     trustedProxies: trustedProxiesSetting(env.FENMARQ_TRUSTED_PROXIES),
     poolSize: defaultConfig.poolSize,
-    sandbox: env.FENMARQ_SANDBOX !== '0',
+    sandbox,
     demoPwd: env.FENMARQ_DEMO_PWD || defaultConfig.demoPwd,
     sandboxTotpSecret: totpSecretSetting(env.FENMARQ_SANDBOX_TOTP),
     defaultPwd,
@@ -193,5 +212,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     paySecrets: paySecretsSetting(env),
     logger: true,
     logLevel,
+    requestTimeoutMs: timeout ? Number(timeout) * 1000 : defaultConfig.requestTimeoutMs,
   }
 }

@@ -17,7 +17,11 @@ await app.listen({ host: config.host, port: config.port })
 
 const lines = [`Fenmarq server: ${absoluteUrl(app.config, '/')}`]
 if (config.host === '127.0.0.1' || config.host === '::1') {
-  lines.push('Listening on this machine only; HOST=0.0.0.0 opens it to the network.')
+  lines.push(
+    config.sandbox
+      ? 'Listening on this machine only; HOST=0.0.0.0 with FENMARQ_SANDBOX=1 opens the sandbox to the network.'
+      : 'Listening on this machine only; HOST=0.0.0.0 opens it to the network.',
+  )
 }
 if (config.sandbox) {
   lines.push('Sandbox mode: SMS codes are printed to this log and 123456 is accepted for every phone.')

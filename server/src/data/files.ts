@@ -50,9 +50,15 @@ export function findFileRow(
     .executeTakeFirst()
 }
 
-/** Marks files as served only to their owner. */
-export async function markPrivate(db: Db, ids: string[]): Promise<void> {
-  if (ids.length) await db.updateTable('files').set({ is_private: 1 }).where('id', 'in', ids).execute()
+/** Marks the owner's files as served only to them. */
+export async function markPrivate(db: Db, ids: string[], ownerId: number): Promise<void> {
+  if (!ids.length) return
+  await db
+    .updateTable('files')
+    .set({ is_private: 1 })
+    .where('id', 'in', ids)
+    .where('owner_id', '=', ownerId)
+    .execute()
 }
 
 export function findOwnFile(db: Db, id: string, ownerId: number): Promise<{ mime: string } | undefined> {

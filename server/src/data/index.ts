@@ -43,6 +43,30 @@ export async function lockKey(trx: Tx, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
 
+/**
+ * Runs `work` unless a server on the same PostgreSQL runs work of the same key at the moment: a session
+ * advisory lock, tried on a connection of its own and held while `work` runs on the pool. False when it
+ * was skipped. SQLite, one server to a file, runs it.
+ */
+export async function runAlone(db: Db, key: string, work: () => Promise<void>): Promise<boolean> {
+  if (!isPostgres(db)) {
+    await work()
+    return true
+  }
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{
+      got: boolean
+    }>`SELECT pg_try_advisory_lock(hashtextextended(${key}, 0)) AS got`.execute(conn)
+    if (!rows[0].got) return false
+    try {
+      await work()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(conn)
+    }
+    return true
+  })
+}
+
 /** The rows an update, delete or insert changed: 0 means a condition in its WHERE did not hold. */
 export function changed(result: UpdateResult | DeleteResult | InsertResult | undefined): number {
   if (!result) return 0

@@ -72,6 +72,18 @@ export async function unpaidOrdersPlacedBy(db: Db, placedBy: number, userId?: nu
   return (await q.orderBy('id').execute()).map((r) => r.id)
 }
 
+/** How many unpaid orders the user placed after `placedAfter`. */
+export async function countUnpaidOrders(db: Db, userId: number, placedAfter: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', STATUS_UNPAID)
+    .where('created_at', '>', placedAfter)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Moves the order from status `from` to `to` with the columns that go with it; false when it was not in `from`. */
 export async function moveOrder(
   db: Db,
@@ -137,6 +149,33 @@ export async function shelfStates(db: Db, productIds: number[]): Promise<Map<num
     .where('id', 'in', productIds)
     .execute()
   return new Map(rows.map((r) => [r.id, r.status]))
+}
+
+/** The purchase limit of each product (0 none). */
+export async function quotasOf(db: Db, productIds: number[]): Promise<Map<number, number>> {
+  if (!productIds.length) return new Map()
+  const rows = await db
+    .selectFrom('products')
+    .select(['id', 'quota_qty'])
+    .where('id', 'in', productIds)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r.quota_qty]))
+}
+
+/** How many units of each product the user holds in orders not cancelled, lines refunded left out. */
+export async function heldQtyOf(db: Db, userId: number, productIds: number[]): Promise<Map<number, number>> {
+  if (!productIds.length) return new Map()
+  const rows = await db
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select((eb) => ['l.product_id', eb.fn.sum<number>('l.pay_qty').as('qty')])
+    .where('o.user_id', '=', userId)
+    .where('o.status', '<>', STATUS_CANCELLED)
+    .where('l.refund_status', 'not in', [REFUND_DONE, LINE_REFUNDED_BY_CANCEL])
+    .where('l.product_id', 'in', productIds)
+    .groupBy('l.product_id')
+    .execute()
+  return new Map(rows.map((r) => [r.product_id, Number(r.qty)]))
 }
 
 /** Takes units off the shelf; false when the stock is short of them. */

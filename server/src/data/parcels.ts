@@ -1,7 +1,9 @@
 import type { Insertable } from 'kysely'
 import type { Db } from './index'
-import { STATUS_PAID } from './orders'
+import { LINE_REFUNDED_BY_CANCEL, REFUND_DONE, REFUND_WAITING, STATUS_PAID } from './orders'
 import type { ParcelsTable, ParcelTracksTable } from './schema'
+
+const REFUNDED = [REFUND_DONE, LINE_REFUNDED_BY_CANCEL]
 
 export async function insertParcels(db: Db, parcels: Insertable<ParcelsTable>[]): Promise<void> {
   if (parcels.length) await db.insertInto('parcels').values(parcels).execute()
@@ -58,7 +60,10 @@ export function tracksOfParcels(db: Db, parcelIds: number[]): Promise<TrackRow[]
     .execute()
 }
 
-/** The user's orders awaiting shipment that ship themselves, paid by `paidBy`, with their line counts. */
+/**
+ * The user's orders awaiting shipment that ship themselves, paid by `paidBy`, with the count of lines
+ * left to ship: those not refunded. An order with an application waiting is left until it is answered.
+ */
 export async function ordersDueToShip(
   db: Db,
   userId: number,
@@ -72,26 +77,38 @@ export async function ordersDueToShip(
         .selectFrom('order_lines')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('order_id', '=', 'o.id')
+        .where('refund_status', 'not in', REFUNDED)
         .as('lines'),
     ])
     .where('o.user_id', '=', userId)
     .where('o.status', '=', STATUS_PAID)
     .where('o.auto_ship', '=', 1)
     .where('o.paid_at', '<=', paidBy)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('order_lines as w')
+            .select('w.id')
+            .whereRef('w.order_id', '=', 'o.id')
+            .where('w.refund_status', '=', REFUND_WAITING),
+        ),
+      ),
+    )
     .orderBy('o.id')
     .execute()
-  return rows.map((r) => ({ id: r.id, lines: Number(r.lines) }))
+  return rows.map((r) => ({ id: r.id, lines: Number(r.lines) })).filter((r) => r.lines > 0)
 }
 
-export function parcelsOfOrder(db: Db, orderId: number): Promise<ParcelRow[]> {
-  return db
+/** Parcels with the city and region their order goes to. */
+const parcelsWithPlace = (db: Db) =>
+  db
     .selectFrom('parcels as p')
     .innerJoin('orders as o', 'o.id', 'p.order_id')
     .selectAll('p')
     .select(['o.city', 'o.region'])
-    .where('p.order_id', '=', orderId)
-    .orderBy('p.id')
-    .execute()
+
+export function parcelsOfOrder(db: Db, orderId: number): Promise<ParcelRow[]> {
+  return parcelsWithPlace(db).where('p.order_id', '=', orderId).orderBy('p.id').execute()
 }
 
 export interface ParcelRow {
@@ -105,25 +122,12 @@ export interface ParcelRow {
   region: string
 }
 
-/** A parcel of any order, with the city it goes to. */
+/** A parcel of any order. */
 export function findParcel(db: Db, parcelId: number): Promise<ParcelRow | undefined> {
-  return db
-    .selectFrom('parcels as p')
-    .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .selectAll('p')
-    .select(['o.city', 'o.region'])
-    .where('p.id', '=', parcelId)
-    .executeTakeFirst()
+  return parcelsWithPlace(db).where('p.id', '=', parcelId).executeTakeFirst()
 }
 
-/** A parcel of one of the user's orders, with the city it goes to. */
+/** A parcel of one of the user's orders. */
 export function findParcelOf(db: Db, userId: number, parcelId: number): Promise<ParcelRow | undefined> {
-  return db
-    .selectFrom('parcels as p')
-    .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .selectAll('p')
-    .select(['o.city', 'o.region'])
-    .where('p.id', '=', parcelId)
-    .where('o.user_id', '=', userId)
-    .executeTakeFirst()
+  return parcelsWithPlace(db).where('p.id', '=', parcelId).where('o.user_id', '=', userId).executeTakeFirst()
 }

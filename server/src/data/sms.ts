@@ -28,6 +28,21 @@ export async function countSent(
   return { day: Number(row.day), minute: Number(row.minute), first: row.first }
 }
 
+/** Codes asked for from a client address since `since`, and when the first of them was. */
+export async function countSentFrom(
+  db: Db,
+  address: string,
+  since: number,
+): Promise<{ n: number; first: number | null }> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number | null>('created_at').as('first')])
+    .where('client_address', '=', address)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return { n: Number(row.n), first: row.first }
+}
+
 export async function deleteCodesBefore(db: Db, before: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('created_at', '<', before).execute()
 }
@@ -45,12 +60,13 @@ export async function voidCodes(db: Db, phone: string, purpose: number, now: num
 
 export async function insertCode(
   db: Db,
-  code: { phone: string; purpose: number; hash: string; now: number; expiresAt: number },
+  code: { phone: string; purpose: number; hash: string; now: number; expiresAt: number; address: string },
 ): Promise<void> {
   await db
     .insertInto('sms_codes')
     .values({
       phone: code.phone,
+      client_address: code.address,
       purpose: code.purpose,
       code_hash: code.hash,
       created_at: code.now,

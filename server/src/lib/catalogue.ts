@@ -45,7 +45,7 @@ export function chinaTime(ms: number): string {
 /** How many products a home strip shows. */
 export const STRIP_SIZE = 6
 
-const themeFlags: Record<Theme, ProductFlag> = {
+export const themeFlags: Record<Theme, ProductFlag> = {
   hot: 'is_hot',
   season: 'is_season',
   recommend: 'is_recommend',

@@ -181,7 +181,7 @@ export async function declare(db: Db, userId: number, d: Declaration, now = Date
       })
       const no = declarationNo(id, now)
       await setDeclarationNo(trx, id, no)
-      await makePrivate(trx, pictures(d))
+      await makePrivate(trx, pictures(d), userId)
       await moveContribution(trx, ContributionType.declarationBurn, {
         userId,
         cents: -burnCents,

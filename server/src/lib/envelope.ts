@@ -125,6 +125,9 @@ export function installEnvelope(app: FastifyInstance): void {
 
   // another site's page may not call this server: a preflight learns so, without permission headers
   app.options('*', async () => fail(403, '不支持跨域访问'))
+
+  // this is no proxy; without a listener Node would drop the connection without a word
+  app.server.on('connect', (_req, socket: Duplex) => rawReply(socket, 405, fail(405, '不支持该请求方法')))
 }
 
 /**

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { transaction, lockKey, type Db } from '../data/index'
+import { transaction, lockKey, type Db, type Tx } from '../data/index'
 import {
   dropBytes,
   findFileRow,
@@ -151,21 +151,51 @@ export async function saveUpload(
   file: Upload,
   now = Date.now(),
 ): Promise<string> {
-  const ext = extensions[file.mime]
-  if (!ext || file.mime === 'image/svg+xml') throw new Error(`not an upload type: ${file.mime}`)
   const early = await quotaRefusal(db, quota, file.ownerId, file.bytes.length, now)
   if (early) throw early
+  return writeUpload(db, dir, file, now, async (trx) => {
+    await lockKey(trx, `uploads:${file.ownerId}`)
+    const late = await quotaRefusal(trx, quota, file.ownerId, file.bytes.length, now)
+    if (late) throw late
+  })
+}
+
+/** 5: a picture an operator uploaded for the catalogue or the home screen */
+export const OPERATOR_PICTURE = 5
+
+/**
+ * Writes an operator's picture into the folder and records it, public and owned by no shopper; `alongside`
+ * runs in the transaction that records it (the audit entry).
+ */
+export function saveOperatorPicture(
+  db: Db,
+  dir: string,
+  file: { mime: string; bytes: Buffer },
+  alongside: (trx: Tx, address: string) => Promise<void>,
+  now = Date.now(),
+): Promise<string> {
+  return writeUpload(db, dir, { ...file, ownerId: null, kind: OPERATOR_PICTURE }, now, alongside)
+}
+
+async function writeUpload(
+  db: Db,
+  dir: string,
+  file: Omit<Upload, 'ownerId'> & { ownerId: number | null },
+  now: number,
+  beforeRecord?: (trx: Tx, address: string) => Promise<void>,
+): Promise<string> {
+  const ext = extensions[file.mime]
+  if (!ext || file.mime === 'image/svg+xml') throw new Error(`not an upload type: ${file.mime}`)
   const id = newId()
   const name = `${id}.${ext}`
   const target = path.join(dir, name)
+  const address = `/files/${name}`
   // a reader never sees half a file
   writeFileSync(`${target}.part`, file.bytes)
   renameSync(`${target}.part`, target)
   try {
     await transaction(db, async (trx) => {
-      await lockKey(trx, `uploads:${file.ownerId}`)
-      const late = await quotaRefusal(trx, quota, file.ownerId, file.bytes.length, now)
-      if (late) throw late
+      await beforeRecord?.(trx, address)
       await insertFile(trx, {
         id,
         owner_id: file.ownerId,
@@ -180,7 +210,7 @@ export async function saveUpload(
     rmSync(target, { force: true })
     throw err
   }
-  return `/files/${name}`
+  return address
 }
 
 export interface StoredFile {
@@ -210,10 +240,10 @@ export async function findFile(db: Db, dir: string, name: string): Promise<Store
 
 const ownAddress = /^\/files\/([\w-]{1,64})\.([a-z]+)$/
 
-/** Serves the files at these addresses only to their owner from now on. */
-export function makePrivate(db: Db, addresses: string[]): Promise<void> {
+/** Serves the owner's files at these addresses only to them from now on. */
+export function makePrivate(db: Db, addresses: string[], ownerId: number): Promise<void> {
   const ids = addresses.map((a) => ownAddress.exec(a)?.[1]).filter((id): id is string => !!id)
-  return markPrivate(db, ids)
+  return markPrivate(db, ids, ownerId)
 }
 
 /** Whether `url` is the address of a picture that this user uploaded to this server. */

@@ -1,7 +1,8 @@
-import { transaction, type Db, type Tx } from '../data/index'
+import { runAlone, transaction, type Db, type Tx } from '../data/index'
 import {
   addSold,
   answerRefund,
+  countUnpaidOrders,
   findLineOf,
   findOrder,
   findOrderOf,
@@ -50,6 +51,13 @@ export type { OrderRow } from '../data/orders'
 
 /** An unpaid order can be paid within this time after it was placed. */
 export const PAY_WINDOW_MS = 15 * 60_000
+
+/** How often the unpaid orders past their window are cancelled, whoever asks. */
+export const EXPIRY_SWEEP_MS = 20_000
+
+/** The most unpaid orders one shopper may hold. */
+export const UNPAID_CAP = 10
+export const UNPAID_CAP_REACHED = `待支付订单已达${UNPAID_CAP}笔，请先支付或取消后再下单`
 
 /** Own goods: once paid they can be neither cancelled nor returned through the app. */
 export const OWN_GOODS = 88
@@ -101,6 +109,35 @@ export async function expireUnpaidOrders(db: Db, now = Date.now(), userId?: numb
   return cancelled
 }
 
+/**
+ * The sweep of every shopper's unpaid orders past their window; one server at a time runs it on a shared
+ * database. Returns the ids cancelled (none when another server was sweeping).
+ */
+export async function sweepUnpaidOrders(db: Db, now = Date.now()): Promise<number[]> {
+  let cancelled: number[] = []
+  await runAlone(db, 'sweep:unpaid-orders', async () => {
+    cancelled = await expireUnpaidOrders(db, now)
+  })
+  return cancelled
+}
+
+/**
+ * A preHandler for the reads that show stock: the unpaid orders past their window give theirs back
+ * first, so that no read waits for the sweep.
+ */
+export const freshStock = (db: Db) => async (): Promise<void> => {
+  await expireUnpaidOrders(db, Date.now())
+}
+
+/**
+ * The refusal of a placing that would take the shopper past the unpaid orders they may hold. Call under
+ * the shopper's placing lock (`lockKey(trx, 'placing:' + userId)`), which every placing takes.
+ */
+export async function unpaidCapRefusal(trx: Tx, userId: number, adding: number, now: number) {
+  const held = await countUnpaidOrders(trx, userId, now - PAY_WINDOW_MS)
+  return held + adding > UNPAID_CAP ? new ApiError(400, UNPAID_CAP_REACHED) : null
+}
+
 /** The user's order, or a refusal that names no other user's order. */
 export async function requireOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
   const o = await findOrderOf(db, userId, orderId)
@@ -146,6 +183,42 @@ async function syncRefundStatus(db: Db, orderId: number): Promise<void> {
 }
 
 /**
+ * Closes a paid order that has not shipped, as a cancel does: its stock goes back, what was paid and not
+ * yet refunded is refunded the way it was paid, and every line counts as refunded. Call with the order
+ * locked in the change that closes it; false when it was no longer awaiting shipment.
+ */
+async function closeUnshipped(trx: Tx, o: OrderRow, reason: string, now: number): Promise<boolean> {
+  if (
+    !(await moveOrder(trx, o.id, STATUS_PAID, STATUS_CANCELLED, { cancelled_at: now, cancel_reason: reason }))
+  ) {
+    return false
+  }
+  const lines = await linesOfOrder(trx, o.id)
+  await returnStock(trx, lines)
+  const cents = o.order_cents - (await refundedCents(trx, o.id))
+  if (cents > 0) {
+    await insertRefund(trx, {
+      user_id: o.user_id,
+      order_id: o.id,
+      line_id: lines[0].id,
+      kind: KIND_CANCEL,
+      status: REFUND_DONE,
+      refund_cents: cents,
+      reason,
+      applied_at: now,
+      examined_at: now,
+    })
+  }
+  await refundLinesWithOrder(trx, o.id)
+  await payBack(trx, o, cents, now)
+  await syncRefundStatus(trx, o.id)
+  return true
+}
+
+/** The reason an order closed because every line of it was refunded before it shipped carries. */
+export const ALL_REFUNDED = '商品已全部退款'
+
+/**
  * Cancels the user's order, or with `userId` null any order on its shopper's behalf (an operator, who
  * always gives a reason). Unpaid: at once. Paid and not shipped: with a reason, refunding what was paid
  * and not yet refunded. Either way the stock goes back. One change; any other state is refused.
@@ -159,29 +232,14 @@ export function cancelOrder(db: Db, userId: number | null, orderId: number, reas
     if ((o.status === STATUS_PAID || userId === null) && reason === '')
       return new ApiError(400, '请填写取消原因')
     if (o.refund_status === REFUND_WAITING) return new ApiError(400, '该订单有售后申请正在处理，暂不能取消')
-    const set = { cancelled_at: now, cancel_reason: reason }
-    if (!(await moveOrder(trx, o.id, o.status, STATUS_CANCELLED, set))) return moved('取消')
-    const lines = await linesOfOrder(trx, o.id)
-    await returnStock(trx, lines)
-    if (o.status === STATUS_UNPAID) {
-      await closeWaitingPayments(trx, o.id)
+    if (o.status === STATUS_PAID) {
+      if (!(await closeUnshipped(trx, o, reason, now))) return moved('取消')
       return
     }
-    const cents = o.order_cents - (await refundedCents(trx, o.id))
-    await insertRefund(trx, {
-      user_id: o.user_id,
-      order_id: o.id,
-      line_id: lines[0].id,
-      kind: KIND_CANCEL,
-      status: REFUND_DONE,
-      refund_cents: cents,
-      reason,
-      applied_at: now,
-      examined_at: now,
-    })
-    await refundLinesWithOrder(trx, o.id)
-    await payBack(trx, o, cents, now)
-    await syncRefundStatus(trx, o.id)
+    const set = { cancelled_at: now, cancel_reason: reason }
+    if (!(await moveOrder(trx, o.id, o.status, STATUS_CANCELLED, set))) return moved('取消')
+    await returnStock(trx, await linesOfOrder(trx, o.id))
+    await closeWaitingPayments(trx, o.id)
   })
 }
 
@@ -195,6 +253,8 @@ export async function confirmReceipt(db: Db, userId: number, orderId: number, no
     [STATUS_CANCELLED]: '订单已取消',
   }
   if (refusals[o.status]) throw new ApiError(400, refusals[o.status])
+  // every line came back as a refund: there is nothing left to receive
+  if (o.refund_status === REFUND_DONE) throw new ApiError(400, '订单商品已全部退款，不能确认收货')
   if (!(await moveOrder(db, o.id, STATUS_SHIPPED, STATUS_DONE, { finished_at: now }))) {
     throw moved('确认收货')
   }
@@ -275,5 +335,10 @@ export function reviewRefund(db: Db, refundId: number, approve: boolean, reason:
     await setLineRefund(trx, r.line_id, status)
     if (approve) await payBack(trx, o, r.refund_cents, now)
     await syncRefundStatus(trx, o.id)
+    // the last line refunded before shipping: nothing is left to ship, and the order closes
+    const f = await refundFacts(trx, o.id)
+    if (approve && o.status === STATUS_PAID && !f.waiting && !f.unrefundedLines) {
+      await closeUnshipped(trx, o, ALL_REFUNDED, now)
+    }
   })
 }

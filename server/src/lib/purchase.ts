@@ -1,6 +1,7 @@
 /** Product and unit reads shared by the cart and the order endpoints. */
 import { findProduct as findProductRow, findSku, type ProductRow, type SkuRow } from '../data/catalogue'
 import type { Db } from '../data/index'
+import { heldQtyOf, quotasOf } from '../data/orders'
 import { ApiError } from './envelope'
 import { centsToText } from './money'
 
@@ -40,4 +41,34 @@ export function firstPic(pics: string): string {
 /** Contribution values travel as plain numbers: 150 cents → 1.5. */
 export function contributeNumber(cents: number): number {
   return Number(centsToText(cents))
+}
+
+/**
+ * The refusal of lines that would take the user past a product's purchase limit, counting what the user
+ * holds in orders not cancelled or refunded; null when within every limit.
+ */
+export async function quotaRefusal(
+  db: Db,
+  userId: number,
+  lines: { productId: number; productName: string; qty: number }[],
+): Promise<ApiError | null> {
+  const wanted = new Map<number, { name: string; qty: number }>()
+  for (const l of lines) {
+    wanted.set(l.productId, { name: l.productName, qty: (wanted.get(l.productId)?.qty ?? 0) + l.qty })
+  }
+  const quotas = await quotasOf(db, [...wanted.keys()])
+  const limited = [...wanted.keys()].filter((id) => (quotas.get(id) ?? 0) > 0)
+  const held = await heldQtyOf(db, userId, limited)
+  for (const id of limited) {
+    const quota = quotas.get(id)!
+    const had = held.get(id) ?? 0
+    const { name, qty } = wanted.get(id)!
+    if (had + qty > quota) {
+      return new ApiError(
+        400,
+        had > 0 ? `「${name}」限购${quota}件，您已购买${had}件` : `「${name}」限购${quota}件`,
+      )
+    }
+  }
+  return null
 }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { shopper } from '../routes/cart.fixtures'
 import { placeOrder } from '../routes/orders.fixtures'
-import { dbValue, sql, testApp } from '../testing'
+import { dbValue, expectLedgerSound, fundAccount, sql, testApp } from '../testing'
 import { reviewRefund } from './orders'
 import { addTrack, shipParcels, shipmentOf, type ParcelPlan } from './shipping'
 
 async function paidOrder(lines = 3) {
   const app = await testApp()
   const s = await shopper(app)
-  await sql`UPDATE users SET balance_cents = 100000 WHERE id = ${s.userId}`.execute(app.db)
+  await fundAccount(app, s.userId, { balanceCents: 100_000 })
   const o = await placeOrder(app, s, {
     payWay: 4,
     lines: Array.from({ length: lines }, () => ({ cents: 500, qty: 1 })),
@@ -81,25 +81,22 @@ describe('shipping in parcels', () => {
     )
   })
 
-  it('leaves refunded lines out, and refuses an order refunded whole', async () => {
+  it('leaves a refunded line out, its stock back on the shelf', async () => {
     const { app, s, orderId, lineIds } = await paidOrder(2)
     await s.post('/front/order/applyAfterSales', { id: lineIds[0], reasonRefund: '不想要了' })
-    const approve = async (lineId: number) =>
-      reviewRefund(
-        app.db,
-        await dbValue(app, sql`SELECT id FROM refunds WHERE line_id = ${lineId}`),
-        true,
-        '',
-        Date.now(),
-      )
-    await approve(lineIds[0])
+    const refundId = await dbValue(app, sql`SELECT id FROM refunds WHERE line_id = ${lineIds[0]}`)
+    await reviewRefund(app.db, refundId, true, '', Date.now())
     await expect(shipParcels(app.db, orderId, [plan(lineIds)], Date.now())).rejects.toThrow(
       '已退款的商品不能发货',
     )
-    await s.post('/front/order/applyAfterSales', { id: lineIds[1], reasonRefund: '不想要了' })
-    await approve(lineIds[1])
-    await expect(shipParcels(app.db, orderId, [plan([lineIds[1]])], Date.now())).rejects.toThrow(
-      '该订单已退款，不能发货',
-    )
+    const stock = () =>
+      dbValue(
+        app,
+        sql`SELECT s.stock FROM skus s JOIN order_lines l ON l.sku_id = s.id WHERE l.id = ${lineIds[0]}`,
+      )
+    const before = await stock()
+    await shipParcels(app.db, orderId, [plan([lineIds[1]])], Date.now())
+    expect(await stock()).toBe(before + 1)
+    await expectLedgerSound(app)
   })
 })

@@ -17,7 +17,14 @@ import {
 } from '../data/parcels'
 import { chinaTime } from './catalogue'
 import { ApiError } from './envelope'
-import { changeOrRefuse, LINE_NOT_FOUND, ORDER_NOT_FOUND, STATUS_PAID, STATUS_SHIPPED } from './orders'
+import {
+  changeOrRefuse,
+  LINE_NOT_FOUND,
+  ORDER_NOT_FOUND,
+  returnStock,
+  STATUS_PAID,
+  STATUS_SHIPPED,
+} from './orders'
 import { simulatedPoints } from './simulatedTracks'
 
 export const MAX_PARCELS_PER_ORDER = 20
@@ -31,7 +38,8 @@ export interface ParcelPlan {
 export const NOT_AWAITING_SHIPMENT = '只有待发货的订单可以发货'
 
 /**
- * Ships an order awaiting shipment: every line not refunded goes in exactly one of the parcels. Returns
+ * Ships an order awaiting shipment: every line not refunded goes in exactly one of the parcels, and the
+ * stock of the refunded ones goes back on the shelf. Returns
  * the parcels' ids in the order given. `simulated` marks the sandbox courier's parcels, which may be
  * empty.
  */
@@ -53,7 +61,7 @@ export function shipParcels(
     const refunded = (id: number) =>
       [REFUND_DONE, LINE_REFUNDED_BY_CANCEL].includes(lines.get(id)!.refund_status)
     const toShip = [...lines.keys()].filter((id) => !refunded(id))
-    if (!toShip.length) return new ApiError(400, '该订单已退款，不能发货')
+    if (!toShip.length) return new ApiError(400, '订单商品已全部退款，不能发货')
     const named = plans.flatMap((p) => p.lineIds)
     if (named.some((id) => !lines.has(id))) return new ApiError(400, LINE_NOT_FOUND)
     if (named.some(refunded)) return new ApiError(400, '已退款的商品不能发货')
@@ -66,6 +74,11 @@ export function shipParcels(
     if (!(await moveOrder(trx, o.id, STATUS_PAID, STATUS_SHIPPED, { shipped_at: now }))) {
       return new ApiError(400, NOT_AWAITING_SHIPMENT)
     }
+    // a line refunded before shipping stays in the warehouse
+    await returnStock(
+      trx,
+      [...lines.values()].filter((l) => refunded(l.id)),
+    )
     const ids: number[] = []
     for (const p of plans) {
       const id = await insertParcel(trx, {

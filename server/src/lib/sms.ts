@@ -3,6 +3,7 @@ import { lockKey, transaction, type Db } from '../data/index'
 import { sharedKey } from '../data/keys'
 import {
   countSent,
+  countSentFrom,
   deleteCodesBefore,
   failCode,
   insertCode,
@@ -28,6 +29,9 @@ const DAY_MS = 24 * 3600_000
 /** codes one phone may receive within a day */
 export const MAX_PER_DAY = 10
 const MAX_FAILED_ATTEMPTS = 5
+const HOUR_MS = 3600_000
+/** codes one client address may ask for within an hour, whatever the phones */
+export const MAX_PER_ADDRESS_HOUR = 20
 
 // Six digits are guessed in no time from a plain hash, so codes are hashed with a key; every server on the
 // database shares it, so that a code sent by one is taken by any other.
@@ -51,6 +55,8 @@ export interface SentCode {
 
 export interface IssueOptions {
   now?: number
+  /** The client address asking; limited as a phone is. Without it only the phone's limits count. */
+  address?: string
   /** Where the sandbox delivers codes: the server log. */
   log?: (line: string) => void
 }
@@ -63,11 +69,22 @@ export async function issueCode(
   sandbox: boolean,
   options: IssueOptions = {},
 ): Promise<void> {
-  const { now = Date.now(), log = console.log } = options
+  const { now = Date.now(), log = console.log, address = '' } = options
   const bare = barePhone(phone)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const key = await codeKey(db)
   await transaction(db, async (trx) => {
+    // the address first, always: two requests never hold each other's second key
+    if (address) {
+      await lockKey(trx, `sms-address:${address}`)
+      const fromAddress = await countSentFrom(trx, address, now - HOUR_MS)
+      if (fromAddress.n >= MAX_PER_ADDRESS_HOUR) {
+        throw new ApiError(
+          429,
+          `当前网络发送验证码过于频繁，请${waitText(fromAddress.first! + HOUR_MS - now)}后再试`,
+        )
+      }
+    }
     await lockKey(trx, `sms:${bare}`)
     const sent = await countSent(trx, bare, now - DAY_MS, now - RATE_WINDOW_MS)
     if (sent.minute >= MAX_PER_WINDOW) throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
@@ -82,7 +99,7 @@ export async function issueCode(
     await deleteCodesBefore(trx, now - DAY_MS)
     await voidCodes(trx, bare, purpose, now)
     const hash = codeHash(key, bare, purpose, code).toString('hex')
-    await insertCode(trx, { phone: bare, purpose, hash, now, expiresAt: now + LIFETIME_MS })
+    await insertCode(trx, { phone: bare, purpose, hash, now, expiresAt: now + LIFETIME_MS, address })
     // the sandbox's inbox, which browser tests read; a real shop sends no code, so keeps none in clear
     await putInInbox(trx, bare, code, purpose, now)
   })

@@ -2,8 +2,12 @@ import type { FastifyInstance } from 'fastify'
 
 export const SWEEP_EVERY_MS = 3600_000
 
-/** Runs each job at start and then hourly, while the app runs; a failing job is logged and retried. */
-export function installSweeps(app: FastifyInstance, jobs: (() => Promise<void> | void)[]): void {
+/** Runs each job at start and then every `everyMs` (hourly), while the app runs; a failing job is logged and retried. */
+export function installSweeps(
+  app: FastifyInstance,
+  jobs: (() => Promise<unknown> | void)[],
+  everyMs = SWEEP_EVERY_MS,
+): void {
   const run = async () => {
     for (const job of jobs) {
       try {
@@ -16,7 +20,7 @@ export function installSweeps(app: FastifyInstance, jobs: (() => Promise<void> |
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     await run()
-    timer = setInterval(() => void run(), SWEEP_EVERY_MS)
+    timer = setInterval(() => void run(), everyMs)
     timer.unref()
   })
   app.addHook('preClose', async () => clearInterval(timer))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
+import { issueCode, lastSandboxCode, MAX_PER_ADDRESS_HOUR, SmsPurpose } from '../lib/sms'
 import { bearer, call, dbRow, dbRun, dbValue, DEMO_PWD, signIn, sql, testApp } from '../testing'
 
 const DEFAULT_PWD = '20240601'
@@ -24,6 +24,22 @@ const userCount = (app: FastifyInstance) => dbValue(app, sql`SELECT COUNT(*) FRO
 const codeCount = (app: FastifyInstance) => dbValue(app, sql`SELECT COUNT(*) FROM sms_codes`)
 
 describe('getPhoneCode', () => {
+  it('sends at most twenty codes an hour to one client address, whatever the phones, asked at once', async () => {
+    const app = await testApp()
+    const ask = (i: number, remoteAddress = '203.0.113.7') =>
+      call(app, {
+        url: `/front/user/getPhoneCode?types=1&phone=139000001${String(i).padStart(2, '0')}`,
+        remoteAddress,
+      })
+    const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => ask(i)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(MAX_PER_ADDRESS_HOUR)
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(
+      new Set(['当前网络发送验证码过于频繁，请1小时后再试']),
+    )
+    expect(await codeCount(app)).toBe(MAX_PER_ADDRESS_HOUR)
+    expect((await ask(30, '203.0.113.8')).code).toBe(0)
+  })
+
   it.each([
     ['types=1&phone=13800000001', '该手机号已注册'],
     [`types=2&phone=${NEW_PHONE}`, '该手机号尚未注册'],

@@ -109,7 +109,10 @@ export default async function account(app: FastifyInstance) {
         if (types === SmsPurpose.register && exists) throw new ApiError(400, messages.registered)
         if (types !== SmsPurpose.register && !exists) throw new ApiError(400, messages.unknownPhone)
       }
-      await issueCode(db, phone, types, config.sandbox, { log: (line) => app.log.info(line) })
+      await issueCode(db, phone, types, config.sandbox, {
+        address: req.ip,
+        log: (line) => app.log.info(line),
+      })
       return ok(true)
     },
   )

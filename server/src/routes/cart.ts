@@ -31,6 +31,7 @@ import {
   type SkuRow,
 } from '../lib/purchase'
 import { onAccountDeleted } from '../lib/users'
+import { freshStock } from '../lib/orders'
 
 const id = { type: 'integer', minimum: 1 }
 const qty = { type: 'integer', minimum: 1, maximum: MAX_QTY }
@@ -120,16 +121,18 @@ const tooMany = () => new ApiError(400, TOO_MANY)
 export default async function cart(app: FastifyInstance) {
   const { db } = app
   const auth = { preHandler: requireUser }
+  const fresh = freshStock(db)
+  const authFresh = { preHandler: [requireUser, fresh] }
 
   app.get<{ Querystring: { productId: number } }>(
     '/front/home/productDetail2',
-    { schema: productIdQuery },
+    { preHandler: fresh, schema: productIdQuery },
     async (req) => ok(await productDetail(db, req.query.productId)),
   )
 
   app.get<{ Querystring: { productId: number } }>(
     '/front/user/productDetail',
-    { ...auth, schema: productIdQuery },
+    { ...authFresh, schema: productIdQuery },
     async (req) => {
       const detail = await productDetail(db, req.query.productId)
       const favourite = await isFavourite(db, req.user.id, detail.productId)
@@ -153,7 +156,7 @@ export default async function cart(app: FastifyInstance) {
   app.post<{ Body: { productId: number; productSkuId: number; cartQty: number } }>(
     '/front/home/addAShoppingCart',
     {
-      ...auth,
+      ...authFresh,
       schema: {
         body: {
           type: 'object',
@@ -185,7 +188,7 @@ export default async function cart(app: FastifyInstance) {
     },
   )
 
-  app.get('/front/user/cart/query', auth, async (req) => ok(await cartGroups(db, req.user.id)))
+  app.get('/front/user/cart/query', authFresh, async (req) => ok(await cartGroups(db, req.user.id)))
 
   app.get<{ Params: { id: number } }>(
     '/front/user/cart/remove/:id',

@@ -1,5 +1,5 @@
 import { createReadStream, statSync } from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser, userFromRequest } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { linkValid } from '../lib/fileLinks'
@@ -10,38 +10,53 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** 3 a picture the user took or chose, 4 an invite poster drawn on the device */
 const uploadKinds = new Set(['3', '4'])
 
+/** The `file` part of a multipart upload, and its other fields. */
+export async function readUpload(
+  req: FastifyRequest,
+): Promise<{ bytes?: Buffer; fields: Record<string, string> }> {
+  if (!req.isMultipart()) throw new ApiError(400, '请以multipart/form-data上传文件')
+  let bytes: Buffer | undefined
+  const fields: Record<string, string> = {}
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+      if (part.type === 'file') {
+        const content = await part.toBuffer()
+        if (part.fieldname === 'file') bytes = content
+      } else {
+        fields[part.fieldname] = String(part.value)
+      }
+    }
+  } catch (err) {
+    // the parser's own limits carry a code and a message of their own; anything else is a body cut
+    // short or not multipart at all
+    if ((err as { code?: string }).code?.startsWith('FST_')) throw err
+    throw new ApiError(400, '上传内容不完整或格式有误')
+  }
+  return { bytes, fields }
+}
+
+/** The picture type of uploaded bytes; anything but a PNG, JPEG, GIF or WebP picture is refused. */
+export function pictureType(bytes: Buffer | undefined): string {
+  if (!bytes?.length) throw new ApiError(400, '请选择要上传的图片')
+  const mime = sniffImage(bytes)
+  if (!mime) throw new ApiError(400, '只能上传PNG、JPEG、GIF或WebP格式的图片')
+  return mime
+}
+
 export default async function files(app: FastifyInstance) {
   app.post('/upload', { preHandler: requireUser }, async (req) => {
-    if (!req.isMultipart()) throw new ApiError(400, '请以multipart/form-data上传文件')
-    let bytes: Buffer | undefined
-    let kind: string | undefined
-    try {
-      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
-        if (part.type === 'file') {
-          const content = await part.toBuffer()
-          if (part.fieldname === 'file') bytes = content
-        } else if (part.fieldname === 'type') {
-          kind = String(part.value)
-        }
-      }
-    } catch (err) {
-      // the parser's own limits carry a code and a message of their own; anything else is a body cut
-      // short or not multipart at all
-      if ((err as { code?: string }).code?.startsWith('FST_')) throw err
-      throw new ApiError(400, '上传内容不完整或格式有误')
-    }
+    const { bytes, fields } = await readUpload(req)
+    const kind = fields.type
     if (kind === undefined) throw new ApiError(400, '参数错误：缺少type')
     if (!uploadKinds.has(kind)) throw new ApiError(400, '参数错误：type取值不正确')
-    if (!bytes?.length) throw new ApiError(400, '请选择要上传的图片')
-    const mime = sniffImage(bytes)
-    if (!mime) throw new ApiError(400, '只能上传PNG、JPEG、GIF或WebP格式的图片')
+    const mime = pictureType(bytes)
     const { uploadDir, uploadQuota } = app.config
     return ok({
       url: await saveUpload(app.db, uploadDir, uploadQuota, {
         ownerId: req.user.id,
         kind: Number(kind),
         mime,
-        bytes,
+        bytes: bytes!,
       }),
     })
   })

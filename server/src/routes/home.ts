@@ -16,6 +16,7 @@ import {
 import type { Db } from '../data/index'
 import { ApiError, ok } from '../lib/envelope'
 import { pageQuery, pageWindow, paging, type PageParams } from '../lib/paging'
+import { freshStock } from '../lib/orders'
 
 const productQuery = {
   querystring: {
@@ -69,11 +70,14 @@ const news = (r: NewsRow) => ({
 /** The anonymous catalogue: categories, product lists, banners, notices and news. */
 export default async function home(app: FastifyInstance) {
   const { db } = app
+  const fresh = { preHandler: freshStock(db) }
 
   app.get('/front/home/categoryTree', async () => ok(categoryTree(await allCategories(db))))
 
-  app.get<{ Querystring: ProductQuery }>('/front/home/productPage', { schema: productQuery }, async (req) =>
-    ok(await productPage(db, req.query)),
+  app.get<{ Querystring: ProductQuery }>(
+    '/front/home/productPage',
+    { ...fresh, schema: productQuery },
+    async (req) => ok(await productPage(db, req.query)),
   )
 
   const themes: [string, Theme][] = [
@@ -83,16 +87,18 @@ export default async function home(app: FastifyInstance) {
     ['preferenceProducts', 'preference'],
   ]
   for (const [path, theme] of themes) {
-    app.get<{ Querystring: ProductQuery }>(`/front/home/${path}`, { schema: productQuery }, async (req) =>
-      ok(await productPage(db, { ...req.query, theme })),
+    app.get<{ Querystring: ProductQuery }>(
+      `/front/home/${path}`,
+      { ...fresh, schema: productQuery },
+      async (req) => ok(await productPage(db, { ...req.query, theme })),
     )
   }
 
   // `stock` 1 when some unit of the product is in stock; both 0 for a banner that leads nowhere
   const banners = async (place: 1 | 2) =>
     (await bannersAt(db, place)).map((b) => ({ ...b, productStatus: b.productStatus ?? 0 }))
-  app.get('/front/home/banner', async () => ok(await banners(1)))
-  app.get('/front/home/bannerProduct', async () => ok(await banners(2)))
+  app.get('/front/home/banner', fresh, async () => ok(await banners(1)))
+  app.get('/front/home/bannerProduct', fresh, async () => ok(await banners(2)))
 
   /** A list of notices or news, a page of one and one of them, newest first. */
   function articles<Row extends { body: string }>(o: {

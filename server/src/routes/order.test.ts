@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { announceOrder } from '../lib/announce'
 import { freightCents } from '../lib/freight'
-import { bearer, call, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
+import {
+  bearer,
+  call,
+  dbRows,
+  dbRun,
+  dbValue,
+  expectLedgerSound,
+  fundAccount,
+  sql,
+  testApp,
+} from '../testing'
 import { addAddress, addProduct, addToCart, shopper, type Shopper } from './cart.fixtures'
 import { PRE_ORDER_TTL } from './order'
 import { atOnce, raceServers, refusals } from './orders.fixtures'
@@ -93,6 +103,43 @@ describe('pre-order', () => {
       { productId: p.id, productSkuId: p.skus[0], payQty },
     ])
     expect(reply.message).toBe(message)
+  })
+
+  it('counts toward the purchase limit what the shopper holds in other orders, until cancelled or refunded', async () => {
+    const app = await testApp()
+    const s = await shopper(app)
+    await fundAccount(app, s.userId, { balanceCents: 100_000 })
+    const p = await addProduct(app, { quota: 5, skus: [{ stock: 50 }] })
+    const addressId = await addAddress(app, s.userId, { outId: 'OUT-A' })
+    const preOrder = (payQty: number) =>
+      s.post('/front/order/preOrder', [{ productId: p.id, productSkuId: p.skus[0], payQty }])
+    const place = async (key: string, payWay: number) =>
+      s.post('/front/order/placeAnOrder', [{ addressId, outAddressId: 'OUT-A', payWay, supplyType: 1, key }])
+    // two pre-orders within the limit each, placed one after the other
+    const first = (await preOrder(3)).data[0].key
+    const second = (await preOrder(3)).data[0].key
+    const unpaid = await place(first, 1)
+    expect(unpaid.code).toBe(0)
+    expect((await place(second, 4)).message).toBe('「测试商品」限购5件，您已购买3件')
+    expect((await preOrder(3)).message).toBe('「测试商品」限购5件，您已购买3件')
+    const paid = await place((await preOrder(2)).data[0].key, 4)
+    expect((await preOrder(1)).message).toBe('「测试商品」限购5件，您已购买5件')
+
+    // a cancelled order and a refunded line no longer count
+    await s.post('/front/order/cancelOrder', { id: unpaid.data.orderId })
+    expect((await preOrder(3)).code).toBe(0)
+    const line = await dbValue(app, sql`SELECT id FROM order_lines WHERE order_id = ${paid.data.orderId}`)
+    await call(app, { method: 'POST', url: '/sandbox/ship', payload: { orderId: paid.data.orderId } })
+    await s.post('/front/order/applyAfterSales', { id: line, reasonRefund: '不想要了' })
+    expect((await preOrder(5)).message).toBe('「测试商品」限购5件，您已购买2件')
+    const refundId = await dbValue(app, sql`SELECT id FROM refunds WHERE line_id = ${line}`)
+    await call(app, {
+      method: 'POST',
+      url: '/sandbox/refund',
+      payload: { orderDtlId: refundId, approve: true },
+    })
+    expect((await preOrder(5)).code).toBe(0)
+    await expectLedgerSound(app)
   })
 
   it("refuses another shopper's cart line and an empty list", async () => {

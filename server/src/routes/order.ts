@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { findProduct, findSkuByOutId } from '../data/catalogue'
-import type { Db } from '../data/index'
+import { lockKey, type Db, type Tx } from '../data/index'
 import { fundsOf } from '../data/ledger'
 import { addSold, insertOrder, insertOrderLines, shelfStates, stockOf, takeStock } from '../data/orders'
 import { insertPayments } from '../data/payments'
@@ -27,7 +27,14 @@ import {
   moveContribution,
 } from '../lib/ledger'
 import { centsToText } from '../lib/money'
-import { changeOrRefuse, OWN_GOODS, STATUS_PAID, STATUS_UNPAID } from '../lib/orders'
+import {
+  changeOrRefuse,
+  freshStock,
+  OWN_GOODS,
+  STATUS_PAID,
+  STATUS_UNPAID,
+  unpaidCapRefusal,
+} from '../lib/orders'
 import { newTradeNo, OUTSIDE_WAYS, PAYMENT_WAITING, requireGateway } from '../lib/payments'
 import {
   CART_LINE_NOT_FOUND,
@@ -36,6 +43,7 @@ import {
   loadSku,
   MAX_QTY,
   outSkuId,
+  quotaRefusal,
   SKU_NOT_FOUND,
 } from '../lib/purchase'
 import type { UserRow } from '../lib/users'
@@ -97,8 +105,7 @@ const PRE_ORDER_GONE = '订单信息已失效，请重新下单'
 async function buildGroups(db: Db, userId: number, items: PreOrderItem[]): Promise<StoredGroup[]> {
   const groups = new Map<number, StoredGroup>()
   const perSku = new Map<number, number>()
-  const perProduct = new Map<number, number>()
-  const lines: { line: StoredLine; stock: number; quota: number; startQty: number; supplyType: number }[] = []
+  const lines: { line: StoredLine; stock: number; startQty: number; supplyType: number }[] = []
   for (const item of items) {
     const product = await loadProduct(db, item.productId)
     const sku = await loadSku(db, product.id, item.productSkuId)
@@ -107,10 +114,8 @@ async function buildGroups(db: Db, userId: number, items: PreOrderItem[]): Promi
     }
     if (product.status !== 1) throw new ApiError(400, `「${product.name}」已下架`)
     perSku.set(sku.id, (perSku.get(sku.id) ?? 0) + item.payQty)
-    perProduct.set(product.id, (perProduct.get(product.id) ?? 0) + item.payQty)
     lines.push({
       stock: sku.stock,
-      quota: product.quota_qty,
       startQty: sku.start_purchase_qty,
       supplyType: product.supply_type,
       line: {
@@ -129,11 +134,14 @@ async function buildGroups(db: Db, userId: number, items: PreOrderItem[]): Promi
       },
     })
   }
-  for (const { line, stock, quota, startQty, supplyType } of lines) {
+  const overQuota = await quotaRefusal(
+    db,
+    userId,
+    lines.map(({ line }) => quotaLine(line)),
+  )
+  for (const { line, stock, startQty, supplyType } of lines) {
     if (perSku.get(line.skuId)! > stock) throw new ApiError(400, `「${line.productName}」库存不足`)
-    if (quota > 0 && perProduct.get(line.productId)! > quota) {
-      throw new ApiError(400, `「${line.productName}」限购${quota}件`)
-    }
+    if (overQuota) throw overQuota
     if (line.payQty < startQty) throw new ApiError(400, `「${line.productName}」${startQty}件起购`)
     let group = groups.get(supplyType)
     if (!group) groups.set(supplyType, (group = { supplyType, freightCents: 0, lines: [] }))
@@ -142,6 +150,8 @@ async function buildGroups(db: Db, userId: number, items: PreOrderItem[]): Promi
   for (const g of groups.values()) g.freightCents = fixedPostageCents(freightLines(g.lines))
   return [...groups.values()]
 }
+
+const quotaLine = (l: StoredLine) => ({ productId: l.productId, productName: l.productName, qty: l.payQty })
 
 const freightLines = (lines: StoredLine[]): FreightLine[] => lines.map((l) => ({ ...l, qty: l.payQty }))
 
@@ -218,7 +228,7 @@ async function takeUnits(db: Db, lines: StoredLine[]): Promise<void> {
  * places it and the others find it placed.
  */
 async function placeOrders(
-  db: Db,
+  db: Tx,
   user: UserRow,
   records: OrderRecord[],
   now: number,
@@ -249,8 +259,16 @@ async function placeOrders(
   const lines = planned.flatMap((p) => p.group.lines)
   const refusal = await shelfRefusal(db, lines)
   if (refusal) return refusal
+  // what the shopper holds is counted with their other placings waiting
+  await lockKey(db, `placing:${user.id}`)
+  const overQuota = await quotaRefusal(db, user.id, lines.map(quotaLine))
+  if (overQuota) return overQuota
   const amountCents = planned.reduce((s, o) => s + o.orderCents, 0)
   const settled = first.payWay === 3 || first.payWay === 4
+  if (!settled) {
+    const capped = await unpaidCapRefusal(db, user.id, planned.length, now)
+    if (capped) return capped
+  }
   if (settled) {
     const funds = await fundsOf(db, user.id)
     if (first.payWay === 4 && (funds?.balance_cents ?? 0) < amountCents)
@@ -369,11 +387,12 @@ function plannedOrder(
 export default async function order(app: FastifyInstance) {
   const { db } = app
   const auth = { preHandler: requireUser }
+  const authFresh = { preHandler: [requireUser, freshStock(db)] }
 
   app.post<{ Body: PreOrderItem[] }>(
     '/front/order/preOrder',
     {
-      ...auth,
+      ...authFresh,
       schema: listBody(200, ['productId', 'productSkuId', 'payQty'], {
         cartId: id,
         productId: id,
@@ -425,7 +444,7 @@ export default async function order(app: FastifyInstance) {
   app.post<{ Body: OrderRecord[] }>(
     '/front/order/placeAnOrder',
     {
-      ...auth,
+      ...authFresh,
       schema: listBody(30, ['addressId', 'outAddressId', 'payWay', 'supplyType', 'key'], {
         addressId: id,
         outAddressId: { type: 'string', maxLength: 64 },

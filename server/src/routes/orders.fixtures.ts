@@ -1,7 +1,7 @@
 /** Orders placed the way a shopper places them, for the order tests. */
 import type { FastifyInstance } from 'fastify'
 import { bearer, call, dbRows, dbValue, sql, testApp, testDatabase, testEngine } from '../testing'
-import { addAddress, addProduct, type Shopper } from './cart.fixtures'
+import { addAddress, addProduct, type ProductFixture, type Shopper } from './cart.fixtures'
 
 export interface PlaceOptions {
   /** 1 WeChat (left unpaid), 3 contribution value or 4 balance (settled at once) */
@@ -9,6 +9,8 @@ export interface PlaceOptions {
   supplyType?: number
   /** unit price in cents and quantity of each line; one line of 12.50 by default */
   lines?: { cents: number; qty: number }[]
+  /** more of each line's product */
+  product?: Omit<ProductFixture, 'supplyType' | 'skus'>
 }
 
 /** Places one order for the shopper through pre-order and placing; returns its id and its line ids. */
@@ -20,7 +22,7 @@ export async function placeOrder(
   const supplyType = o.supplyType ?? 1
   const items = []
   for (const { cents, qty } of o.lines ?? [{ cents: 1250, qty: 1 }]) {
-    const p = await addProduct(app, { supplyType, skus: [{ cents, stock: 20 }] })
+    const p = await addProduct(app, { ...o.product, supplyType, skus: [{ cents, stock: 20 }] })
     items.push({ productId: p.id, productSkuId: p.skus[0], payQty: qty })
   }
   const outId = `OUT-${s.userId}`

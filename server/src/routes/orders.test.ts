@@ -3,7 +3,18 @@ import { describe, expect, it } from 'vitest'
 import { SHIP_AFTER_MS } from '../lib/couriers'
 import { storeFile } from '../lib/files'
 import { PAY_WINDOW_MS } from '../lib/orders'
-import { bearer, call, dbRow, dbRows, dbRun, dbValue, sql, testApp } from '../testing'
+import {
+  bearer,
+  call,
+  dbRow,
+  dbRows,
+  dbRun,
+  dbValue,
+  expectLedgerSound,
+  fundAccount,
+  sql,
+  testApp,
+} from '../testing'
 import { shopper, type Shopper } from './cart.fixtures'
 import { atOnce, placeOrder, raceServers, refusals } from './orders.fixtures'
 
@@ -12,11 +23,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 async function setUp(balanceCents = 100_000) {
   const app = await testApp()
   const s = await shopper(app)
-  await dbRun(
-    app,
-    sql`UPDATE users SET balance_cents = ${balanceCents}, community_integral_cents = ${balanceCents * 15}
-    WHERE id = ${s.userId}`,
-  )
+  await fundAccount(app, s.userId, { balanceCents, contributionCents: balanceCents * 15 })
   return { app, s }
 }
 
@@ -152,6 +159,7 @@ describe('order states', () => {
       expect([r.code, r.data]).toEqual([0, true])
       expect(await status(app, o.orderId)).toBe({ cancel: 5, receive: 4, apply: before.status }[action])
     }
+    await expectLedgerSound(app)
   })
 
   it('cancels an unpaid order at once and gives its stock back; paid ones need a reason', async () => {
@@ -197,6 +205,7 @@ describe('refunds', () => {
     expect(
       await dbRows(app, sql`SELECT type, cents FROM balance_records WHERE user_id = ${s.userId} ORDER BY id`),
     ).toEqual([
+      { type: 3, cents: 10_000 },
       { type: 1, cents: -5997 },
       { type: 2, cents: 5997 },
     ])
@@ -229,6 +238,7 @@ describe('refunds', () => {
       productRefundPrice: '59.97',
       payQty: 3,
     })
+    await expectLedgerSound(app)
   })
 
   it('gives contribution value back with a record of type 9', async () => {
@@ -243,9 +253,11 @@ describe('refunds', () => {
         sql`SELECT change_type, cents FROM contribution_records WHERE user_id = ${s.userId} ORDER BY id`,
       ),
     ).toEqual([
+      { change_type: 1, cents: 150_000 },
       { change_type: 4, cents: -4995 },
       { change_type: 9, cents: 4995 },
     ])
+    await expectLedgerSound(app)
   })
 
   it('refunds an approved line exactly and never beyond what was paid, and lets a refused line apply again', async () => {
@@ -313,6 +325,7 @@ describe('refunds', () => {
       [second, [3]],
       [first, [2]],
     ])
+    await expectLedgerSound(app)
   })
 
   it('takes only pictures this shopper uploaded here, five at most', async () => {
@@ -331,13 +344,78 @@ describe('refunds', () => {
   })
 })
 
+describe('refunds before shipping', () => {
+  /** A paid balance order of two lines, 30.03 and 2.50, and 6.00 freight, with both lines applied for. */
+  async function appliedOrder() {
+    const { app, s } = await setUp(10_000)
+    const o = await placeOrder(app, s, {
+      payWay: 4,
+      lines: [
+        { cents: 1001, qty: 3 },
+        { cents: 250, qty: 1 },
+      ],
+      product: { postageCents: 600 },
+    })
+    for (const id of o.lineIds) await s.post('/front/order/applyAfterSales', { id, reasonRefund: '不想要了' })
+    const stock = async () => [await stockOf(app, o.lineIds[0]), await stockOf(app, o.lineIds[1])]
+    const shipTime = () =>
+      dbRun(app, sql`UPDATE orders SET paid_at = ${Date.now() - SHIP_AFTER_MS} WHERE id = ${o.orderId}`)
+    const read = async () => (await s.get(`/front/order/mineOrderDetail?id=${o.orderId}`)).data
+    const parcels = () => dbValue(app, sql`SELECT COUNT(*) FROM parcels WHERE order_id = ${o.orderId}`)
+    return { app, s, o, stock, shipTime, read, parcels, before: await stock() }
+  }
+
+  it('closes an order refunded line by line, freight and all, and never ships or completes it', async () => {
+    const { app, s, o, stock, shipTime, read, parcels, before } = await appliedOrder()
+    await shipTime()
+    // applications waiting: the sandbox merchant does not ship meanwhile
+    expect((await read()).status).toBe(2)
+    for (const id of o.lineIds) await review(app, await refundIdOf(app, id), true)
+    expect(await read()).toMatchObject({ status: 5, refundStatus: 2, refundPrice: '38.53' })
+    expect((await user(app, s.userId)).balance).toBe(10_000)
+    expect(await stock()).toEqual([before[0] + 3, before[1] + 1])
+    expect(await parcels()).toBe(0)
+    expect((await ship(app, o.orderId)).message).toBe('只有待发货的订单可以发货')
+    expect((await s.post('/front/order/confirmReceipt', { orderId: o.orderId })).message).toBe('订单已取消')
+    await expectLedgerSound(app)
+  })
+
+  it('ships the lines left of a partly refunded order and puts the refunded one back on the shelf', async () => {
+    const { app, s, o, stock, shipTime, read, parcels, before } = await appliedOrder()
+    await review(app, await refundIdOf(app, o.lineIds[1]), true)
+    await review(app, await refundIdOf(app, o.lineIds[0]), false, '商品已打包')
+    await shipTime()
+    expect(await read()).toMatchObject({ status: 3, refundStatus: 0 })
+    expect(await parcels()).toBe(1)
+    expect(await stock()).toEqual([before[0], before[1] + 1])
+    expect((await s.post('/front/order/confirmReceipt', { orderId: o.orderId })).data).toBe(true)
+    await expectLedgerSound(app)
+  })
+
+  it('refuses to ship an order left with every line refunded, and to complete one refunded after shipping', async () => {
+    const { app, s, o, read } = await appliedOrder()
+    // every line refunded with the order still awaiting shipment, as data from before the close
+    await dbRun(app, sql`UPDATE order_lines SET refund_status = 2 WHERE order_id = ${o.orderId}`)
+    expect((await ship(app, o.orderId)).message).toBe('订单商品已全部退款，不能发货')
+    await dbRun(app, sql`UPDATE order_lines SET refund_status = 1 WHERE order_id = ${o.orderId}`)
+    expect((await ship(app, o.orderId)).data).toBe(true)
+    for (const id of o.lineIds) await review(app, await refundIdOf(app, id), true)
+    expect(await read()).toMatchObject({ status: 3, refundStatus: 2 })
+    expect((await s.post('/front/order/confirmReceipt', { orderId: o.orderId })).message).toBe(
+      '订单商品已全部退款，不能确认收货',
+    )
+    expect((await read()).status).toBe(3)
+    await expectLedgerSound(app)
+  })
+})
+
 describe('refunds at once', () => {
   /** A shopper with 100.00 on the balance and a paid order of two lines on the first server. */
   async function paidOrder() {
     const servers = await raceServers()
     const [app] = servers
     const s = await shopper(app)
-    await dbRun(app, sql`UPDATE users SET balance_cents = 10000 WHERE id = ${s.userId}`)
+    await fundAccount(app, s.userId, { balanceCents: 10_000 })
     const o = await placeOrder(app, s, {
       payWay: 4,
       lines: [
@@ -377,6 +455,7 @@ describe('refunds at once', () => {
     // a cancel refunds the whole 32.53, an approved application the line's 30.03: never both
     expect([3253, 3003]).toContain(await refunded())
     expect((await user(app, s.userId)).balance).toBe(10_000 - 3253 + (await refunded()))
+    await expectLedgerSound(app)
   })
 
   it('approves an application once under 20 answers at once', async () => {
@@ -396,6 +475,7 @@ describe('refunds at once', () => {
     expect(
       await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId} AND type = 2`),
     ).toBe(1)
+    await expectLedgerSound(app)
   })
 
   it('refunds a paid order once under 20 cancels at once', async () => {
@@ -407,6 +487,7 @@ describe('refunds at once', () => {
     expect(await refunded()).toBe(3253)
     expect((await user(app, s.userId)).balance).toBe(10_000)
     expect(await stockOf(app, o.lineIds[0])).toBe(20)
+    await expectLedgerSound(app)
   })
 })
 

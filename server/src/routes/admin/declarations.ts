@@ -6,15 +6,10 @@ import { APPROVED, REJECTED, review } from '../../lib/declarations'
 import { ApiError, ok } from '../../lib/envelope'
 import { paging } from '../../lib/paging'
 import { audited } from './audited'
+import { idParams } from './schemas'
 
 const readers = { roles: ['admin', 'operator', 'reviewer'] } as const
 const reviewers = { roles: ['admin', 'reviewer'] } as const
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
 
 const declarationState = (id: number) => async (db: Db) => {
   const r = await findDeclaration(db, id)

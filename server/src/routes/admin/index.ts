@@ -23,6 +23,7 @@ import {
   type OperatorRole,
 } from '../../lib/operators'
 import audit from './audit'
+import catalogue from './catalogue'
 import content from './content'
 import dashboard from './dashboard'
 import declarations from './declarations'
@@ -59,6 +60,7 @@ const operatorModules: FastifyPluginAsync[] = [
   dashboard,
   orders,
   declarations,
+  catalogue,
 ]
 
 async function checkOperator(req: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -16,15 +16,8 @@ import { cancelOrder, reviewRefund } from '../../lib/orders'
 import { addTrack, MAX_PARCELS_PER_ORDER, shipParcels, type ParcelPlan } from '../../lib/shipping'
 import { paging } from '../../lib/paging'
 import { audited } from './audited'
+import { idParams, staff } from './schemas'
 import { dayRange, dayRangeQuery } from './audit'
-
-const staff = { roles: ['admin', 'operator'] } as const
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
 
 interface OrderQuery {
   status?: number
