@@ -52,25 +52,28 @@ describe.skipIf(noBrowser)('the operator console', () => {
   })
 
   it('shows each role only its own pages, and refuses the others by address', async () => {
-    const menu = async (role: 'admin' | 'operator' | 'reviewer') => {
+    const visit = async (role: 'admin' | 'operator' | 'reviewer') => {
       const { context, page } = await openConsole(browser, server, role)
       await page.locator('.top').getByText(role, { exact: true }).waitFor()
       const items = await page.getByRole('navigation', { name: '主菜单' }).getByRole('link').allTextContents()
-      await page.goto(server.url + '/admin/audit')
-      await page.locator('.el-main').waitFor()
-      const refused = await page.getByText('无权访问此页面').isVisible()
+      const refused: string[] = []
+      for (const path of ['products', 'categories', 'audit', 'declarations']) {
+        await page.goto(`${server.url}/admin/${path}`)
+        await page.locator('.el-main h1, .el-main .el-result').first().waitFor()
+        if (await page.getByText('无权访问此页面').isVisible()) refused.push(path)
+      }
       await context.close()
       return { items: items.map((t) => t.trim()), refused }
     }
-    const admin = await menu('admin')
-    expect(admin.items).toContain('操作日志')
-    expect(admin.refused).toBe(false)
-    const operator = await menu('operator')
+    const admin = await visit('admin')
+    expect(admin.items).toEqual(expect.arrayContaining(['数据看板', '商品管理', '申报审核', '操作日志']))
+    expect(admin.refused).toEqual([])
+    const operator = await visit('operator')
+    expect(operator.items).toEqual(expect.arrayContaining(['数据看板', '商品管理', '申报审核']))
     expect(operator.items).not.toContain('操作日志')
-    expect(operator.items).toContain('数据看板')
-    expect(operator.refused).toBe(true)
-    const reviewer = await menu('reviewer')
-    expect(reviewer.items).not.toContain('数据看板')
-    expect(reviewer.refused).toBe(true)
+    expect(operator.refused).toEqual(['audit'])
+    const reviewer = await visit('reviewer')
+    expect(reviewer.items).toEqual(['申报审核'])
+    expect(reviewer.refused).toEqual(['products', 'categories', 'audit'])
   })
 })

@@ -1,5 +1,15 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 
+// The Enter that started an action must not also answer its question: the box takes the focus
+// before that key's press reaches it, so the question waits until the key is up.
+let keyDown = false
+addEventListener('keydown', () => (keyDown = true), true)
+addEventListener('keyup', () => (keyDown = false), true)
+const keyUp = () =>
+  keyDown
+    ? new Promise<void>((resolve) => addEventListener('keyup', () => resolve(), { once: true }))
+    : Promise.resolve()
+
 /**
  * Asks once, runs the action and says what happened. With `reason`, the question takes a required text
  * (a cancel reason, a refusal) that the action receives. Resolves true when the action was done.
@@ -14,6 +24,7 @@ export async function confirmAction(o: {
   action: (reason: string) => Promise<unknown>
 }): Promise<boolean> {
   let reason = ''
+  await keyUp()
   try {
     const options = {
       confirmButtonText: o.confirm,

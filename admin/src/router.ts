@@ -43,6 +43,30 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '申报审核', roles: ['admin', 'operator', 'reviewer'] },
   },
   {
+    path: 'products',
+    name: 'products',
+    component: () => import('./pages/Products.vue'),
+    meta: { title: '商品管理', roles: staff },
+  },
+  {
+    path: 'products/:id',
+    name: 'product',
+    component: () => import('./pages/ProductEditor.vue'),
+    meta: { title: '编辑商品', roles: staff, hidden: true, menu: 'products' },
+  },
+  {
+    path: 'categories',
+    name: 'categories',
+    component: () => import('./pages/Categories.vue'),
+    meta: { title: '商品分类', roles: staff },
+  },
+  {
+    path: 'banners',
+    name: 'banners',
+    component: () => import('./pages/Banners.vue'),
+    meta: { title: '轮播与专区', roles: staff },
+  },
+  {
     path: 'audit',
     name: 'audit',
     component: () => import('./pages/Audit.vue'),
