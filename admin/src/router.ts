@@ -67,6 +67,24 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '轮播与专区', roles: staff },
   },
   {
+    path: 'notices',
+    name: 'notices',
+    component: () => import('./pages/Articles.vue'),
+    meta: { title: '公告管理', roles: staff },
+  },
+  {
+    path: 'news',
+    name: 'news',
+    component: () => import('./pages/Articles.vue'),
+    meta: { title: '资讯管理', roles: staff },
+  },
+  {
+    path: 'publish',
+    name: 'publish',
+    component: () => import('./pages/Publish.vue'),
+    meta: { title: '播报与版本', roles: staff },
+  },
+  {
     path: 'audit',
     name: 'audit',
     component: () => import('./pages/Audit.vue'),
