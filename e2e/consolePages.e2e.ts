@@ -6,7 +6,8 @@ import { mkdirSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { a11yFaults, launchBrowser, noBrowser, startServer, type TestServer } from './harness'
-import { openConsole } from './harness/console'
+import { dbRow, sql } from '../server/src/testing'
+import { DEMO_PHONE, openConsole } from './harness/console'
 
 const shots = new URL('./.artifacts/console/', import.meta.url).pathname
 
@@ -31,12 +32,20 @@ describe.skipIf(noBrowser)('every console page', () => {
     ['admin', 'products/new', '.units'],
     ['admin', 'categories', '.el-tree-node'],
     ['admin', 'banners', '.strip'],
+    ['admin', 'notices', '.el-table__row'],
+    ['admin', 'news', '.el-table__row'],
+    ['admin', 'publish', '.version-form'],
+    ['admin', 'members', '.el-table__row'],
+    ['admin', 'members/:demo', '.records'],
+    ['admin', 'operators', '.el-table__row'],
     ['admin', 'audit', '.el-table'],
   ] as const)('%s: %s', async (role, path, ready) => {
-    const { context, page } = await openConsole(browser, server, role, `/admin/${path}`)
+    const demo = await dbRow<{ id: number }>(server.app, sql`SELECT id FROM users WHERE phone = ${DEMO_PHONE}`)
+    const address = path.replace(':demo', String(demo!.id))
+    const { context, page } = await openConsole(browser, server, role, `/admin/${address}`)
     await page.locator(ready).first().waitFor()
     await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0)
-    await page.screenshot({ path: `${shots}${path.replace('/', '-')}.png` })
+    await page.screenshot({ path: `${shots}${path.replace(/\W+/g, '-')}.png` })
     expect(await a11yFaults(page)).toEqual([])
     await context.close()
   })

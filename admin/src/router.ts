@@ -85,6 +85,24 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '播报与版本', roles: staff },
   },
   {
+    path: 'members',
+    name: 'members',
+    component: () => import('./pages/Members.vue'),
+    meta: { title: '会员管理', roles: staff },
+  },
+  {
+    path: 'members/:id',
+    name: 'member',
+    component: () => import('./pages/MemberDetail.vue'),
+    meta: { title: '会员详情', roles: staff, hidden: true, menu: 'members' },
+  },
+  {
+    path: 'operators',
+    name: 'operators',
+    component: () => import('./pages/Operators.vue'),
+    meta: { title: '操作员', roles: ['admin'] },
+  },
+  {
     path: 'audit',
     name: 'audit',
     component: () => import('./pages/Audit.vue'),
