@@ -61,6 +61,13 @@ describe('server settings', () => {
     expect(() => configFromEnv(env)).toThrow(message)
   })
 
+  it.each(['fenmarqsandboxadmintotpkey234567', 'FENMARQ1', 'FENMARQSANDBOX01'])(
+    'refuse a sandbox TOTP secret that is not base32 of 16 or more: %s',
+    (secret) => {
+      expect(() => configFromEnv({ FENMARQ_SANDBOX_TOTP: secret })).toThrow('FENMARQ_SANDBOX_TOTP')
+    },
+  )
+
   it.each([
     [{}, { databaseUrl: '', dbPath: defaultConfig.dbPath }],
     [{ FENMARQ_DB: ':memory:' }, { databaseUrl: '', dbPath: ':memory:' }],

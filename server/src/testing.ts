@@ -10,7 +10,8 @@ import type { Engine } from './data/connection'
 import type { Db } from './data/index'
 import { templateCopies, type TestPostgres } from './data/testCluster'
 import { checkLedger } from './lib/ledgerCheck'
-import { BALANCE_TOP_UP, ContributionType, moveBalance, moveContribution } from './lib/ledger'
+import { fundsOf } from './data/ledger'
+import { BALANCE_PAID, BALANCE_TOP_UP, ContributionType, moveBalance, moveContribution } from './lib/ledger'
 
 export { sql } from 'kysely'
 
@@ -125,20 +126,38 @@ export function tempDir(): string {
   return dir
 }
 
+/**
+ * After each test of the file (or describe) it is called in, checks the ledger of every app the test
+ * opened, before they close: for the tests of money.
+ */
+export function expectLedgerSoundAfterEach(): void {
+  afterEach(async () => {
+    for (const app of open) await expectLedgerSound(app)
+  })
+}
+
 /** Fails with every break the ledger check finds: balances, stock, refunds, shipping. */
 export async function expectLedgerSound(target: Target): Promise<void> {
   expect(await checkLedger(dbOf(target))).toEqual([])
 }
 
-/** Tops the account up through the ledger, records and all, so that the ledger stays sound. */
+/**
+ * Brings the account to these figures through the ledger, a record for each change, so that the ledger
+ * stays sound: a top-up or a payment of the balance, a consumption credit or burn of the contribution value.
+ */
 export async function fundAccount(
   target: Target,
   userId: number,
   funds: { balanceCents?: number; contributionCents?: number },
 ): Promise<void> {
   const db = dbOf(target)
-  if (funds.balanceCents) await moveBalance(db, BALANCE_TOP_UP, { userId, cents: funds.balanceCents })
-  if (funds.contributionCents) {
-    await moveContribution(db, ContributionType.consumption, { userId, cents: funds.contributionCents })
+  const now = (await fundsOf(db, userId))!
+  const balance = (funds.balanceCents ?? now.balance_cents) - now.balance_cents
+  const contribution =
+    (funds.contributionCents ?? now.community_integral_cents) - now.community_integral_cents
+  if (balance) await moveBalance(db, balance > 0 ? BALANCE_TOP_UP : BALANCE_PAID, { userId, cents: balance })
+  if (contribution) {
+    const type = contribution > 0 ? ContributionType.consumption : ContributionType.consumptionBurn
+    await moveContribution(db, type, { userId, cents: contribution })
   }
 }

@@ -17,9 +17,18 @@ export const RELISTEN_MAX_MS = 30_000
 /** The name its connection shows in pg_stat_activity. */
 export const LISTENER_NAME = 'fenmarq-announcements'
 
+/** The operators' console events: paid orders. */
+export const LIVE_CHANNEL = 'fenmarq_operator_live'
+
+type Channel = typeof ANNOUNCE_CHANNEL | typeof LIVE_CHANNEL
+
 /** Sends the text to every server listening on the database; delivered when this statement commits. */
-export async function notifyAnnouncement(db: Db, text: string): Promise<void> {
-  await sql`SELECT pg_notify(${ANNOUNCE_CHANNEL}, ${text})`.execute(db)
+export async function notifyAnnouncement(
+  db: Db,
+  text: string,
+  channel: Channel = ANNOUNCE_CHANNEL,
+): Promise<void> {
+  await sql`SELECT pg_notify(${channel}, ${text})`.execute(db)
 }
 
 export interface Listener {
@@ -41,7 +50,11 @@ export interface ListenerEvents {
  * Listens on the channel of the database at `url` until closed. Resolves once listening, or once the
  * first try has failed: then it keeps trying in the background, like after a loss.
  */
-export async function listenForAnnouncements(url: string, events: ListenerEvents): Promise<Listener> {
+export async function listenForAnnouncements(
+  url: string,
+  events: ListenerEvents,
+  channel: Channel = ANNOUNCE_CHANNEL,
+): Promise<Listener> {
   let client: pg.Client | null = null
   let closed = false
   let wait = RELISTEN_FIRST_MS
@@ -71,11 +84,11 @@ export async function listenForAnnouncements(url: string, events: ListenerEvents
     c.on('error', (err) => onGone(err))
     c.on('end', () => onGone())
     c.on('notification', (msg) => {
-      if (msg.channel === ANNOUNCE_CHANNEL && msg.payload !== undefined) events.onText(msg.payload)
+      if (msg.channel === channel && msg.payload !== undefined) events.onText(msg.payload)
     })
     try {
       await c.connect()
-      await c.query(`LISTEN ${ANNOUNCE_CHANNEL}`)
+      await c.query(`LISTEN ${channel}`)
     } catch (err) {
       lost = true
       c.end().catch(() => {})

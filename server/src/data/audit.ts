@@ -11,6 +11,7 @@ export async function insertAuditEntry(db: Db, entry: Insertable<AuditLogTable>)
 export interface AuditFilter {
   operatorId?: number
   action?: string
+  target?: string
   from?: number
   /** exclusive */
   to?: number
@@ -20,6 +21,7 @@ function filtered(db: Db, f: AuditFilter) {
   let query = db.selectFrom('audit_log')
   if (f.operatorId !== undefined) query = query.where('operator_id', '=', f.operatorId)
   if (f.action !== undefined) query = query.where('action', '=', f.action)
+  if (f.target !== undefined) query = query.where('target', '=', f.target)
   if (f.from !== undefined) query = query.where('created_at', '>=', f.from)
   if (f.to !== undefined) query = query.where('created_at', '<', f.to)
   return query

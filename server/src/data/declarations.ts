@@ -110,8 +110,24 @@ export async function markStore(db: Db, userId: number): Promise<void> {
   await db.updateTable('users').set({ is_store: 1 }).where('id', '=', userId).execute()
 }
 
-export async function deleteDeclarationsOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('declarations').where('user_id', '=', userId).execute()
+/** Blanks the bank, identity and company details of the user's declarations; number, value and state stay. */
+export async function maskDeclarationsOf(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('declarations')
+    .set({
+      bank_id: '',
+      bank_account: '',
+      bank_bind_phone: '',
+      card_id: '',
+      card_front_pic: '',
+      card_back_pic: '',
+      corporate_name: '',
+      business_license_id: '',
+      business_license_pic: '',
+      illustrate: '',
+    })
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 export interface DeclarationWithPhone extends DeclarationRow {

@@ -38,27 +38,6 @@ export async function countMembers(db: Db, f: MemberFilter): Promise<number> {
   return Number(row.n)
 }
 
-export function contributionRecordsOf(db: Db, userId: number, limit: number, offset: number) {
-  return db
-    .selectFrom('contribution_records')
-    .select(['id', 'change_type', 'cents', 'order_no', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
-
-export async function countContributionRecordsOf(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('contribution_records')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export async function setUserDisabled(db: Db, userId: number, disabled: 0 | 1): Promise<boolean> {
   const result = await db
     .updateTable('users')

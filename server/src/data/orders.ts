@@ -331,3 +331,13 @@ export async function refundFacts(
 export async function setOrderRefund(db: Db, orderId: number, status: number): Promise<void> {
   await db.updateTable('orders').set({ refund_status: status }).where('id', '=', orderId).execute()
 }
+
+/** Blanks who and where the user's orders went to, and what the user wrote with them; the money stays. */
+export async function maskOrdersOf(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ receipt_name: '', receipt_phone: '', street: '', detail_address: '', order_remarks: '' })
+    .where('user_id', '=', userId)
+    .execute()
+  await db.updateTable('refunds').set({ reason: '', pics: '' }).where('user_id', '=', userId).execute()
+}

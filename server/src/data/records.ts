@@ -55,16 +55,17 @@ export async function insertGradeRecords(db: Db, rows: Insertable<GradeRecordsTa
   if (rows.length) await db.insertInto('grade_records').values(rows).execute()
 }
 
-/** The user's paid orders that the balance paid. */
-export function ordersPaidFromBalance(
+/** The user's paid orders of one pay way (4 balance, 3 contribution value), with what they cost. */
+export function paidOrdersOf(
   db: Db,
   userId: number,
-): Promise<{ order_no: string; order_cents: number; paid_at: number }[]> {
+  payWay: number,
+): Promise<{ order_no: string; order_cents: number; integral_cents: number; paid_at: number }[]> {
   return db
     .selectFrom('orders')
-    .select(['order_no', 'order_cents', 'paid_at'])
+    .select(['order_no', 'order_cents', 'integral_cents', 'paid_at'])
     .where('user_id', '=', userId)
-    .where('pay_way', '=', 4)
+    .where('pay_way', '=', payWay)
     .where('paid_at', 'is not', null)
     .$narrowType<{ paid_at: number }>()
     .execute()
@@ -84,21 +85,6 @@ export function refundsToBalance(
     .where('r.status', '=', 2)
     .where('r.examined_at', 'is not', null)
     .$narrowType<{ examined_at: number }>()
-    .execute()
-}
-
-/** The user's paid orders that the contribution value paid, with what they burnt. */
-export function ordersPaidFromContribution(
-  db: Db,
-  userId: number,
-): Promise<{ order_no: string; integral_cents: number; paid_at: number }[]> {
-  return db
-    .selectFrom('orders')
-    .select(['order_no', 'integral_cents', 'paid_at'])
-    .where('user_id', '=', userId)
-    .where('pay_way', '=', 3)
-    .where('paid_at', 'is not', null)
-    .$narrowType<{ paid_at: number }>()
     .execute()
 }
 
@@ -136,7 +122,6 @@ export async function productsToFavour(
   return rows.map((r) => r.id)
 }
 
-export async function deleteRecordsOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('balance_records').where('user_id', '=', userId).execute()
+export async function deleteGradeRecordsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('grade_records').where('user_id', '=', userId).execute()
 }

@@ -81,8 +81,6 @@ export async function anonymiseUser(db: Db, userId: number, now: number): Promis
       sex: '',
       birthday: '',
       grade: 0,
-      balance_cents: 0,
-      community_integral_cents: 0,
       grade_integral_cents: 0,
       invitation_code: null,
       is_city_partner: 0,

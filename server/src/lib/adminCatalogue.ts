@@ -40,9 +40,9 @@ import { sanitizeRichText } from './richText'
 export const THEMES = Object.keys(themeFlags) as Theme[]
 
 export const PRODUCT_NOT_FOUND = '商品不存在'
-export const UNIT_NOT_FOUND = '商品规格不存在'
-export const CATEGORY_NOT_FOUND = '分类不存在'
-export const BANNER_NOT_FOUND = '轮播图不存在'
+const UNIT_NOT_FOUND = '商品规格不存在'
+const CATEGORY_NOT_FOUND = '分类不存在'
+const BANNER_NOT_FOUND = '轮播图不存在'
 
 export interface UnitInput {
   /** an existing unit of the product; absent for a new one */

@@ -7,9 +7,9 @@ import { ApiError } from './envelope'
 import { signedFileUrl } from './fileLinks'
 
 /** How long a reviewer's addresses of a declaration's pictures work. */
-export const REVIEWER_LINK_TTL_MS = 10 * 60_000
+const REVIEWER_LINK_TTL_MS = 10 * 60_000
 
-export const DECLARATION_NOT_FOUND = '申报不存在'
+const DECLARATION_NOT_FOUND = '申报不存在'
 
 /** Keeps the first `head` and last `tail` characters, the rest starred. */
 function mask(text: string, head: number, tail: number): string {

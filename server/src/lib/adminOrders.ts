@@ -19,14 +19,14 @@ import { shipmentOf } from './shipping'
 
 export type { OrderFilter } from '../data/adminOrders'
 
-export const STATUS_NAMES: Record<number, string> = {
+const STATUS_NAMES: Record<number, string> = {
   1: '待付款',
   2: '待发货',
   3: '待收货',
   4: '已完成',
   5: '已取消',
 }
-export const PAY_WAY_NAMES: Record<number, string> = {
+const PAY_WAY_NAMES: Record<number, string> = {
   1: '微信',
   2: '支付宝',
   3: '贡献值',
@@ -120,10 +120,10 @@ export async function adminOrderDetail(db: Db, orderId: number, now: number) {
 }
 
 /** The most orders one export holds; a wider filter is refused rather than cut short. */
-export const CSV_MAX_ROWS = 10_000
+const CSV_MAX_ROWS = 10_000
 
 /** A cell a spreadsheet would take for a formula starts with a quote instead. */
-export function guardCell(value: string): string {
+function guardCell(value: string): string {
   return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
 }
 

@@ -3,21 +3,14 @@
  * phone of each buyer as a JSON text ("138****5678"). On PostgreSQL an announcement goes through the
  * database to the sockets of every server on it; on SQLite to this server's own.
  */
-import type { IncomingMessage } from 'node:http'
-import type { Duplex } from 'node:stream'
-import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyInstance } from 'fastify'
 import { WebSocket, WebSocketServer } from 'ws'
 import { listenForAnnouncements, notifyAnnouncement, type Listener } from '../data/announcements'
-import { countSockets, releaseSocketSlot, takeSocketSlot } from '../data/instances'
-import { fail, rawReply, SERVER_BUSY } from './envelope'
-import { instanceId } from './instances'
+import { countSockets } from '../data/instances'
 import { normalisePhone } from './phone'
+import { socketEndpoint } from './sockets'
 
 export const ANNOUNCE_PATH = '/ws/order/send/announcement'
-
-/** Open sockets one client address may hold, over every server on the database. */
-export const SOCKETS_PER_ADDRESS = 20
 
 interface Hub {
   wss: WebSocketServer
@@ -103,68 +96,18 @@ export async function installAnnouncements(app: FastifyInstance): Promise<void> 
     })
   }
 
-  // the same client address as `req.ip` of the HTTP routes
-  const trusted = proxyAddr.compile(app.config.trustedProxies)
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (req.url ?? '').split('?')[0]
-    if (path !== ANNOUNCE_PATH) {
-      // nobody else takes upgrades: refuse instead of leaving the socket hanging
-      if (app.server.listenerCount('upgrade') === 1) socket.destroy()
-      return
-    }
-    void accept(req, socket, head)
-  }
-
-  const accept = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    // a client that drops while its socket is being recorded must not bring the process down
-    const dropped = () => socket.destroy()
-    socket.on('error', dropped)
-    let slot: number | null
-    try {
-      slot = await takeSocketSlot(
-        app.db,
-        instanceId(app),
-        proxyAddr(req, trusted) ?? '',
-        SOCKETS_PER_ADDRESS,
-        Date.now(),
-      )
-    } catch (err) {
-      app.log.error({ err }, 'socket not recorded')
-      rawReply(socket, 503, fail(503, SERVER_BUSY))
-      return
-    } finally {
-      socket.off('error', dropped)
-    }
-    if (slot === null) {
-      rawReply(socket, 429, fail(429, '连接过多，请稍后再试'))
-      return
-    }
-    let released = false
-    const release = () => {
-      if (released) return
-      released = true
-      // once the server closes, its own entry takes its sockets along
-      releaseSocketSlot(app.db, slot).catch(() => {})
-    }
-    // the client may have gone while its socket was being recorded
-    if (socket.destroyed) return release()
-    // a handshake that fails never reaches the callback
-    socket.once('close', release)
-    wss.handleUpgrade(req, socket, head, (ws) => {
+  socketEndpoint(app, ANNOUNCE_PATH, {
+    wss,
+    opened: (ws) => {
       hub.clients.add(ws)
-      const gone = () => {
-        hub.clients.delete(ws)
-        release()
-      }
+      const gone = () => hub.clients.delete(ws)
       ws.on('close', gone)
       ws.on('error', gone)
-    })
-  }
-  app.server.on('upgrade', onUpgrade)
+    },
+  })
 
   // before the HTTP server closes, which would otherwise wait for the open sockets
   app.addHook('preClose', async () => {
-    app.server.off('upgrade', onUpgrade)
     for (const ws of hub.clients) ws.terminate()
     hub.clients.clear()
     await hub.listener?.close()

@@ -42,6 +42,49 @@ export function newsRecord(r: NewsRow) {
   }
 }
 
+/** Saving and deleting one kind of article, audited as `<kind>.add`, `.update`, `.delete`. */
+function articles<Input, Row extends { id: number }, Record>(o: {
+  kind: 'notices' | 'news'
+  target: string
+  notFound: string
+  find: (db: Db, id: number) => Promise<Row | undefined>
+  insert: (db: Db, input: Input, now: number) => Promise<number>
+  update: (db: Db, id: number, input: Input) => Promise<boolean>
+  remove: (db: Db, id: number) => Promise<boolean>
+  record: (row: Row) => Record
+}) {
+  return {
+    /** Saves one (a new one when `id` is null); returns it as saved. */
+    save(db: Db, who: Who, id: number | null, input: Input): Promise<Record> {
+      return transaction(db, async (trx) => {
+        const before = id === null ? undefined : await o.find(trx, id)
+        if (id !== null && !before) throw new ApiError(404, o.notFound)
+        const savedId = id ?? (await o.insert(trx, input, Date.now()))
+        if (id !== null) await o.update(trx, id, input)
+        const after = o.record((await o.find(trx, savedId))!)
+        await recordAudit(trx, who, {
+          action: `${o.kind}.${id === null ? 'add' : 'update'}`,
+          target: `${o.target}:${savedId}`,
+          before: before && o.record(before),
+          after,
+        })
+        return after
+      })
+    },
+    delete(db: Db, who: Who, id: number): Promise<void> {
+      return transaction(db, async (trx) => {
+        const before = await o.find(trx, id)
+        if (!before || !(await o.remove(trx, id))) throw new ApiError(404, o.notFound)
+        await recordAudit(trx, who, {
+          action: `${o.kind}.delete`,
+          target: `${o.target}:${id}`,
+          before: o.record(before),
+        })
+      })
+    },
+  }
+}
+
 const noticeRow = (n: NoticeInput) => ({
   title: n.title.trim(),
   body: sanitizeRichText(n.body),
@@ -55,65 +98,29 @@ const newsRow = (n: NewsInput) => ({
   featured: n.featured ? 1 : 0,
 })
 
-const NOTICE_NOT_FOUND = '公告不存在'
-const NEWS_NOT_FOUND = '资讯不存在'
+/** Notices, their bodies sanitised when saved. */
+export const notices = articles({
+  kind: 'notices',
+  target: 'notice',
+  notFound: '公告不存在',
+  find: findNotice,
+  insert: (db, n: NoticeInput, now) => insertNotice(db, { ...noticeRow(n), published_at: now }),
+  update: (db, id, n) => updateNotice(db, id, noticeRow(n)),
+  remove: deleteNotice,
+  record: noticeRecord,
+})
 
-/** Saves a notice (a new one when `id` is null), its body sanitised; audited. Returns what was saved. */
-export function saveNotice(db: Db, who: Who, id: number | null, input: NoticeInput) {
-  const row = noticeRow(input)
-  return transaction(db, async (trx) => {
-    const before = id === null ? undefined : await findNotice(trx, id)
-    if (id !== null && !before) throw new ApiError(404, NOTICE_NOT_FOUND)
-    const savedId = id ?? (await insertNotice(trx, { ...row, published_at: Date.now() }))
-    if (id !== null) await updateNotice(trx, id, row)
-    const after = noticeRecord((await findNotice(trx, savedId))!)
-    await recordAudit(trx, who, {
-      action: id === null ? 'notices.add' : 'notices.update',
-      target: `notice:${savedId}`,
-      before: before && noticeRecord(before),
-      after,
-    })
-    return after
-  })
-}
-
-export function removeNotice(db: Db, who: Who, id: number): Promise<void> {
-  return transaction(db, async (trx) => {
-    const before = await findNotice(trx, id)
-    if (!before || !(await deleteNotice(trx, id))) throw new ApiError(404, NOTICE_NOT_FOUND)
-    await recordAudit(trx, who, {
-      action: 'notices.delete',
-      target: `notice:${id}`,
-      before: noticeRecord(before),
-    })
-  })
-}
-
-export function saveNews(db: Db, who: Who, id: number | null, input: NewsInput) {
-  const row = newsRow(input)
-  return transaction(db, async (trx) => {
-    const before = id === null ? undefined : await findNews(trx, id)
-    if (id !== null && !before) throw new ApiError(404, NEWS_NOT_FOUND)
-    const savedId = id ?? (await insertNews(trx, { ...row, released_at: Date.now() }))
-    if (id !== null) await updateNews(trx, id, row)
-    const after = newsRecord((await findNews(trx, savedId))!)
-    await recordAudit(trx, who, {
-      action: id === null ? 'news.add' : 'news.update',
-      target: `news:${savedId}`,
-      before: before && newsRecord(before),
-      after,
-    })
-    return after
-  })
-}
-
-export function removeNews(db: Db, who: Who, id: number): Promise<void> {
-  return transaction(db, async (trx) => {
-    const before = await findNews(trx, id)
-    if (!before || !(await deleteNews(trx, id))) throw new ApiError(404, NEWS_NOT_FOUND)
-    await recordAudit(trx, who, { action: 'news.delete', target: `news:${id}`, before: newsRecord(before) })
-  })
-}
+/** News, their bodies sanitised when saved. */
+export const news = articles({
+  kind: 'news',
+  target: 'news',
+  notFound: '资讯不存在',
+  find: findNews,
+  insert: (db, n: NewsInput, now) => insertNews(db, { ...newsRow(n), released_at: now }),
+  update: (db, id, n) => updateNews(db, id, newsRow(n)),
+  remove: deleteNews,
+  record: newsRecord,
+})
 
 /**
  * Sends a text to every shopper's announcement socket, on every server of the database; audited first,

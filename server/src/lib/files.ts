@@ -161,7 +161,7 @@ export async function saveUpload(
 }
 
 /** 5: a picture an operator uploaded for the catalogue or the home screen */
-export const OPERATOR_PICTURE = 5
+const OPERATOR_PICTURE = 5
 
 /**
  * Writes an operator's picture into the folder and records it, public and owned by no shopper; `alongside`

@@ -1,12 +1,8 @@
 /** What operators do to shoppers' accounts: read them, correct their balance or contribution, stop them. */
 import type { FastifyRequest } from 'fastify'
 import { transaction, type Db } from '../data/index'
-import {
-  contributionRecordsOf,
-  countContributionRecordsOf,
-  lockedFunds,
-  setUserDisabled,
-} from '../data/members'
+import { contributionRecordRows, countContributionRecords } from '../data/declarations'
+import { lockedFunds, setUserDisabled } from '../data/members'
 import { balanceRecordRows, countBalanceRecords } from '../data/records'
 import { revokeTokensOf } from '../data/tokens'
 import { findUserById } from '../data/users'
@@ -61,7 +57,7 @@ export async function memberDetail(db: Db, userId: number, page: PageParams) {
   if (!user) throw new ApiError(404, MEMBER_NOT_FOUND)
   const { limit, offset } = pageWindow({ limit: 20, ...page })
   const balance = await balanceRecordRows(db, userId, limit, offset)
-  const contribution = await contributionRecordsOf(db, userId, limit, offset)
+  const contribution = await contributionRecordRows(db, userId, [], limit, offset)
   const record = (name: string, r: { id: number; cents: number; order_no: string; created_at: number }) => ({
     id: r.id,
     type: name,
@@ -85,7 +81,7 @@ export async function memberDetail(db: Db, userId: number, page: PageParams) {
     },
     contributionRecords: {
       list: contribution.map((r) => record(contributionNames[r.change_type] ?? String(r.change_type), r)),
-      total: await countContributionRecordsOf(db, userId),
+      total: await countContributionRecords(db, userId, []),
     },
   }
 }

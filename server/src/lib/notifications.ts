@@ -4,9 +4,10 @@ import { findUserById } from '../data/users'
 import { announceOrder } from './announce'
 import { ApiError } from './envelope'
 import { findGateway, gatewaySecret } from './gateways'
+import { announceOrdersPaid } from './live'
 import { settleNotice, type Settlement } from './payments'
 
-export const BAD_SIGNATURE = '签名无效'
+const BAD_SIGNATURE = '签名无效'
 
 /**
  * A gateway's notification that a trade was paid, as it arrived: the signature over the raw body is
@@ -48,6 +49,10 @@ export async function receiveNotification(
   if (settlement.paid.length) {
     const buyer = await findUserById(app.db, settlement.paid[0].user_id)
     await announceOrder(app, buyer?.phone ?? '')
+    await announceOrdersPaid(
+      app,
+      settlement.paid.map((o) => o.id),
+    )
   }
   return settlement
 }

@@ -97,7 +97,9 @@ export function totpUri(name: string, secret: string): string {
 }
 
 /** The time step of a right code from the secret, or null. */
-export async function totpStep(secret: string, code: string, now = Date.now()): Promise<number | null> {
+export async function totpStep(secret: string, typed: string, now = Date.now()): Promise<number | null> {
+  // apps show the code as "123 456"
+  const code = typed.replace(/\s/g, '')
   if (!/^\d{6}$/.test(code)) return null
   const result = await verify({
     secret,

@@ -243,21 +243,23 @@ export function cancelOrder(db: Db, userId: number | null, orderId: number, reas
   })
 }
 
-/** Awaiting receipt → completed; any other state is refused. */
-export async function confirmReceipt(db: Db, userId: number, orderId: number, now: number): Promise<void> {
-  const o = await requireOrder(db, userId, orderId)
-  const refusals: Record<number, string> = {
-    [STATUS_UNPAID]: '订单未支付，不能确认收货',
-    [STATUS_PAID]: '订单尚未发货，不能确认收货',
-    [STATUS_DONE]: '订单已确认收货',
-    [STATUS_CANCELLED]: '订单已取消',
-  }
-  if (refusals[o.status]) throw new ApiError(400, refusals[o.status])
-  // every line came back as a refund: there is nothing left to receive
-  if (o.refund_status === REFUND_DONE) throw new ApiError(400, '订单商品已全部退款，不能确认收货')
-  if (!(await moveOrder(db, o.id, STATUS_SHIPPED, STATUS_DONE, { finished_at: now }))) {
-    throw moved('确认收货')
-  }
+/** Awaiting receipt → completed; any other state is refused. The order is locked, as a refund locks it. */
+export function confirmReceipt(db: Db, userId: number, orderId: number, now: number): Promise<void> {
+  return changeOrRefuse(db, async (trx) => {
+    const o = await findOrderOf(trx, userId, orderId)
+    if (!o) return new ApiError(404, ORDER_NOT_FOUND)
+    const refusals: Record<number, string> = {
+      [STATUS_UNPAID]: '订单未支付，不能确认收货',
+      [STATUS_PAID]: '订单尚未发货，不能确认收货',
+      [STATUS_DONE]: '订单已确认收货',
+      [STATUS_CANCELLED]: '订单已取消',
+    }
+    if (refusals[o.status]) return new ApiError(400, refusals[o.status])
+    // every line came back as a refund: there is nothing left to receive
+    if (o.refund_status === REFUND_DONE) return new ApiError(400, '订单商品已全部退款，不能确认收货')
+    if (!(await moveOrder(trx, o.id, STATUS_SHIPPED, STATUS_DONE, { finished_at: now })))
+      return moved('确认收货')
+  })
 }
 
 export interface RefundableLine {

@@ -107,8 +107,8 @@ export interface Settlement {
   repeat: boolean
 }
 
-export const TRADE_NOT_FOUND = '交易不存在'
-export const WRONG_AMOUNT = '支付金额与订单金额不符'
+const TRADE_NOT_FOUND = '交易不存在'
+const WRONG_AMOUNT = '支付金额与订单金额不符'
 
 /**
  * Settles a trade that a gateway reports paid, once: each of its orders still unpaid moves to awaiting

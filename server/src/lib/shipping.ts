@@ -35,13 +35,12 @@ export interface ParcelPlan {
   lineIds: number[]
 }
 
-export const NOT_AWAITING_SHIPMENT = '只有待发货的订单可以发货'
+const NOT_AWAITING_SHIPMENT = '只有待发货的订单可以发货'
 
 /**
  * Ships an order awaiting shipment: every line not refunded goes in exactly one of the parcels, and the
- * stock of the refunded ones goes back on the shelf. Returns
- * the parcels' ids in the order given. `simulated` marks the sandbox courier's parcels, which may be
- * empty.
+ * stock of the refunded ones goes back on the shelf. Returns the parcels' ids in the order given.
+ * `simulated` marks the sandbox courier's parcels, which may be empty.
  */
 export function shipParcels(
   db: Db,

@@ -4,7 +4,18 @@ import { announceOrder } from '../lib/announce'
 import { hashPassword } from '../lib/auth'
 import { PAY_WINDOW_MS } from '../lib/orders'
 import { NO_GATEWAY } from '../lib/payments'
-import { call, dbRow, dbRows, dbRun, dbValue, DEMO_PWD, sql, testApp } from '../testing'
+import {
+  call,
+  dbRow,
+  dbRows,
+  dbRun,
+  dbValue,
+  DEMO_PWD,
+  expectLedgerSoundAfterEach,
+  fundAccount,
+  sql,
+  testApp,
+} from '../testing'
 import { addAddress, addProduct, shopper, type Shopper } from './cart.fixtures'
 import { atOnce, raceServers, refusals } from './orders.fixtures'
 import { KEY_INVALID, ORDER_CANCELLED, ORDER_NOT_FOUND, ORDER_PAID, PAY_KEY_TTL } from './checkout'
@@ -35,16 +46,14 @@ async function unpaid(app: FastifyInstance, s: Shopper, ...cents: number[]) {
   return placed.data.orderIds as number[]
 }
 
-const setMoney = (app: FastifyInstance, userId: number, balanceCents: number, integralCents: number) =>
-  dbRun(
-    app,
-    sql`UPDATE users SET balance_cents = ${balanceCents}, community_integral_cents = ${integralCents}
-    WHERE id = ${userId}`,
-  )
+const setMoney = (app: FastifyInstance, userId: number, balanceCents: number, contributionCents: number) =>
+  fundAccount(app, userId, { balanceCents, contributionCents })
 
 const getKey = (s: Shopper, orderId: number) => s.post('/front/order/goPay/getKey', { orderId })
 const goPay = (s: Shopper, orderId: number, payWay: number | string, key: string, paymentEntrance = 'APP') =>
   s.post('/front/order/goPay', { orderId, payWay, paymentEntrance, key })
+
+expectLedgerSoundAfterEach()
 
 describe('default address', () => {
   it("answers the shopper's default address, or nothing", async () => {
@@ -113,7 +122,9 @@ describe('paying an unpaid order', () => {
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(refusals(replies)).toEqual(new Set([ORDER_PAID]))
     expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(99000)
-    expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId}`)).toBe(1)
+    expect(
+      await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId} AND type = 1`),
+    ).toBe(1)
   })
 
   it.each([
@@ -298,10 +309,11 @@ describe('outside payments without a gateway', () => {
     const app = await testApp({ sandbox: false })
     await dbRun(
       app,
-      sql`INSERT INTO users (phone, password_hash, balance_cents, created_at)
-      VALUES ('13900000001', ${await hashPassword(DEMO_PWD)}, 10000, 0)`,
+      sql`INSERT INTO users (phone, password_hash, created_at)
+      VALUES ('13900000001', ${await hashPassword(DEMO_PWD)}, 0)`,
     )
     const s = await shopper(app, '13900000001')
+    await fundAccount(app, s.userId, { balanceCents: 10000 })
     const addressId = await addAddress(app, s.userId, { outId: 'OUT-1' })
     const p = await addProduct(app, { supplyType: 88, skus: [{ cents: 1000, stock: 3 }] })
     const pre = await s.post('/front/order/preOrder', [

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { announceOrdersPaid } from '../lib/live'
 import type { Db } from '../data/index'
 import { fundsOf } from '../data/ledger'
 import { findOrderOf, moveOrder, setPayWay, STATUS_PAID, type OrderRow } from '../data/orders'
@@ -174,6 +175,7 @@ export default async function checkout(app: FastifyInstance) {
       await expireUnpaidOrders(db, now, req.user.id)
       const { order, tradeNo } = await payOrder(db, req.user.id, body, now)
       const orderIds = [order.id]
+      if (tradeNo === null) await announceOrdersPaid(app, orderIds)
       if (tradeNo === null || !gateway) return ok({ orderId: order.id, orderIds })
       return ok({
         orderId: order.id,

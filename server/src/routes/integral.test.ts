@@ -6,7 +6,7 @@ import { findUserByPhone } from '../data/users'
 import { signedFileUrl } from '../lib/fileLinks'
 import { storeFile } from '../lib/files'
 import { deleteAccount } from '../lib/users'
-import { bearer, call, dbValue, signIn, sql, testApp } from '../testing'
+import { bearer, call, dbRows, dbValue, expectLedgerSound, signIn, sql, testApp } from '../testing'
 
 const VIP3 = '13800000001'
 const VIP0 = '13800000002'
@@ -398,11 +398,25 @@ describe('declaring', () => {
     )
   })
 
-  it('goes with the account when it is deregistered', async () => {
+  it('keeps a declaration as a payout record without the bank, identity or company details', async () => {
     const app = await testApp()
-    const s = await session(app)
-    await deleteAccount(app.db, s.userId)
-    expect(await dbValue(app, sql`SELECT COUNT(*) FROM declarations WHERE user_id = ${s.userId}`)).toBe(0)
+    await deleteAccount(app.db, 10001)
+    const rows = await dbRows<Record<string, unknown>>(
+      app,
+      sql`SELECT declaration_no, burn_cents, status, bank_id, bank_account, bank_bind_phone, card_id,
+            card_front_pic, card_back_pic, corporate_name, business_license_id, business_license_pic
+          FROM declarations WHERE user_id = 10001 ORDER BY id`,
+    )
+    expect(rows.map((r) => [r.burn_cents, r.status])).toEqual([
+      [100_000, 2],
+      [60_000, 3],
+      [30_000, 1],
+    ])
+    for (const { declaration_no, burn_cents: _burn, status: _status, ...personal } of rows) {
+      expect(declaration_no).toMatch(/^SB\d{20}$/)
+      expect(Object.values(personal)).toEqual(Object.values(personal).map(() => ''))
+    }
+    await expectLedgerSound(app)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { deleteDeclarationsOf } from '../data/declarations'
+import { maskDeclarationsOf } from '../data/declarations'
 import { requireUser } from '../lib/auth'
 import {
   APPROVED,
@@ -76,7 +76,8 @@ const reviewBody = {
 } as const
 
 // declarations hold identity and bank data: they go with the account
-onAccountDeleted(deleteDeclarationsOf)
+// a declaration is a payout record: kept with a closed account, without whom it was paid to
+onAccountDeleted(maskDeclarationsOf)
 
 /** Contribution records, the user's declarations, and their review in the sandbox. */
 export default async function integral(app: FastifyInstance) {

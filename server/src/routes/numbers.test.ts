@@ -2,6 +2,8 @@ import type { FastifyInstance, RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { bearer, signIn, testApp } from '../testing'
+import { operatorToken } from './admin/admin.fixtures'
+import { ADMIN_PREFIX } from './admin/index'
 
 /** A JSON schema as the routes write them. */
 interface Schema {
@@ -13,6 +15,7 @@ interface Schema {
   minimum?: number
   maximum?: number
   minLength?: number
+  examples?: unknown[]
 }
 
 interface NumericField {
@@ -36,7 +39,8 @@ function sample(schema: Schema | undefined): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const name of schema?.required ?? []) {
     const s = schema!.properties?.[name] ?? {}
-    if (s.enum) out[name] = s.enum[0]
+    if (s.examples) out[name] = s.examples[0]
+    else if (s.enum) out[name] = s.enum[0]
     else if (isNumeric(s)) out[name] = Math.max(1, s.minimum ?? 1)
     else if (s.type === 'boolean') out[name] = true
     else out[name] = 'a'.repeat(Math.max(1, s.minLength ?? 1))
@@ -93,7 +97,8 @@ const hostile: { value: string; json?: string; refused: (s: Schema) => boolean }
 ]
 
 function request(route: RouteUnderTest, field: NumericField, h: (typeof hostile)[number], token: string) {
-  const url = route.url.replace(/:\w+/g, 'x')
+  // a path id that exists, so that the field under test is what gets refused
+  const url = route.url.replace(/:\w+/g, '1')
   const query = sample(route.schema.querystring)
   let payload: string | undefined
   if (field.place === 'querystring') query[field.name] = h.value
@@ -124,7 +129,7 @@ describe('numbers in every route', () => {
     '%s refuses non-finite, non-numeric and out-of-range numbers with a 400 naming the field',
     async ([, route]) => {
       const app = await testApp()
-      const token = await signIn(app)
+      const token = route.url.startsWith(ADMIN_PREFIX) ? await operatorToken(app, 'admin') : await signIn(app)
       const faults: string[] = []
       for (const field of route.fields) {
         const shown =

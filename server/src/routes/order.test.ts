@@ -8,7 +8,7 @@ import {
   dbRows,
   dbRun,
   dbValue,
-  expectLedgerSound,
+  expectLedgerSoundAfterEach,
   fundAccount,
   sql,
   testApp,
@@ -25,11 +25,7 @@ vi.mock('../lib/announce', async (original) => {
 /** A shopper with a cart of two groups (supply 1 and 88) and a default address. */
 async function checkout(app: FastifyInstance, balanceCents = 100000) {
   const s = await shopper(app)
-  await dbRun(
-    app,
-    sql`UPDATE users SET balance_cents = ${balanceCents}, community_integral_cents = ${balanceCents * 15}
-    WHERE id = ${s.userId}`,
-  )
+  await fundAccount(app, s.userId, { balanceCents, contributionCents: balanceCents * 15 })
   const jd = await addProduct(app, { supplyType: 1, postageCents: 600, skus: [{ cents: 990, stock: 5 }] })
   const own = await addProduct(app, { supplyType: 88, postageCents: 1000, skus: [{ cents: 15, stock: 5 }] })
   await addToCart(s, jd.id, jd.skus[0], 2)
@@ -62,6 +58,8 @@ const records = (pre: { key: string; supplyType: number }[], addressId: number, 
     cartIds: [],
     key: g.key,
   }))
+
+expectLedgerSoundAfterEach()
 
 describe('pre-order', () => {
   it('groups the lines by supply channel under one key kept on the server', async () => {
@@ -139,7 +137,6 @@ describe('pre-order', () => {
       payload: { orderDtlId: refundId, approve: true },
     })
     expect((await preOrder(5)).code).toBe(0)
-    await expectLedgerSound(app)
   })
 
   it("refuses another shopper's cart line and an empty list", async () => {
@@ -156,6 +153,33 @@ describe('pre-order', () => {
 })
 
 describe('freight', () => {
+  it('prices own goods by the default address in the pre-order, as the freight query does, and charges it', async () => {
+    const app = await testApp()
+    const s = await shopper(app)
+    await fundAccount(app, s.userId, { balanceCents: 100_000 })
+    const addressId = await addAddress(app, s.userId, { outId: 'FAR', province: '新疆维吾尔自治区' })
+    const own = await addProduct(app, {
+      supplyType: 88,
+      productType: 2,
+      weightGrams: 1500,
+      skus: [{ cents: 2000, outSkuId: 'OWN-1' }],
+    })
+    const asked = await s.post('/front/order/third/getFreight', [
+      { sku_id: 'OWN-1', num: 2, outAddressId: 'FAR' },
+    ])
+    const pre = await s.post('/front/order/preOrder', [
+      { productId: own.id, productSkuId: own.skus[0], payQty: 2 },
+    ])
+    // 3 kg to a remote province: the first kilogram and two more
+    expect([pre.data[0].freightPrice, asked.data.freight]).toEqual(['25.00', '25.00'])
+    const placed = await s.post('/front/order/placeAnOrder', [
+      { addressId, outAddressId: 'FAR', payWay: 4, supplyType: 88, key: pre.data[0].key },
+    ])
+    expect(
+      await dbRows(app, sql`SELECT freight_cents, order_cents FROM orders WHERE id = ${placed.data.orderId}`),
+    ).toEqual([{ freight_cents: 2500, order_cents: 6500 }])
+  })
+
   it('is the fixed postage plus a fee by weight and province, the same for the same question', async () => {
     const app = await testApp()
     const s = await shopper(app)
@@ -257,10 +281,7 @@ describe('placing an order', () => {
     expect(await dbValue(app, sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${s.userId}`)).toBe(0)
     expect(await dbValue(app, sql`SELECT stock AS n FROM skus WHERE id = ${jd.skus[0]}`)).toBe(5)
     // the pre-order is still open: enough money places it
-    await dbRun(
-      app,
-      sql`UPDATE users SET balance_cents = 3595, community_integral_cents = 53925 WHERE id = ${s.userId}`,
-    )
+    await fundAccount(app, s.userId, { balanceCents: 3595, contributionCents: 53925 })
     expect((await s.post('/front/order/placeAnOrder', records(pre, addressId, payWay))).code).toBe(0)
     expect(
       await dbValue(
@@ -270,7 +291,10 @@ describe('placing an order', () => {
     ).toBe(payWay === 4 ? 53925 : 3595)
     const table = payWay === 4 ? 'balance_records' : 'contribution_records'
     expect(
-      await dbValue(app, sql`SELECT SUM(cents) AS n FROM ${sql.table(table)} WHERE user_id = ${s.userId}`),
+      await dbValue(
+        app,
+        sql`SELECT SUM(cents) AS n FROM ${sql.table(table)} WHERE user_id = ${s.userId} AND cents < 0`,
+      ),
     ).toBe(payWay === 4 ? -3595 : -53925)
   })
 
@@ -355,7 +379,9 @@ describe('placing at once', () => {
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(refusals(replies)).toEqual(new Set(['该订单已提交，请勿重复下单']))
     expect(await dbValue(app, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${s.userId}`)).toBe(2)
-    expect(await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId}`)).toBe(2)
+    expect(
+      await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId} AND type = 1`),
+    ).toBe(2)
     expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(
       100000 - 3595,
     )
@@ -404,7 +430,11 @@ describe('placing at once', () => {
       const servers = await raceServers()
       const [app] = servers
       const { s, p, pres, addressId } = await preOrders(app, 6, { cents: 1000, stock: 20 })
-      await dbRun(app, sql`UPDATE users SET ${column} = ${2500 * rate} WHERE id = ${s.userId}`)
+      await fundAccount(
+        app,
+        s.userId,
+        payWay === 4 ? { balanceCents: 2500 } : { contributionCents: 2500 * rate },
+      )
       const replies = await atOnce(
         servers,
         s.token,

@@ -14,7 +14,9 @@ import {
   removeCartLines,
   type DeliveryAddressRow,
 } from '../data/preOrders'
+import { defaultAddress } from '../lib/addresses'
 import { announceOrder } from '../lib/announce'
+import { announceOrdersPaid } from '../lib/live'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { fixedPostageCents, freightCents, type FreightLine } from '../lib/freight'
@@ -147,7 +149,14 @@ async function buildGroups(db: Db, userId: number, items: PreOrderItem[]): Promi
     if (!group) groups.set(supplyType, (group = { supplyType, freightCents: 0, lines: [] }))
     group.lines.push(line)
   }
-  for (const g of groups.values()) g.freightCents = fixedPostageCents(freightLines(g.lines))
+  // own goods keep this freight to the end, so theirs is priced at the default address, as the freight
+  // query would price it; the other groups' freight is asked for the address chosen
+  const home = await defaultAddress(db, userId)
+  for (const g of groups.values()) {
+    const lines = freightLines(g.lines)
+    g.freightCents =
+      g.supplyType === OWN_GOODS && home ? freightCents(home.province, lines) : fixedPostageCents(lines)
+  }
   return [...groups.values()]
 }
 
@@ -462,6 +471,7 @@ export default async function order(app: FastifyInstance) {
       const placed = await changeOrRefuse(db, (trx) => placeOrders(trx, req.user, req.body, now))
       const [orderId] = placed.orderIds
       await announceOrder(app, req.user.phone ?? '')
+      if (placed.tradeNo === null) await announceOrdersPaid(app, placed.orderIds)
       if (placed.tradeNo === null || !gateway) return ok({ orderId, orderIds: placed.orderIds })
       return ok({
         orderId,

@@ -10,7 +10,7 @@ import {
   dbRows,
   dbRun,
   dbValue,
-  expectLedgerSound,
+  expectLedgerSoundAfterEach,
   fundAccount,
   sql,
   testApp,
@@ -57,6 +57,8 @@ async function inState(
   if (state === 'cancelled') await s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '其他' })
   return o
 }
+
+expectLedgerSoundAfterEach()
 
 describe('the order lists', () => {
   it('gives each tab its status, finds orders by product name and pages them newest first', async () => {
@@ -159,7 +161,6 @@ describe('order states', () => {
       expect([r.code, r.data]).toEqual([0, true])
       expect(await status(app, o.orderId)).toBe({ cancel: 5, receive: 4, apply: before.status }[action])
     }
-    await expectLedgerSound(app)
   })
 
   it('cancels an unpaid order at once and gives its stock back; paid ones need a reason', async () => {
@@ -200,7 +201,10 @@ describe('refunds', () => {
       s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '价格有点贵(买贵了)' }),
       s.post('/front/order/cancelOrder', { id: o.orderId, cancelReason: '价格有点贵(买贵了)' }),
     ])
-    expect([first.data, second.message]).toEqual([true, '订单已取消'])
+    // whichever comes first cancels; the other finds it cancelled
+    expect([first, second].map((r) => (r.code === 0 ? r.data : r.message)).sort()).toEqual(
+      [true, '订单已取消'].sort(),
+    )
     expect((await user(app, s.userId)).balance).toBe(10_000)
     expect(
       await dbRows(app, sql`SELECT type, cents FROM balance_records WHERE user_id = ${s.userId} ORDER BY id`),
@@ -238,7 +242,6 @@ describe('refunds', () => {
       productRefundPrice: '59.97',
       payQty: 3,
     })
-    await expectLedgerSound(app)
   })
 
   it('gives contribution value back with a record of type 9', async () => {
@@ -257,7 +260,6 @@ describe('refunds', () => {
       { change_type: 4, cents: -4995 },
       { change_type: 9, cents: 4995 },
     ])
-    await expectLedgerSound(app)
   })
 
   it('refunds an approved line exactly and never beyond what was paid, and lets a refused line apply again', async () => {
@@ -325,7 +327,6 @@ describe('refunds', () => {
       [second, [3]],
       [first, [2]],
     ])
-    await expectLedgerSound(app)
   })
 
   it('takes only pictures this shopper uploaded here, five at most', async () => {
@@ -377,7 +378,6 @@ describe('refunds before shipping', () => {
     expect(await parcels()).toBe(0)
     expect((await ship(app, o.orderId)).message).toBe('只有待发货的订单可以发货')
     expect((await s.post('/front/order/confirmReceipt', { orderId: o.orderId })).message).toBe('订单已取消')
-    await expectLedgerSound(app)
   })
 
   it('ships the lines left of a partly refunded order and puts the refunded one back on the shelf', async () => {
@@ -389,7 +389,6 @@ describe('refunds before shipping', () => {
     expect(await parcels()).toBe(1)
     expect(await stock()).toEqual([before[0], before[1] + 1])
     expect((await s.post('/front/order/confirmReceipt', { orderId: o.orderId })).data).toBe(true)
-    await expectLedgerSound(app)
   })
 
   it('refuses to ship an order left with every line refunded, and to complete one refunded after shipping', async () => {
@@ -405,7 +404,6 @@ describe('refunds before shipping', () => {
       '订单商品已全部退款，不能确认收货',
     )
     expect((await read()).status).toBe(3)
-    await expectLedgerSound(app)
   })
 })
 
@@ -455,7 +453,6 @@ describe('refunds at once', () => {
     // a cancel refunds the whole 32.53, an approved application the line's 30.03: never both
     expect([3253, 3003]).toContain(await refunded())
     expect((await user(app, s.userId)).balance).toBe(10_000 - 3253 + (await refunded()))
-    await expectLedgerSound(app)
   })
 
   it('approves an application once under 20 answers at once', async () => {
@@ -475,7 +472,6 @@ describe('refunds at once', () => {
     expect(
       await dbValue(app, sql`SELECT COUNT(*) FROM balance_records WHERE user_id = ${s.userId} AND type = 2`),
     ).toBe(1)
-    await expectLedgerSound(app)
   })
 
   it('refunds a paid order once under 20 cancels at once', async () => {
@@ -487,7 +483,6 @@ describe('refunds at once', () => {
     expect(await refunded()).toBe(3253)
     expect((await user(app, s.userId)).balance).toBe(10_000)
     expect(await stockOf(app, o.lineIds[0])).toBe(20)
-    await expectLedgerSound(app)
   })
 })
 

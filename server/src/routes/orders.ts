@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { maskOrdersOf } from '../data/orders'
 import { requireUser } from '../lib/auth'
+import { onAccountDeleted } from '../lib/users'
 import { settleOrders } from '../lib/couriers'
 import { parcelsOf, PARCEL_NOT_FOUND, tracksOf } from '../lib/shipping'
 import { ApiError, ok } from '../lib/envelope'
@@ -38,6 +40,9 @@ interface PageQuery {
   limit: number
   productName?: string
 }
+
+// orders and refunds are money records, kept with a closed account, without its address or words
+onAccountDeleted(maskOrdersOf)
 
 /** The shopper's orders through their life: lists, details, cancellation, receipt, parcels, after-sales. */
 export default async function orders(app: FastifyInstance) {

@@ -142,15 +142,16 @@ describe('balance records', () => {
     ).toBe(404)
   })
 
-  it("shows only the signed-in user's records, and a deregistered account's records are gone", async () => {
+  it("shows only the signed-in user's records; a deregistered account keeps its balance records only", async () => {
     const app = await testApp()
     const s = await shopper(app, '13800000002')
     expect((await s.get('/front/user/getBalanceRecord')).data).toEqual({ list: [], total: 0 })
     const vip3 = await shopper(app, '13800000001')
     await deleteAccount(app.db, vip3.userId)
-    for (const table of [sql`balance_records`, sql`grade_records`]) {
-      expect(await dbValue(app, sql`SELECT COUNT(*) FROM ${table} WHERE user_id = ${vip3.userId}`)).toBe(0)
-    }
+    const count = (table: ReturnType<typeof sql>) =>
+      dbValue(app, sql`SELECT COUNT(*) FROM ${table} WHERE user_id = ${vip3.userId}`)
+    expect(await count(sql`grade_records`)).toBe(0)
+    expect(await count(sql`balance_records`)).toBeGreaterThan(0)
   })
 })
 

@@ -5,7 +5,7 @@ import {
   balanceRecordRows,
   countBalanceRecords,
   countGradeRecords,
-  deleteRecordsOf,
+  deleteGradeRecordsOf,
   gradeRecordRows,
   gradeRuleRows,
 } from '../data/records'
@@ -61,7 +61,8 @@ async function gradeRules(db: Db) {
   }))
 }
 
-onAccountDeleted(deleteRecordsOf)
+// balance records are money records, kept with a closed account; the grade history is not
+onAccountDeleted(deleteGradeRecordsOf)
 
 /** The balance records, the grade history and the grade rules. */
 export default async function records(app: FastifyInstance) {

@@ -7,7 +7,18 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { SERVER_BUSY } from '../lib/envelope'
-import { bearer, call, dbRun, dbValue, signIn, sql, testApp, testDatabase, testEngine } from '../testing'
+import {
+  bearer,
+  call,
+  dbValue,
+  expectLedgerSound,
+  fundAccount,
+  signIn,
+  sql,
+  testApp,
+  testDatabase,
+  testEngine,
+} from '../testing'
 import { connect, listening } from './announce.fixtures'
 import { addAddress, addProduct, addToCart, type Shopper } from './cart.fixtures'
 import { placeOrder } from './orders.fixtures'
@@ -146,7 +157,7 @@ describe.skipIf(testEngine !== 'postgres')('a PostgreSQL lost while the server r
     const token = await signIn(app, PHONE)
     const userId = await userIdOf(app, PHONE)
     const s = through(app, token, userId)
-    await dbRun(app, sql`UPDATE users SET balance_cents = 5000 WHERE id = ${userId}`)
+    await fundAccount(app, userId, { balanceCents: 5000 })
     const p = await addProduct(app, { supplyType: 88, skus: [{ cents: 500, stock: 5 }] })
     const addressId = await addAddress(app, userId, { outId: 'OUT-LOST' })
     const pre = (
@@ -204,5 +215,6 @@ describe.skipIf(testEngine !== 'postgres')('a PostgreSQL lost while the server r
       balance: 4000,
       placed: 1,
     })
+    await expectLedgerSound(app)
   })
 })

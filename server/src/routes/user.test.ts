@@ -2,8 +2,23 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { storeFile } from '../lib/files'
 import { issueCode, lastSandboxCode, SmsPurpose } from '../lib/sms'
-import { onAccountDeleted } from '../lib/users'
-import { bearer, call, dbRow, dbRun, dbValue, DEMO_PWD, signIn, sql, testApp } from '../testing'
+import { deleteAccount, onAccountDeleted } from '../lib/users'
+import {
+  bearer,
+  call,
+  dbRow,
+  dbRows,
+  dbRun,
+  dbValue,
+  DEMO_PWD,
+  expectLedgerSound,
+  fundAccount,
+  signIn,
+  sql,
+  testApp,
+} from '../testing'
+import { shopper } from './cart.fixtures'
+import { placeOrder } from './orders.fixtures'
 
 const getInfo = (app: FastifyInstance, token: string) =>
   call(app, { url: '/front/user/getUserInfo', headers: bearer(token) })
@@ -246,6 +261,55 @@ describe('logOff', () => {
     ).toBe(400)
     // the number can register again
     expect(await dbRun(app, sql`INSERT INTO users (phone, created_at) VALUES ('13800000001', 0)`)).toBe(1)
+  })
+
+  it('keeps the money records without the person, and settles a refund approved afterwards', async () => {
+    const app = await testApp()
+    const s = await shopper(app)
+    await fundAccount(app, s.userId, { balanceCents: 10_000 })
+    const o = await placeOrder(app, s, { payWay: 4, lines: [{ cents: 1250, qty: 1 }] })
+    await s.post('/front/order/applyAfterSales', {
+      id: o.lineIds[0],
+      reasonRefund: '不想要了(联系13911112222)',
+    })
+    await deleteAccount(app.db, s.userId)
+    const refundId = await dbValue(app, sql`SELECT id FROM refunds WHERE line_id = ${o.lineIds[0]}`)
+    expect(
+      (
+        await call(app, {
+          method: 'POST',
+          url: '/sandbox/refund',
+          payload: { orderDtlId: refundId, approve: true },
+        })
+      ).data,
+    ).toBe(true)
+
+    expect(
+      await dbRows(app, sql`SELECT type, cents FROM balance_records WHERE user_id = ${s.userId} ORDER BY id`),
+    ).toEqual([
+      { type: 3, cents: 10_000 },
+      { type: 1, cents: -1250 },
+      { type: 2, cents: 1250 },
+    ])
+    expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = ${s.userId}`)).toBe(10_000)
+    expect(
+      await dbRow(
+        app,
+        sql`SELECT o.status, o.order_cents, o.receipt_name, o.receipt_phone, o.street, o.detail_address,
+              r.refund_cents, r.reason
+            FROM orders o JOIN refunds r ON r.order_id = o.id WHERE o.id = ${o.orderId}`,
+      ),
+    ).toEqual({
+      status: 5,
+      order_cents: 1250,
+      receipt_name: '',
+      receipt_phone: '',
+      street: '',
+      detail_address: '',
+      refund_cents: 1250,
+      reason: '',
+    })
+    await expectLedgerSound(app)
   })
 
   it('undoes everything when a hook fails', async () => {

@@ -14,7 +14,7 @@ import {
   REJECTED,
 } from '../lib/declarations'
 import { insertDeclaration, markStore } from '../data/declarations'
-import { ordersPaidFromContribution } from '../data/records'
+import { paidOrdersOf } from '../data/records'
 import { findUserByPhone } from '../data/users'
 import { storeFile } from '../lib/files'
 import { moveContribution, ContributionType as T, type ContributionChange } from '../lib/ledger'
@@ -78,7 +78,7 @@ export async function seedDeclarations({ db }: SeedContext): Promise<void> {
   // a merchant, not a partner: the records menu shows 商家贡献值 and leaves the partner types out
   await markStore(db, userId)
 
-  const burns = (await ordersPaidFromContribution(db, userId)).map((o): Entry => [
+  const burns = (await paidOrdersOf(db, userId, 3)).map((o): Entry => [
     T.consumptionBurn,
     -o.integral_cents,
     o.paid_at,

@@ -7,7 +7,7 @@ import { insertFavourites } from '../data/favourites'
 import {
   insertGradeRecords,
   insertGradeRules,
-  ordersPaidFromBalance,
+  paidOrdersOf,
   productsToFavour,
   refundsToBalance,
 } from '../data/records'
@@ -95,7 +95,7 @@ async function seedBalance(db: Db, now: number): Promise<void> {
       const at = dayStart(now) - daysAgo * DAY + hour * HOUR
       return { type, cents, at, orderNo: type === BALANCE_TOP_UP ? '' : orderNoAt(at, i) }
     })
-    for (const o of await ordersPaidFromBalance(db, vip3.id))
+    for (const o of await paidOrdersOf(db, vip3.id, 4))
       history.push({ type: BALANCE_PAID, cents: -o.order_cents, at: o.paid_at, orderNo: o.order_no })
     for (const r of await refundsToBalance(db, vip3.id))
       history.push({ type: BALANCE_REFUND, cents: r.refund_cents, at: r.examined_at, orderNo: r.order_no })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bearer, call, signIn, testApp } from '../testing'
+import { bearer, call, dbValue, signIn, sql, testApp } from '../testing'
 
 describe('the demo account of the orders seed', () => {
   it('has an order in every status, one in two parcels, and refunds waiting, done, refused and of a cancellation', async () => {
@@ -23,6 +23,14 @@ describe('the demo account of the orders seed', () => {
         ),
     )
     expect(parcelCounts).toContain(2)
+    // shipped as an operator ships: every line of a shipped order in a parcel
+    expect(
+      await dbValue(
+        app,
+        sql`SELECT COUNT(*) FROM order_lines l JOIN orders o ON o.id = l.order_id
+          WHERE o.status IN (3, 4) AND l.id NOT IN (SELECT line_id FROM parcel_lines)`,
+      ),
+    ).toBe(0)
 
     const refunds = (
       await call(app, { url: '/front/order/mineOrder/refundByPage?types=4&page=1&limit=10', headers: h })

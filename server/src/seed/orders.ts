@@ -7,15 +7,19 @@ import {
   insertOrder,
   insertOrderLines,
   insertRefund,
+  moveOrder,
   setLineRefund,
   setOrderRefund,
+  STATUS_DONE,
+  STATUS_PAID,
+  STATUS_SHIPPED,
   takeStock,
   unitsInStock,
 } from '../data/orders'
-import { insertParcels } from '../data/parcels'
 import { insertPayments, PAYMENT_PAID } from '../data/payments'
 import { findUserByPhone } from '../data/users'
 import { outSkuId } from '../lib/purchase'
+import { shipParcels } from '../lib/shipping'
 import type { SeedContext } from './context'
 import { seedPicture } from './pictures'
 
@@ -166,7 +170,8 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
       user_id: user.id,
       order_no: `FM${chinaStamp(createdAt)}${String(i + 1).padStart(6, '0')}`,
       supply_type: o.supplyType,
-      status: o.status,
+      // a shipped order ships below, as an operator ships it
+      status: o.parcels ? STATUS_PAID : o.status,
       pay_way: o.payWay,
       payment_entrance: 'APP',
       product_cents: productCents,
@@ -185,8 +190,8 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
       detail_address: address.detail_address,
       created_at: createdAt,
       paid_at: paid ? createdAt + MINUTE : null,
-      shipped_at: shippedAt,
-      finished_at: o.status === 4 ? createdAt + 4 * DAY : null,
+      shipped_at: null,
+      finished_at: null,
       cancelled_at: o.status === 5 ? createdAt + 10 * MINUTE : null,
       cancel_reason: o.cancelReason ?? '',
       auto_ship: 0,
@@ -222,16 +227,18 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
         refund_status: o.status === 5 && paid ? 4 : 0,
       })),
     )
-    await insertParcels(
-      db,
-      Array.from({ length: o.parcels ?? 0 }, (_, n) => ({
-        order_id: orderId,
-        logistic_name: o.supplyType === 1 ? couriers[0] : couriers[1 + (n % 2)],
-        logistic_code: `${o.supplyType === 1 ? 'JDVA' : 'SF'}${String(310_000_000_000 + orderId * 97 + n).padStart(12, '0')}`,
-        shipped_at: shippedAt!,
-        simulated: 1,
-      })),
-    )
+    if (o.parcels) {
+      const parcels = o.parcels
+      const plans = Array.from({ length: parcels }, (_, n) => ({
+        courier: o.supplyType === 1 ? couriers[0] : couriers[1 + (n % 2)],
+        trackingNo: `${o.supplyType === 1 ? 'JDVA' : 'SF'}${String(310_000_000_000 + orderId * 97 + n).padStart(12, '0')}`,
+        lineIds: lineIds.filter((_, k) => k % parcels === n),
+      }))
+      await shipParcels(db, orderId, plans, shippedAt!, true)
+      if (o.status === STATUS_DONE) {
+        await moveOrder(db, orderId, STATUS_SHIPPED, STATUS_DONE, { finished_at: createdAt + 4 * DAY })
+      }
+    }
     if (o.status === 5 && paid) {
       await insertRefund(db, {
         user_id: user.id,

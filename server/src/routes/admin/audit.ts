@@ -7,6 +7,7 @@ import { pageWindow, paging } from '../../lib/paging'
 interface AuditQuery {
   operatorId?: number
   action?: string
+  target?: string
   from?: string
   to?: string
   page?: number
@@ -53,13 +54,14 @@ export default async function audit(app: FastifyInstance) {
             ...dayRangeQuery,
             operatorId: { type: 'integer', minimum: 1 },
             action: { type: 'string', maxLength: 64 },
+            target: { type: 'string', maxLength: 64 },
           },
         },
       },
     },
     async (req) => {
-      const { page = 1, limit = 20, operatorId, action } = req.query
-      const filter: AuditFilter = { operatorId, action, ...dayRange(req.query.from, req.query.to) }
+      const { page = 1, limit = 20, operatorId, action, target } = req.query
+      const filter: AuditFilter = { operatorId, action, target, ...dayRange(req.query.from, req.query.to) }
       const window = pageWindow({ page, limit })
       const [rows, total] = [
         await listAuditEntries(app.db, filter, window.limit, window.offset),

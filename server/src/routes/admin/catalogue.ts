@@ -38,6 +38,7 @@ const picture = {
   type: 'string',
   maxLength: 500,
   pattern: '^(https?://[^\\s"\'<>]+|/(files|static)/[A-Za-z0-9._/-]+)$',
+  examples: ['/files/picture.png'],
 } as const
 const pictures = { type: 'array', maxItems: 20, items: picture } as const
 const money = { type: 'string', pattern: '^\\d{1,7}(\\.\\d{1,2})?$' } as const

@@ -84,8 +84,12 @@ describe('announcements and versions', () => {
     })
     expect(sent.code).toBe(0)
     await expect.poll(() => shopper.messages).toContain('"138****0000"')
+    // the sandbox's announcement goes the same way, recorded as the sandbox's
+    await call(app, { method: 'POST', url: '/sandbox/announce', payload: { phone: '13912345678' } })
+    await expect.poll(() => shopper.messages).toContain('"139****5678"')
     shopper.ws.close()
-    expect(await actions(app)).toEqual(['announcements.send'])
+    const entries = await asRole(app, 'admin', { url: '/admin/api/audit?action=announcements.send' })
+    expect(entries.data.list.map((e: { operatorName: string }) => e.operatorName)).toEqual(['sandbox', 'operator'])
   })
 
   it.skipIf(testEngine !== 'postgres')(

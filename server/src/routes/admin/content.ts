@@ -1,15 +1,14 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { newsPage, noticePage } from '../../data/catalogue'
+import type { Db } from '../../data/index'
 import { ok } from '../../lib/envelope'
 import {
   announce,
+  news,
   newsRecord,
   noticeRecord,
+  notices,
   publishVersion,
-  removeNews,
-  removeNotice,
-  saveNews,
-  saveNotice,
   type NewsInput,
   type NoticeInput,
 } from '../../lib/content'
@@ -49,60 +48,70 @@ const newsBody = {
 type NoticeBody = Omit<NoticeInput, 'onBoard'> & { onBoard?: boolean }
 type NewsBody = Omit<NewsInput, 'coverPics' | 'featured'> & { coverPics?: string[]; featured?: boolean }
 
+interface ArticleStore<Input, Record> {
+  save: (db: Db, who: FastifyRequest, id: number | null, input: Input) => Promise<Record>
+  delete: (db: Db, who: FastifyRequest, id: number) => Promise<void>
+}
+
+/** The list, add, change and delete routes of one kind of article. */
+function articleRoutes<Body, Input, Row, Record>(
+  app: FastifyInstance,
+  o: {
+    path: string
+    store: ArticleStore<Input, Record>
+    page: (db: Db, limit: number, offset: number) => Promise<{ rows: Row[]; total: number }>
+    record: (row: Row) => Record
+    schema: object
+    input: (body: Body) => Input
+  },
+) {
+  const { db } = app
+  app.get<{ Querystring: PageParams }>(o.path, { config, schema: pageQuery }, async (req) => {
+    const { page = 1, limit = 20 } = req.query
+    const window = pageWindow({ page, limit })
+    const { rows, total } = await o.page(db, window.limit, window.offset)
+    return ok({ list: rows.map(o.record), total, page, limit })
+  })
+  app.post<{ Body: Body }>(o.path, { config, schema: { body: o.schema } }, async (req) =>
+    ok(await o.store.save(db, req, null, o.input(req.body as Body))),
+  )
+  app.put<{ Params: { id: number }; Body: Body }>(
+    `${o.path}/:id`,
+    { config, schema: { params: idParams, body: o.schema } },
+    async (req) => ok(await o.store.save(db, req, req.params.id, o.input(req.body as Body))),
+  )
+  app.delete<{ Params: { id: number } }>(
+    `${o.path}/:id`,
+    { config, schema: { params: idParams } },
+    async (req) => {
+      await o.store.delete(db, req, req.params.id)
+      return ok(true)
+    },
+  )
+}
+
 export default async function content(app: FastifyInstance) {
   const { db } = app
-  const notice = (b: NoticeBody): NoticeInput => ({ ...b, onBoard: b.onBoard ?? false })
-  const news = (b: NewsBody): NewsInput => ({
-    ...b,
-    coverPics: b.coverPics ?? [],
-    featured: b.featured ?? false,
+  articleRoutes(app, {
+    path: '/notices',
+    store: notices,
+    page: noticePage,
+    record: noticeRecord,
+    schema: noticeBody,
+    input: (b: NoticeBody): NoticeInput => ({ ...b, onBoard: b.onBoard ?? false }),
   })
-
-  app.get<{ Querystring: PageParams }>('/notices', { config, schema: pageQuery }, async (req) => {
-    const { page = 1, limit = 20 } = req.query
-    const window = pageWindow({ page, limit })
-    const { rows, total } = await noticePage(db, window.limit, window.offset)
-    return ok({ list: rows.map(noticeRecord), total, page, limit })
+  articleRoutes(app, {
+    path: '/news',
+    store: news,
+    page: newsPage,
+    record: newsRecord,
+    schema: newsBody,
+    input: (b: NewsBody): NewsInput => ({
+      ...b,
+      coverPics: b.coverPics ?? [],
+      featured: b.featured ?? false,
+    }),
   })
-  app.post<{ Body: NoticeBody }>('/notices', { config, schema: { body: noticeBody } }, async (req) =>
-    ok(await saveNotice(db, req, null, notice(req.body))),
-  )
-  app.put<{ Params: { id: number }; Body: NoticeBody }>(
-    '/notices/:id',
-    { config, schema: { params: idParams, body: noticeBody } },
-    async (req) => ok(await saveNotice(db, req, req.params.id, notice(req.body))),
-  )
-  app.delete<{ Params: { id: number } }>(
-    '/notices/:id',
-    { config, schema: { params: idParams } },
-    async (req) => {
-      await removeNotice(db, req, req.params.id)
-      return ok(true)
-    },
-  )
-
-  app.get<{ Querystring: PageParams }>('/news', { config, schema: pageQuery }, async (req) => {
-    const { page = 1, limit = 20 } = req.query
-    const window = pageWindow({ page, limit })
-    const { rows, total } = await newsPage(db, window.limit, window.offset)
-    return ok({ list: rows.map(newsRecord), total, page, limit })
-  })
-  app.post<{ Body: NewsBody }>('/news', { config, schema: { body: newsBody } }, async (req) =>
-    ok(await saveNews(db, req, null, news(req.body))),
-  )
-  app.put<{ Params: { id: number }; Body: NewsBody }>(
-    '/news/:id',
-    { config, schema: { params: idParams, body: newsBody } },
-    async (req) => ok(await saveNews(db, req, req.params.id, news(req.body))),
-  )
-  app.delete<{ Params: { id: number } }>(
-    '/news/:id',
-    { config, schema: { params: idParams } },
-    async (req) => {
-      await removeNews(db, req, req.params.id)
-      return ok(true)
-    },
-  )
 
   app.post<{ Body: { text: string } }>(
     '/announcements',

@@ -14,6 +14,7 @@ import type {
 } from 'fastify'
 import { SESSION_EXPIRED } from '../../lib/auth'
 import { fail } from '../../lib/envelope'
+import { installLive } from '../../lib/live'
 import {
   bearerHash,
   operatorOfToken,
@@ -87,4 +88,6 @@ export default async function adminApi(
   // before the body is read: a stranger learns nothing from validation messages
   app.addHook('onRequest', checkOperator)
   for (const module of modules) await app.register(module)
+  // a socket, not a route: the console signs in with its first message
+  await installLive(app)
 }

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { bearer, call, DEMO_PWD, dbRow, dbValue, signIn, sql, testApp, testEngine } from '../../testing'
+import {
+  bearer,
+  call,
+  DEMO_PWD,
+  dbRow,
+  dbValue,
+  expectLedgerSound,
+  signIn,
+  sql,
+  testApp,
+  testEngine,
+} from '../../testing'
 import { asRole } from './admin.fixtures'
-
-/** Each figure minus the sum of its records: a money route must leave both where they were. */
-async function drift(app: FastifyInstance, userId: number) {
-  return dbRow(
-    app,
-    sql`SELECT balance_cents - (SELECT COALESCE(SUM(cents), 0) FROM balance_records WHERE user_id = u.id) AS balance,
-      community_integral_cents - (SELECT COALESCE(SUM(cents), 0) FROM contribution_records WHERE user_id = u.id)
-        AS contribution
-      FROM users u WHERE id = ${userId}`,
-  )
-}
 
 const adjust = (app: FastifyInstance, payload: object, userId = 10001) =>
   asRole(app, 'admin', { method: 'POST', url: `/admin/api/members/${userId}/adjust`, payload })
@@ -41,7 +41,6 @@ describe('members', () => {
 
   it('an admin adjusts a balance or contribution either way through the ledger, audited', async () => {
     const app = await testApp()
-    const before = await drift(app, 10001)
     expect((await adjust(app, { kind: 'balance', amount: '-100.50', reason: '多充退回' })).data).toEqual({
       balance: '899.50',
       contribution: '20000.00',
@@ -49,7 +48,7 @@ describe('members', () => {
     expect(
       (await adjust(app, { kind: 'contribution', amount: '12.34', reason: '活动补发' })).data.contribution,
     ).toBe('20012.34')
-    expect(await drift(app, 10001)).toEqual(before)
+    await expectLedgerSound(app)
     const records = await dbRow(
       app,
       sql`SELECT (SELECT cents FROM balance_records WHERE user_id = 10001 AND type = 4) AS balance,
@@ -78,10 +77,9 @@ describe('members', () => {
     ['three decimals', { kind: 'balance', amount: '1.001', reason: 'x' }, '参数错误：amount格式不正确'],
   ])('refuses an adjustment %s and changes nothing', async (_, body, message) => {
     const app = await testApp()
-    const before = await drift(app, 10001)
     expect((await adjust(app, body)).message).toBe(message)
     expect(await auditCount(app)).toBe(0)
-    expect(await drift(app, 10001)).toEqual(before)
+    await expectLedgerSound(app)
     expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = 10001`)).toBe(100000)
   })
 
@@ -96,7 +94,7 @@ describe('members', () => {
       expect(results.filter((r) => r.code === 0)).toHaveLength(10)
       expect(await dbValue(app, sql`SELECT balance_cents FROM users WHERE id = 10001`)).toBe(0)
       expect(await auditCount(app)).toBe(10)
-      expect(await drift(app, 10001)).toEqual({ balance: 0, contribution: 0 })
+      await expectLedgerSound(app)
     },
   )
 

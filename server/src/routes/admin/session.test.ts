@@ -58,8 +58,9 @@ describe('operator sign-in', () => {
       code: 400,
       message: '动态验证码已使用，请等待下一个',
     })
-    // the next step's code is still good once the clock drifts that way
-    expect((await login(app, { name: 'admin', password, totp: await totpCode(secret, 1) })).code).toBe(0)
+    // the next step's code is still good once the clock drifts that way, typed as the app shows it
+    const next = (await totpCode(secret, 1)).replace(/^(\d{3})/, '$1 ')
+    expect((await login(app, { name: 'admin', password, totp: next })).code).toBe(0)
     // and after it, an earlier one is not
     expect((await login(app, { name: 'admin', password, totp: code })).code).toBe(400)
   })
@@ -235,6 +236,7 @@ describe('the audit trail', () => {
     ])
     expect(await list('limit=2')).toMatchObject({ total: 4, page: 1, limit: 2 })
     expect((await list('action=operators.add')).total).toBe(3)
+    expect((await list('target=user:10001')).total).toBe(1)
     expect((await list('operatorId=1')).list).toMatchObject([
       { operatorName: 'admin', action: 'members.adjust', before: null },
     ])
