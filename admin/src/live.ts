@@ -29,8 +29,9 @@ export function useLiveOrders(onPaid: (e: OrderPaid) => void): void {
         // not a message of ours
       }
     }
-    socket.onclose = () => {
-      if (!closed) retry = setTimeout(open, 3000)
+    // 4401 and 4403: signed out or not allowed; trying again would not change that
+    socket.onclose = (e) => {
+      if (!closed && e.code !== 4401 && e.code !== 4403) retry = setTimeout(open, 3000)
     }
   }
 

@@ -18,6 +18,8 @@ export async function openConsole(
   server: TestServer,
   role: OperatorRole | null,
   path = '/admin/',
+  /** called with the page before it opens the console */
+  before?: (page: Page) => void,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(desk)
   context.setDefaultTimeout(15000)
@@ -33,6 +35,7 @@ export async function openConsole(
     }, token)
   }
   const page = await context.newPage()
+  before?.(page)
   await page.goto(server.url + path)
   return { context, page }
 }
