@@ -76,4 +76,32 @@ describe.skipIf(noBrowser)('the operator console', () => {
     expect(reviewer.items).toEqual(['申报审核'])
     expect(reviewer.refused).toEqual(['products', 'categories', 'audit'])
   })
+
+  it('lets an admin add an operator whose first sign-in sets a new password', async () => {
+    const { context, page } = await openConsole(browser, server, 'admin', '/admin/operators')
+    await page.getByRole('button', { name: '新增操作员' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增操作员' })
+    await dialog.getByLabel('账号').fill('zhangsan')
+    await dialog.getByRole('radio', { name: '运营' }).check()
+    await dialog.getByRole('button', { name: '创建' }).click()
+    const shown = page.getByRole('dialog', { name: '一次性密码' })
+    const text = (await shown.textContent()) ?? ''
+    const password = /一次性密码：(\S+?)（/.exec(text)?.[1]
+    expect(password).toBeTruthy()
+    await shown.getByRole('button', { name: '我已记下' }).click()
+    await expect.poll(() => page.locator('.el-table__row', { hasText: 'zhangsan' }).count()).toBe(1)
+    await context.close()
+
+    const fresh = await openConsole(browser, server, null, '/admin/login')
+    await fresh.page.getByLabel('账号').fill('zhangsan')
+    await fresh.page.getByLabel('密码').fill(password!)
+    await fresh.page.getByLabel('密码').press('Enter')
+    await fresh.page.getByText('首次登录，请设置新密码。').waitFor()
+    await fresh.page.getByLabel('新密码', { exact: true }).fill('Harvest2027ok')
+    await fresh.page.getByLabel('再次输入新密码').fill('Harvest2027ok')
+    await fresh.page.getByLabel('再次输入新密码').press('Enter')
+    await expect.poll(() => new URL(fresh.page.url()).pathname).toBe('/admin/dashboard')
+    expect(await fresh.page.locator('.top .name').textContent()).toBe('zhangsan')
+    await fresh.context.close()
+  })
 })

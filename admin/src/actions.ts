@@ -1,4 +1,5 @@
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus/es/components/message/index'
+import { ElMessageBox } from 'element-plus/es/components/message-box/index'
 
 // The Enter that started an action must not also answer its question: the box takes the focus
 // before that key's press reaches it, so the question waits until the key is up.
