@@ -3,30 +3,21 @@
  * the menu of each role, and what a role may not open.
  */
 import { generate } from 'otplib'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, noBrowser, startServer, type TestServer } from './harness'
-import { desk, openConsole } from './harness/console'
+import { describe, expect, it } from 'vitest'
+import { noBrowser } from './harness'
+import { consoleRig, desk, openConsole } from './harness/console'
 
 describe.skipIf(noBrowser)('the operator console', () => {
-  let server: TestServer
-  let browser: Browser
-  beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const rig = consoleRig()
 
   it('signs an admin in with password and TOTP code, by keyboard alone, and out again', async () => {
-    const context = await browser.newContext(desk)
+    const context = await rig.browser.newContext(desk)
     const page = await context.newPage()
-    await page.goto(server.url + '/admin/orders?status=1')
+    await page.goto(rig.server.url + '/admin/orders?status=1')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/login')
     await page.getByLabel('账号').fill('admin')
     await page.keyboard.press('Tab')
-    await page.keyboard.type(server.app.config.demoPwd)
+    await page.keyboard.type(rig.server.app.config.demoPwd)
     await page.keyboard.press('Enter')
     const code = page.getByLabel('动态验证码')
     await code.waitFor()
@@ -34,8 +25,8 @@ describe.skipIf(noBrowser)('the operator console', () => {
     await page.getByLabel('密码').fill('wrong-password')
     await page.keyboard.press('Enter')
     await expect.poll(() => page.getByRole('alert').textContent()).toBeTruthy()
-    await page.getByLabel('密码').fill(server.app.config.demoPwd)
-    await code.fill(await generate({ secret: server.app.config.sandboxTotpSecret }))
+    await page.getByLabel('密码').fill(rig.server.app.config.demoPwd)
+    await code.fill(await generate({ secret: rig.server.app.config.sandboxTotpSecret }))
     await code.press('Enter')
     // back where the address pointed before sign-in
     await expect
@@ -46,19 +37,19 @@ describe.skipIf(noBrowser)('the operator console', () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '退出' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/login')
-    await page.goto(server.url + '/admin/audit')
+    await page.goto(rig.server.url + '/admin/audit')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/login')
     await context.close()
   })
 
   it('shows each role only its own pages, and refuses the others by address', async () => {
     const visit = async (role: 'admin' | 'operator' | 'reviewer') => {
-      const { context, page } = await openConsole(browser, server, role)
+      const { context, page } = await openConsole(rig.browser, rig.server, role)
       await page.locator('.top').getByText(role, { exact: true }).waitFor()
       const items = await page.getByRole('navigation', { name: '主菜单' }).getByRole('link').allTextContents()
       const refused: string[] = []
       for (const path of ['products', 'categories', 'audit', 'declarations']) {
-        await page.goto(`${server.url}/admin/${path}`)
+        await page.goto(`${rig.server.url}/admin/${path}`)
         await page.locator('.el-main h1, .el-main .el-result').first().waitFor()
         if (await page.getByText('无权访问此页面').isVisible()) refused.push(path)
       }
@@ -78,7 +69,7 @@ describe.skipIf(noBrowser)('the operator console', () => {
   })
 
   it('lets an admin add an operator whose first sign-in sets a new password', async () => {
-    const { context, page } = await openConsole(browser, server, 'admin', '/admin/operators')
+    const { context, page } = await openConsole(rig.browser, rig.server, 'admin', '/admin/operators')
     await page.getByRole('button', { name: '新增操作员' }).click()
     const dialog = page.getByRole('dialog', { name: '新增操作员' })
     await dialog.getByLabel('账号').fill('zhangsan')
@@ -92,7 +83,7 @@ describe.skipIf(noBrowser)('the operator console', () => {
     await expect.poll(() => page.locator('.el-table__row', { hasText: 'zhangsan' }).count()).toBe(1)
     await context.close()
 
-    const fresh = await openConsole(browser, server, null, '/admin/login')
+    const fresh = await openConsole(rig.browser, rig.server, null, '/admin/login')
     await fresh.page.getByLabel('账号').fill('zhangsan')
     await fresh.page.getByLabel('密码').fill(password!)
     await fresh.page.getByLabel('密码').press('Enter')

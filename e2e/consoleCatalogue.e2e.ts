@@ -1,37 +1,20 @@
 /** The catalogue in the operator console, and the shopper finding what was made there. */
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { dbRow, dbRows, sql } from '../server/src/testing'
-import {
-  a11yFaults,
-  launchBrowser,
-  noBrowser,
-  openPhone,
-  startServer,
-  topPage,
-  type TestServer,
-} from './harness'
-import { message, openConsole } from './harness/console'
+import { a11yFaults, noBrowser, openPhone, topPage } from './harness'
+import { consoleRig, message, openConsole } from './harness/console'
 
 const PICTURE = new URL('../app/public/static/order/orderEmpty.png', import.meta.url)
 
 describe.skipIf(noBrowser)('the catalogue in the console', () => {
-  let server: TestServer
-  let browser: Browser
-  beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const rig = consoleRig()
 
   it('creates a product on sale with a picture, two units and a detail text; the phone search finds it', async () => {
     const leaf = (await dbRow<{ id: number; name: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, name FROM categories WHERE level = 3 ORDER BY id LIMIT 1`,
     ))!
-    const { context, page } = await openConsole(browser, server, 'operator', '/admin/products/new')
+    const { context, page } = await openConsole(rig.browser, rig.server, 'operator', '/admin/products/new')
     await page.getByLabel('商品名称').fill('控制台 高山小番茄')
     await page.getByRole('combobox', { name: '商品分类' }).click()
     await page.keyboard.type(leaf.name)
@@ -59,7 +42,7 @@ describe.skipIf(noBrowser)('the catalogue in the console', () => {
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/admin\/products\/\d+$/)
     const id = Number(new URL(page.url()).pathname.split('/').pop())
     const product = await dbRow<{ name: string; category_id: number; status: number; detail_html: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT name, category_id, status, detail_html FROM products WHERE id = ${id}`,
     )
     expect(product).toEqual({
@@ -69,7 +52,7 @@ describe.skipIf(noBrowser)('the catalogue in the console', () => {
       detail_html: '<p>当天采摘，<strong>产地直发</strong></p>',
     })
     const units = await dbRows<{ sp_data: string; retail_cents: number; stock: number }>(
-      server.app,
+      rig.server.app,
       sql`SELECT sp_data, retail_cents, stock FROM skus WHERE product_id = ${id} ORDER BY sort, id`,
     )
     expect(units).toEqual([
@@ -81,7 +64,7 @@ describe.skipIf(noBrowser)('the catalogue in the console', () => {
     await expect.poll(() => page.getByLabel('规格 2 价格').inputValue()).toBe('17.80')
     await context.close()
 
-    const phone = await openPhone(browser, server.url + '/')
+    const phone = await openPhone(rig.browser, rig.server.url + '/')
     const top = () => topPage(phone.page)
     await phone.page.waitForSelector('.home .shop-card')
     await phone.page.locator('.home .search-box').tap()
@@ -97,12 +80,12 @@ describe.skipIf(noBrowser)('the catalogue in the console', () => {
 
   it('takes a product off sale after asking once, from the list filtered in the address', async () => {
     const p = (await dbRow<{ id: number; name: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, name FROM products WHERE status = 1 ORDER BY id LIMIT 1`,
     ))!
     const { context, page } = await openConsole(
-      browser,
-      server,
+      rig.browser,
+      rig.server,
       'operator',
       `/admin/products?keyword=${encodeURIComponent(p.name)}`,
     )
@@ -112,14 +95,14 @@ describe.skipIf(noBrowser)('the catalogue in the console', () => {
     const ask = page.getByRole('dialog', { name: '下架商品' })
     await ask.getByRole('button', { name: '取消' }).click()
     await ask.waitFor({ state: 'hidden' })
-    expect(await dbRow(server.app, sql`SELECT status FROM products WHERE id = ${p.id}`)).toEqual({
+    expect(await dbRow(rig.server.app, sql`SELECT status FROM products WHERE id = ${p.id}`)).toEqual({
       status: 1,
     })
     await toggle.press('Enter')
     await ask.getByRole('button', { name: '下架', exact: true }).click()
     await expect.poll(() => message(page).textContent()).toBe('商品已下架')
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
-    expect(await dbRow(server.app, sql`SELECT status FROM products WHERE id = ${p.id}`)).toEqual({
+    expect(await dbRow(rig.server.app, sql`SELECT status FROM products WHERE id = ${p.id}`)).toEqual({
       status: 2,
     })
     await context.close()

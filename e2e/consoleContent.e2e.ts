@@ -1,23 +1,14 @@
 /** Notices and announcements published in the operator console, as the phone's home board shows them. */
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { dbRow, sql } from '../server/src/testing'
-import { a11yFaults, launchBrowser, noBrowser, openPhone, startServer, type TestServer } from './harness'
-import { message, openConsole } from './harness/console'
+import { a11yFaults, noBrowser, openPhone } from './harness'
+import { consoleRig, message, openConsole } from './harness/console'
 
 describe.skipIf(noBrowser)('content in the console', () => {
-  let server: TestServer
-  let browser: Browser
-  beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const rig = consoleRig()
 
   it('publishes a notice with a preview as the phone shows it, then an announcement the open home board shows at once', async () => {
-    const { context, page } = await openConsole(browser, server, 'operator', '/admin/notices')
+    const { context, page } = await openConsole(rig.browser, rig.server, 'operator', '/admin/notices')
     await page.getByRole('button', { name: '发布公告' }).click()
     const dialog = page.getByRole('dialog', { name: '发布公告' })
     await dialog.locator('#article-title').fill('春节期间发货安排')
@@ -30,10 +21,13 @@ describe.skipIf(noBrowser)('content in the console', () => {
     await expect.poll(() => message(page).textContent()).toBe('公告已发布')
     await expect.poll(() => page.locator('.el-table__row', { hasText: '春节期间发货安排' }).count()).toBe(1)
     expect(
-      await dbRow(server.app, sql`SELECT body, on_board FROM notices WHERE title = ${'春节期间发货安排'}`),
+      await dbRow(
+        rig.server.app,
+        sql`SELECT body, on_board FROM notices WHERE title = ${'春节期间发货安排'}`,
+      ),
     ).toEqual({ body: '<p>除夕至初三暂停发货。</p>', on_board: 1 })
 
-    const phone = await openPhone(browser, server.url + '/')
+    const phone = await openPhone(rig.browser, rig.server.url + '/')
     const board = phone.page.locator('.home .call-board')
     await expect
       .poll(() => board.locator('.call-board__item').allTextContents(), { timeout: 10000 })

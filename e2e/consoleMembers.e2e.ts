@@ -1,30 +1,21 @@
 /** Members in the operator console: found by phone; adjusted by an admin only. */
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { dbRow, sql } from '../server/src/testing'
-import { launchBrowser, noBrowser, startServer, type TestServer } from './harness'
-import { DEMO_PHONE, message, openConsole } from './harness/console'
+import { noBrowser } from './harness'
+import { consoleRig, DEMO_PHONE, message, openConsole } from './harness/console'
 
 describe.skipIf(noBrowser)('members in the console', () => {
-  let server: TestServer
-  let browser: Browser
-  beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const rig = consoleRig()
 
   const balance = async () =>
     (await dbRow<{ b: number }>(
-      server.app,
+      rig.server.app,
       sql`SELECT balance_cents AS b FROM users WHERE phone = ${DEMO_PHONE}`,
     ))!.b
 
   it('finds a member by phone, and an admin adds to the balance with a reason the records show', async () => {
     const before = await balance()
-    const { context, page } = await openConsole(browser, server, 'admin', '/admin/members')
+    const { context, page } = await openConsole(rig.browser, rig.server, 'admin', '/admin/members')
     await page.getByLabel('手机号').fill(DEMO_PHONE)
     await page.getByLabel('手机号').press('Enter')
     await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
@@ -45,10 +36,10 @@ describe.skipIf(noBrowser)('members in the console', () => {
 
   it('shows an operator the member without a way to adjust or disable', async () => {
     const id = (await dbRow<{ id: number }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id FROM users WHERE phone = ${DEMO_PHONE}`,
     ))!.id
-    const { context, page } = await openConsole(browser, server, 'operator', `/admin/members/${id}`)
+    const { context, page } = await openConsole(rig.browser, rig.server, 'operator', `/admin/members/${id}`)
     await page.locator('.records').waitFor()
     expect(await page.getByRole('button', { name: '调整余额或贡献值' }).count()).toBe(0)
     expect(await page.getByRole('button', { name: '停用' }).count()).toBe(0)

@@ -1,34 +1,25 @@
 /** Orders in the operator console, and what the shopper then sees on the phone. */
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { dbRow, dbRows, sql } from '../server/src/testing'
-import { a11yFaults, launchBrowser, noBrowser, startServer, topPage, type TestServer } from './harness'
-import { message, openConsole, openShopper } from './harness/console'
+import { a11yFaults, noBrowser, topPage } from './harness'
+import { consoleRig, message, openConsole, openShopper } from './harness/console'
 
 describe.skipIf(noBrowser)('orders in the console', () => {
-  let server: TestServer
-  let browser: Browser
-  beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const rig = consoleRig()
 
   it('ships an order in two parcels with a track point; the phone shows both parcels', async () => {
     // a paid order of the demo shopper with two lines, none shipped
     const order = (await dbRow<{ id: number; order_no: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, order_no FROM orders o WHERE status = 2
           AND (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id AND l.refund_status = 0) = 2
           ORDER BY id LIMIT 1`,
     ))!
     const lines = await dbRows<{ product_name: string; qty: number }>(
-      server.app,
+      rig.server.app,
       sql`SELECT product_name, pay_qty AS qty FROM order_lines WHERE order_id = ${order.id} ORDER BY id`,
     )
-    const { context, page } = await openConsole(browser, server, 'operator', '/admin/orders?status=2')
+    const { context, page } = await openConsole(rig.browser, rig.server, 'operator', '/admin/orders?status=2')
     await page.getByRole('button', { name: `查看订单 ${order.order_no}` }).waitFor()
     expect(await a11yFaults(page)).toEqual([])
     await page.getByRole('button', { name: `查看订单 ${order.order_no}` }).click()
@@ -68,7 +59,7 @@ describe.skipIf(noBrowser)('orders in the console', () => {
     expect(await a11yFaults(page)).toEqual([])
     await context.close()
 
-    const phone = await openShopper(browser, server)
+    const phone = await openShopper(rig.browser, rig.server)
     const top = () => topPage(phone.page)
     await top().getByRole('button', { name: '我的' }).tap()
     await top().locator('.my__cell', { hasText: '待收货' }).tap()
@@ -85,10 +76,10 @@ describe.skipIf(noBrowser)('orders in the console', () => {
 
   it("keeps its filters and open order in the address, and cancels on the shopper's behalf after asking once", async () => {
     const order = (await dbRow<{ id: number; order_no: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, order_no FROM orders WHERE status = 1 ORDER BY id LIMIT 1`,
     ))!
-    const { context, page } = await openConsole(browser, server, 'operator', '/admin/orders')
+    const { context, page } = await openConsole(rig.browser, rig.server, 'operator', '/admin/orders')
     await page.getByLabel('订单号').fill(order.order_no)
     await page.getByLabel('订单号').press('Enter')
     await expect.poll(() => new URL(page.url()).searchParams.get('orderNo')).toBe(order.order_no)
@@ -107,7 +98,7 @@ describe.skipIf(noBrowser)('orders in the console', () => {
     await ask.getByRole('button', { name: '取消订单' }).click()
     await expect.poll(() => message(page).textContent()).toBe('订单已取消')
     const row = await dbRow<{ status: number; cancel_reason: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT status, cancel_reason FROM orders WHERE id = ${order.id}`,
     )
     expect(row).toEqual({ status: 5, cancel_reason: '买家电话要求取消' })

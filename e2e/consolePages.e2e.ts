@@ -40,7 +40,10 @@ describe.skipIf(noBrowser)('every console page', () => {
     ['admin', 'operators', '.el-table__row'],
     ['admin', 'audit', '.el-table'],
   ] as const)('%s: %s', async (role, path, ready) => {
-    const demo = await dbRow<{ id: number }>(server.app, sql`SELECT id FROM users WHERE phone = ${DEMO_PHONE}`)
+    const demo = await dbRow<{ id: number }>(
+      server.app,
+      sql`SELECT id FROM users WHERE phone = ${DEMO_PHONE}`,
+    )
     const address = path.replace(':demo', String(demo!.id))
     const { context, page } = await openConsole(browser, server, role, `/admin/${address}`)
     await page.locator(ready).first().waitFor()

@@ -1,44 +1,35 @@
 /** After-sales and declarations reviewed in the operator console, and what the shopper then sees. */
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { dbRow, sql } from '../server/src/testing'
-import { a11yFaults, launchBrowser, noBrowser, startServer, topPage, type TestServer } from './harness'
-import { DEMO_PHONE, message, openConsole, openShopper } from './harness/console'
+import { a11yFaults, noBrowser, topPage } from './harness'
+import { consoleRig, DEMO_PHONE, message, openConsole, openShopper } from './harness/console'
 
 describe.skipIf(noBrowser)('reviews in the console', () => {
-  let server: TestServer
-  let browser: Browser
-  beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const rig = consoleRig()
 
   it('approves an after-sales application paid by balance; the shopper sees the refund in the balance records', async () => {
     const line = (await dbRow<{ id: number; order_no: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT l.id, o.order_no FROM order_lines l JOIN orders o ON o.id = l.order_id
           JOIN users u ON u.id = o.user_id
           WHERE u.phone = ${DEMO_PHONE} AND o.status = 2 AND o.pay_way = 4 AND l.refund_status = 0
           ORDER BY l.id LIMIT 1`,
     ))!
-    const login = await server.app.inject({
+    const login = await rig.server.app.inject({
       method: 'POST',
       url: '/front/login',
-      payload: { phone: DEMO_PHONE, pwd: server.app.config.demoPwd, type: 2 },
+      payload: { phone: DEMO_PHONE, pwd: rig.server.app.config.demoPwd, type: 2 },
     })
     const headers = { authorization: `Bearer ${login.json().data.token}` }
     const amount = (
-      await server.app.inject({
+      await rig.server.app.inject({
         method: 'POST',
         url: '/front/order/applyAfterSales/obtainRefundAmount',
         headers,
         payload: { id: line.id },
       })
     ).json().data as string
-    const applied = await server.app.inject({
+    const applied = await rig.server.app.inject({
       method: 'POST',
       url: '/front/order/applyAfterSales',
       headers,
@@ -46,7 +37,12 @@ describe.skipIf(noBrowser)('reviews in the console', () => {
     })
     expect(applied.json().code).toBe(0)
 
-    const { context, page } = await openConsole(browser, server, 'operator', '/admin/refunds?status=1')
+    const { context, page } = await openConsole(
+      rig.browser,
+      rig.server,
+      'operator',
+      '/admin/refunds?status=1',
+    )
     const approve = page.getByRole('button', { name: `同意退款 ${line.order_no}` })
     await approve.waitFor()
     expect(await page.locator('.el-table__body tr', { has: approve }).textContent()).toContain('拍错了')
@@ -59,24 +55,26 @@ describe.skipIf(noBrowser)('reviews in the console', () => {
     await expect.poll(() => approve.count()).toBe(0)
     await context.close()
 
-    const phone = await openShopper(browser, server)
+    const phone = await openShopper(rig.browser, rig.server)
     const top = () => topPage(phone.page)
     await top().getByRole('button', { name: '我的' }).tap()
     await top().locator('.my__value', { hasText: '余额' }).tap()
-    const first = top().locator('.records__card').first()
-    await expect.poll(() => first.textContent()).toContain('变更类型:个人消费退还')
-    expect(await first.textContent()).toContain(`变更金额:+${amount}`)
+    // the goods come back in one record (the freight, once the last line is refunded, in another)
+    const cards = top().locator('.records__card')
+    await expect
+      .poll(async () => (await cards.allTextContents()).filter((t) => t.includes('变更类型:个人消费退还')))
+      .toContainEqual(expect.stringContaining(`变更金额:+${amount}`))
     await phone.context.close()
   })
 
   it('shows an operator a declaration masked, without its pictures or a way to unmask or decide', async () => {
     const pending = (await dbRow<{ id: number; card_id: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, card_id FROM declarations WHERE status = 1 ORDER BY id LIMIT 1`,
     ))!
     const { context, page } = await openConsole(
-      browser,
-      server,
+      rig.browser,
+      rig.server,
       'operator',
       `/admin/declarations?open=${pending.id}`,
     )
@@ -93,10 +91,10 @@ describe.skipIf(noBrowser)('reviews in the console', () => {
 
   it('lets a reviewer unmask a declaration, zoom its pictures and reject it; the shopper reads the remark', async () => {
     const pending = (await dbRow<{ id: number; card_id: string; declaration_no: string }>(
-      server.app,
+      rig.server.app,
       sql`SELECT id, card_id, declaration_no FROM declarations WHERE status = 1 ORDER BY id LIMIT 1`,
     ))!
-    const { context, page } = await openConsole(browser, server, 'reviewer', '/admin/')
+    const { context, page } = await openConsole(rig.browser, rig.server, 'reviewer', '/admin/')
     // the reviewer's only page is the declarations queue
     await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/declarations')
     await page.getByRole('button', { name: `查看申报 ${pending.declaration_no}` }).click()
@@ -104,7 +102,7 @@ describe.skipIf(noBrowser)('reviews in the console', () => {
     await drawer.getByRole('button', { name: '查看身份信息' }).click()
     await expect.poll(() => drawer.textContent()).toContain(pending.card_id)
     const looks = await dbRow<{ n: number }>(
-      server.app,
+      rig.server.app,
       sql`SELECT COUNT(*) AS n FROM audit_log WHERE action = 'declarations.identity' AND target = ${`declaration:${pending.id}`}`,
     )
     expect(Number(looks!.n)).toBe(1)
@@ -130,7 +128,7 @@ describe.skipIf(noBrowser)('reviews in the console', () => {
     await expect.poll(() => message(page).textContent()).toBe('申报已驳回')
     await context.close()
 
-    const phone = await openShopper(browser, server)
+    const phone = await openShopper(rig.browser, rig.server)
     const top = () => topPage(phone.page)
     await top().getByRole('button', { name: '我的' }).tap()
     await top().locator('.my__value', { hasText: '会员贡献值' }).tap()

@@ -1,4 +1,4 @@
-import { reactive, ref, watch } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { useRoute, useRouter, type LocationQuery } from 'vue-router'
 import { ApiFault, type Paged, type Query } from './api'
 
@@ -81,4 +81,29 @@ export function useListPage<T, F extends Record<string, string>>(
   )
 
   return { filters, rows, total, page, limit, loading, error, search, reset, goTo, resize, refresh }
+}
+
+/** One row opened beside the list (a side panel), kept in the address as `open`. */
+export function useOpenRow() {
+  const route = useRoute()
+  const router = useRouter()
+  const openId = computed(() => Number(route.query.open) || null)
+  const open = (id: number | null) => {
+    const query = { ...route.query }
+    if (id) query.open = String(id)
+    else delete query.open
+    void router.push({ query })
+  }
+  return { openId, open }
+}
+
+/** A date picker's range over a filter's `from` and `to` days. */
+export function dayRange(filters: { from: string; to: string }) {
+  return computed({
+    get: () => (filters.from && filters.to ? [filters.from, filters.to] : null),
+    set: (v: string[] | null) => {
+      filters.from = v?.[0] ?? ''
+      filters.to = v?.[1] ?? ''
+    },
+  })
 }

@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { findOperatorByName } from '../../server/src/data/operators'
 import type { OperatorRole } from '../../server/src/data/schema'
 import { issueOperatorToken } from '../../server/src/lib/operators'
-import { openPhone, type TestServer } from './index'
+import { afterAll, beforeAll } from 'vitest'
+import { launchBrowser, openPhone, startServer, type TestServer } from './index'
 
 export const DEMO_PHONE = '13800000001'
 
@@ -54,4 +55,17 @@ export async function openShopper(browser: Browser, server: TestServer, path = '
   await page.evaluate((t) => localStorage.setItem('TOKEN', t), login.json().data.token)
   await page.goto(server.url + path)
   return { context, page }
+}
+
+/** A seeded server and a browser for the tests of one file, started before them and closed after. */
+export function consoleRig(): { server: TestServer; browser: Browser } {
+  const rig = {} as { server: TestServer; browser: Browser }
+  beforeAll(async () => {
+    ;[rig.server, rig.browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await rig.browser?.close()
+    await rig.server?.close()
+  })
+  return rig
 }
