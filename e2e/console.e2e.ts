@@ -21,16 +21,18 @@ describe.skipIf(noBrowser)('the operator console', () => {
     await page.keyboard.press('Enter')
     const code = page.getByLabel('动态验证码')
     await code.waitFor()
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('sign-totp')
+    // each sign-in hashes the password on purpose slowly: a loaded machine takes seconds
+    const signInWait = { timeout: 15000 }
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id), signInWait).toBe('sign-totp')
     await page.getByLabel('密码').fill('wrong-password')
     await page.keyboard.press('Enter')
-    await expect.poll(() => page.getByRole('alert').textContent()).toBeTruthy()
+    await expect.poll(() => page.getByRole('alert').textContent(), signInWait).toBeTruthy()
     await page.getByLabel('密码').fill(rig.server.app.config.demoPwd)
     await code.fill(await generate({ secret: rig.server.app.config.sandboxTotpSecret }))
     await code.press('Enter')
     // back where the address pointed before sign-in
     await expect
-      .poll(() => new URL(page.url()).pathname + new URL(page.url()).search)
+      .poll(() => new URL(page.url()).pathname + new URL(page.url()).search, signInWait)
       .toBe('/admin/orders?status=1')
     await expect.poll(() => page.locator('.top').textContent()).toContain('admin')
 
@@ -91,7 +93,7 @@ describe.skipIf(noBrowser)('the operator console', () => {
     await fresh.page.getByLabel('新密码', { exact: true }).fill('Harvest2027ok')
     await fresh.page.getByLabel('再次输入新密码').fill('Harvest2027ok')
     await fresh.page.getByLabel('再次输入新密码').press('Enter')
-    await expect.poll(() => new URL(fresh.page.url()).pathname).toBe('/admin/dashboard')
+    await expect.poll(() => new URL(fresh.page.url()).pathname, { timeout: 15000 }).toBe('/admin/dashboard')
     expect(await fresh.page.locator('.top .name').textContent()).toBe('zhangsan')
     await fresh.context.close()
   })
