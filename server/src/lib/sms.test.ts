@@ -92,6 +92,23 @@ describe('sms codes', () => {
     expect(await consumeCode(second.db, PHONE, SmsPurpose.signIn, sent!.code, false)).toBe(true)
   })
 
+  it('says an hour at the most to a request whose clock was read before the codes it waits behind', async () => {
+    // requests at once each read the clock first and take the address lock in any order
+    for (let i = 0; i < 20; i++) {
+      await issueCode(db, `1390000${String(i).padStart(4, '0')}`, SmsPurpose.register, true, {
+        now: T0 + 5,
+        address: '203.0.113.7',
+        log: () => {},
+      })
+    }
+    const late = issueCode(db, '13900009999', SmsPurpose.register, true, {
+      now: T0,
+      address: '203.0.113.7',
+      log: () => {},
+    })
+    await expect(late).rejects.toThrow(new ApiError(429, '当前网络发送验证码过于频繁，请1小时后再试'))
+  })
+
   it('allows ten codes per phone a day, and says how long to wait', async () => {
     const hour = 3600_000
     for (let i = 0; i < 10; i++) await send(i % 2 ? SmsPurpose.signIn : SmsPurpose.register, T0 + i * hour)

@@ -79,10 +79,9 @@ export async function issueCode(
       await lockKey(trx, `sms-address:${address}`)
       const fromAddress = await countSentFrom(trx, address, now - HOUR_MS)
       if (fromAddress.n >= MAX_PER_ADDRESS_HOUR) {
-        throw new ApiError(
-          429,
-          `当前网络发送验证码过于频繁，请${waitText(fromAddress.first! + HOUR_MS - now)}后再试`,
-        )
+        // at most the window: a code recorded after `now` was read is no further than that away
+        const wait = Math.min(HOUR_MS, fromAddress.first! + HOUR_MS - now)
+        throw new ApiError(429, `当前网络发送验证码过于频繁，请${waitText(wait)}后再试`)
       }
     }
     await lockKey(trx, `sms:${bare}`)
@@ -91,7 +90,7 @@ export async function issueCode(
     if (sent.day >= MAX_PER_DAY) {
       throw new ApiError(
         429,
-        `该手机号今日验证码发送次数已达上限，请${waitText(sent.first! + DAY_MS - now)}后再试`,
+        `该手机号今日验证码发送次数已达上限，请${waitText(Math.min(DAY_MS, sent.first! + DAY_MS - now))}后再试`,
       )
     }
     // no SMS gateway is wired up outside the sandbox
