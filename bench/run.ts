@@ -5,6 +5,7 @@
 import { addressFigures } from './address'
 import { launch, startBenchServer } from './browser'
 import { cartFigures } from './cart'
+import { consoleFigures } from './console'
 import { detailHeap } from './detail-heap'
 import { feed } from './feed'
 import { within, type Figure } from './figures'
@@ -42,6 +43,12 @@ try {
   sections.push({ title: 'cart and SKU sheet', figures: cartFigures() })
   sections.push({ title: 'memory', figures: await detailHeap(browser, server.url) })
   sections.push({ title: 'address form and regions', figures: await addressFigures(browser, server.url) })
+  const desk = await consoleFigures(browser, server.url)
+  sections.push({
+    title: 'operator console (its own first load)',
+    figures: desk.figures,
+    notes: desk.firstLoad,
+  })
 } finally {
   await browser.close()
   await server.close()

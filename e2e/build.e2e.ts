@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { appDist } from './harness'
+import { adminDist, appDist } from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const scripts = (
@@ -18,15 +18,23 @@ function steps(name: string): string[] {
 }
 
 describe('the test run and the served build', () => {
-  it('the tests build the client into a folder of their own and leave app/dist to the running server', () => {
-    expect(relative(`${root}/app/dist`, appDist).startsWith('..')).toBe(true)
-    expect(existsSync(`${appDist}/index.html`)).toBe(true)
+  it('the tests build the client and the console into folders of their own and leave app/dist and admin/dist to the running server', () => {
+    for (const [served, built] of [
+      ['app/dist', appDist],
+      ['admin/dist', adminDist],
+    ]) {
+      expect(relative(`${root}/${served}`, built).startsWith('..')).toBe(true)
+      expect(existsSync(`${built}/index.html`)).toBe(true)
+    }
     for (const script of ['test', 'test:e2e']) {
       expect(
         steps(script).filter((s) => /\bvite build\b/.test(s)),
         script,
       ).toEqual([])
     }
-    expect(steps('build')).toEqual(['vite build --config app/vite.config.ts'])
+    expect(steps('build')).toEqual([
+      'vite build --config app/vite.config.ts',
+      'vite build --config admin/vite.config.ts',
+    ])
   })
 })

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
+import { adminConfig } from '../../admin/vite.config'
 import { appConfig } from '../../app/vite.config'
 import { findChromium } from './chromium'
 
@@ -11,6 +12,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     chromiumPath: string
     appDist: string
+    adminDist: string
     fixtureDist: string
   }
 }
@@ -18,7 +20,7 @@ declare module 'vitest' {
 const fixtureRoot = fileURLToPath(new URL('../fixture', import.meta.url))
 
 /**
- * Builds the client, and with a browser the page-host fixture, into a folder of this run's own: the
+ * Builds the client and the operator console, and with a browser the page-host fixture, into a folder of this run's own: the
  * build is checked even without a browser, and app/dist stays as a running `npm start` serves it.
  */
 export default async function setup(project: TestProject) {
@@ -30,9 +32,12 @@ export default async function setup(project: TestProject) {
   const out = mkdtempSync(join(tmpdir(), 'fenmarq-e2e-'))
   const appDist = join(out, 'app')
   const fixtureDist = join(out, 'fixture')
+  const adminDist = join(out, 'admin')
   project.provide('appDist', appDist)
+  project.provide('adminDist', adminDist)
   project.provide('fixtureDist', fixtureDist)
   await build({ ...appConfig({ outDir: appDist }), configFile: false, logLevel: 'warn' })
+  await build({ ...adminConfig({ outDir: adminDist }), configFile: false, logLevel: 'warn' })
   if (chromiumPath) {
     await build({
       ...appConfig({ root: fixtureRoot, outDir: fixtureDist }),

@@ -14,6 +14,8 @@ import { launchChromium } from './chromium'
 export const chromiumPath = inject('chromiumPath')
 /** the client, built for this run */
 export const appDist = inject('appDist')
+/** the operator console, built for this run */
+export const adminDist = inject('adminDist')
 /** the page-host fixture app, built for this run */
 export const fixtureDist = inject('fixtureDist')
 /** describe.skipIf(noBrowser) */
@@ -54,7 +56,14 @@ export interface TestServer {
  */
 export async function startServer(distDir = appDist, port = 0): Promise<TestServer> {
   const { place, drop } = await freshDatabase()
-  const app = await buildApp({ ...place, distDir, sandbox: true, logger: false, poolSize: 4 })
+  const app = await buildApp({
+    ...place,
+    distDir,
+    consoleDistDir: adminDist,
+    sandbox: true,
+    logger: false,
+    poolSize: 4,
+  })
   await app.listen({ port, host: '127.0.0.1' })
   const address = app.server.address()
   const bound = typeof address === 'object' && address ? address.port : 0

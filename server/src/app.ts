@@ -15,6 +15,7 @@ import type { Db } from './data/index'
 import { duringStart, migrateDatabase } from './data/migrate'
 import { sweepTokens } from './lib/auth'
 import { compressAnswers, serveClient } from './lib/client'
+import { serveConsole } from './lib/console'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './lib/envelope'
 import { fileLinkKey } from './lib/fileLinks'
 import { moveUploadsToDisk, sweepOrphanUploads } from './lib/files'
@@ -214,5 +215,6 @@ export async function buildApp(
   await app.register(multipart)
   await app.register(routes)
   if (existsSync(config.distDir)) await serveClient(app, config)
+  if (existsSync(path.join(config.consoleDistDir, 'index.html'))) await serveConsole(app, config)
   return app
 }

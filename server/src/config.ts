@@ -37,6 +37,8 @@ export interface ServerConfig {
   defaultPwd: string
   /** Where the built client lives; served at "/" when it exists. */
   distDir: string
+  /** Where the built operator console lives; served at "/admin/" when it exists. */
+  consoleDistDir: string
   /** Uploaded files; "" = an "uploads" folder beside the database, or a throw-away one for ":memory:". */
   uploadDir: string
   uploadQuota: UploadQuota
@@ -74,6 +76,7 @@ export const defaultConfig: ServerConfig = {
   sandboxTotpSecret: 'FENMARQSANDBOXADMINTOTPKEY234567',
   defaultPwd: '20240601',
   distDir: path.join(repoRoot, 'app/dist'),
+  consoleDistDir: path.join(repoRoot, 'admin/dist'),
   uploadDir: '',
   uploadQuota: DEFAULT_UPLOAD_QUOTA,
   paySecrets: {},
@@ -237,6 +240,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     sandboxTotpSecret: totpSecretSetting(env.FENMARQ_SANDBOX_TOTP),
     defaultPwd,
     distDir: path.resolve(env.FENMARQ_DIST || defaultConfig.distDir),
+    consoleDistDir: path.resolve(env.FENMARQ_ADMIN_DIST || defaultConfig.consoleDistDir),
     uploadDir: env.FENMARQ_UPLOAD_DIR ? path.resolve(env.FENMARQ_UPLOAD_DIR) : '',
     uploadQuota: DEFAULT_UPLOAD_QUOTA,
     paySecrets: paySecretsSetting(env),

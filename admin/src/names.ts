@@ -1,0 +1,23 @@
+export const orderStatus: Record<
+  number,
+  { text: string; type: 'info' | 'warning' | 'primary' | 'success' | 'danger' }
+> = {
+  1: { text: '待付款', type: 'info' },
+  2: { text: '待发货', type: 'warning' },
+  3: { text: '待收货', type: 'primary' },
+  4: { text: '已完成', type: 'success' },
+  5: { text: '已取消', type: 'danger' },
+}
+
+export const payWays: Record<number, string> = { 1: '微信', 2: '支付宝', 3: '贡献值', 4: '余额', 5: '银联' }
+
+/** An after-sales application's status, and a line's. */
+export const refundStatus: Record<number, string> = {
+  0: '',
+  1: '售后处理中',
+  2: '已退款',
+  3: '售后已拒绝',
+  4: '已随取消退款',
+}
+
+export const couriers = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', 'EMS', '京东物流']
