@@ -18,10 +18,17 @@ import {
   moveContribution,
 } from '../lib/ledger'
 import { centsToText } from '../lib/money'
-import { changeOrRefuse, expireUnpaidOrders, STATUS_CANCELLED, STATUS_UNPAID } from '../lib/orders'
+import {
+  changeOrRefuse,
+  CONTRIBUTION_RATE,
+  expireUnpaidOrders,
+  PAY_BALANCE,
+  PAY_CONTRIBUTION,
+  STATUS_CANCELLED,
+  STATUS_UNPAID,
+} from '../lib/orders'
 import { closeOutsidePayments, openOutsidePayment, OUTSIDE_WAYS, requireGateway } from '../lib/payments'
 import { onAccountDeleted } from '../lib/users'
-import { CONTRIBUTION_RATE } from './order'
 
 /** A pay key can be used within this time after it was handed out. */
 export const PAY_KEY_TTL = 10 * 60_000
@@ -30,9 +37,6 @@ export const ORDER_NOT_FOUND = '订单不存在'
 export const ORDER_CANCELLED = '订单已取消'
 export const ORDER_PAID = '订单已支付，请勿重复支付'
 export const KEY_INVALID = '支付信息已失效，请重新支付'
-
-const PAY_BALANCE = 4
-const PAY_CONTRIBUTION = 3
 
 interface PayBody {
   orderId: number
