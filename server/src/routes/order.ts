@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import Type, { type TProperties } from 'typebox'
 import { findProduct, findSkuByOutId } from '../data/catalogue'
 import { deliveryAddress, insertPreOrder } from '../data/preOrders'
 import { announceOrder } from '../lib/announce'
@@ -11,23 +12,16 @@ import { freightCents, type FreightLine } from '../lib/freight'
 import { centsToText } from '../lib/money'
 import { changeOrRefuse, freshStock } from '../lib/orders'
 import { OUTSIDE_WAYS, requireGateway } from '../lib/payments'
-import {
-  ADDRESS_NOT_FOUND,
-  buildGroups,
-  placeOrders,
-  type OrderRecord,
-  type PreOrderItem,
-  type StoredGroup,
-} from '../lib/placing'
+import { ADDRESS_NOT_FOUND, buildGroups, placeOrders, type StoredGroup } from '../lib/placing'
 import { firstPic, MAX_QTY, SKU_NOT_FOUND } from '../lib/purchase'
+import { Id, OneOf, typed } from '../lib/schemas'
 
-const id = { type: 'integer', minimum: 1 }
-const qty = { type: 'integer', minimum: 1, maximum: MAX_QTY }
+const Qty = Type.Integer({ minimum: 1, maximum: MAX_QTY })
 
 /** A JSON body that is a non-empty list of records. */
-function listBody(maxItems: number, required: string[], properties: Record<string, object>) {
-  return { body: { type: 'array', minItems: 1, maxItems, items: { type: 'object', required, properties } } }
-}
+const listBody = <T extends TProperties>(maxItems: number, properties: T) => ({
+  body: Type.Array(Type.Object(properties), { minItems: 1, maxItems }),
+})
 
 function groupReply(key: string, g: StoredGroup) {
   return {
@@ -51,18 +45,19 @@ function groupReply(key: string, g: StoredGroup) {
 /** Pre-orders, freight and placing orders. */
 export default async function order(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
   const auth = { preHandler: requireUser }
   const authFresh = { preHandler: [requireUser, freshStock(db)] }
 
-  app.post<{ Body: PreOrderItem[] }>(
+  api.post(
     '/front/order/preOrder',
     {
       ...authFresh,
-      schema: listBody(200, ['productId', 'productSkuId', 'payQty'], {
-        cartId: id,
-        productId: id,
-        productSkuId: id,
-        payQty: qty,
+      schema: listBody(200, {
+        cartId: Type.Optional(Id),
+        productId: Id,
+        productSkuId: Id,
+        payQty: Qty,
       }),
     },
     async (req) => {
@@ -73,14 +68,14 @@ export default async function order(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { sku_id: string; num: number; outAddressId: string }[] }>(
+  api.post(
     '/front/order/third/getFreight',
     {
       ...auth,
-      schema: listBody(200, ['sku_id', 'num', 'outAddressId'], {
-        sku_id: { type: 'string', minLength: 1, maxLength: 64 },
-        num: qty,
-        outAddressId: { type: 'string', minLength: 1, maxLength: 64 },
+      schema: listBody(200, {
+        sku_id: Type.String({ minLength: 1, maxLength: 64 }),
+        num: Qty,
+        outAddressId: Type.String({ minLength: 1, maxLength: 64 }),
       }),
     },
     async (req) => {
@@ -106,18 +101,18 @@ export default async function order(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: OrderRecord[] }>(
+  api.post(
     '/front/order/placeAnOrder',
     {
       ...authFresh,
-      schema: listBody(30, ['addressId', 'outAddressId', 'payWay', 'supplyType', 'key'], {
-        addressId: id,
-        outAddressId: { type: 'string', maxLength: 64 },
-        payWay: { type: 'integer', enum: [1, 2, 3, 4, 5] },
-        supplyType: { type: 'integer' },
-        orderRemarks: { type: 'string', maxLength: 100 },
-        paymentEntrance: { type: 'string', enum: ['APP', 'H5'] },
-        key: { type: 'string', minLength: 1, maxLength: 64 },
+      schema: listBody(30, {
+        addressId: Id,
+        outAddressId: Type.String({ maxLength: 64 }),
+        payWay: OneOf('integer', [1, 2, 3, 4, 5]),
+        supplyType: Type.Integer(),
+        orderRemarks: Type.Optional(Type.String({ maxLength: 100 })),
+        paymentEntrance: Type.Optional(OneOf('string', ['APP', 'H5'])),
+        key: Type.String({ minLength: 1, maxLength: 64 }),
       }),
     },
     async (req) => {
