@@ -54,8 +54,8 @@ export interface PreOrderItem {
   payQty: number
 }
 
-export interface StoredLine extends Omit<FreightLine, 'qty'> {
-  cartId: number | null
+/** An order line as it is written; the refund state only where an order starts refunded. */
+export interface LineToWrite {
   productId: number
   skuId: number
   productName: string
@@ -64,6 +64,12 @@ export interface StoredLine extends Omit<FreightLine, 'qty'> {
   retailCents: number
   payQty: number
   outSkuId: string
+  refundStatus?: number
+}
+
+/** A pre-order's line: what its order line will hold, its cart line, and what prices its freight. */
+export interface StoredLine extends Omit<FreightLine, 'qty'>, Omit<LineToWrite, 'refundStatus'> {
+  cartId: number | null
 }
 
 export interface StoredGroup {
@@ -160,19 +166,6 @@ const freightLines = (lines: StoredLine[]): FreightLine[] => lines.map((l) => ({
 export function orderNo(at: number, serial = randomInt(0, 1_000_000)): string {
   const stamp = new Date(at + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
   return `FM${stamp}${String(serial).padStart(6, '0')}`
-}
-
-/** An order line as it is written; the refund state only where an order starts refunded. */
-export interface LineToWrite {
-  productId: number
-  skuId: number
-  productName: string
-  productPic: string
-  spData: string
-  retailCents: number
-  payQty: number
-  outSkuId: string
-  refundStatus?: number
 }
 
 export interface OrderToWrite {
