@@ -6,6 +6,14 @@ import { migrate, openDb } from '../db/index'
 import { dbRows, dbValue, sql, testApp, testEngine } from '../testing'
 import { openConnection } from './connection'
 import { transaction } from './index'
+import {
+  columnsMarked,
+  declaredColumns,
+  expectedDeclarations,
+  postgresFacts,
+  sqliteFacts,
+  withoutIdentity,
+} from './schemaFacts'
 
 const here = path.dirname(new URL(import.meta.url).pathname)
 const numbers = (dir: string) =>
@@ -78,39 +86,29 @@ describe('the schema on both engines', () => {
     expect(numbers('postgres')).toEqual(numbers('migrations'))
   })
 
-  it.skipIf(testEngine === 'sqlite')(
-    'has the same tables and columns on PostgreSQL as on SQLite',
-    async () => {
-      const lite = openDb(':memory:')
-      migrate(lite)
-      const tables = lite
-        .prepare(
-          `SELECT name FROM sqlite_master WHERE type = 'table'
-        AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'product_names%' ORDER BY name`,
-        )
-        .pluck()
-        .all() as string[]
-      const columns = (table: string) =>
-        (lite.prepare(`PRAGMA table_info(${table})`).all() as { name: string; notnull: number; pk: number }[])
-          .map((c) => `${c.name}${c.notnull || c.pk ? ' not null' : ''}`)
-          .sort()
-      const onSqlite = Object.fromEntries(tables.map((t) => [t, columns(t)]))
-      lite.close()
+  const migratedSqlite = () => {
+    const lite = openDb(':memory:')
+    migrate(lite)
+    const facts = sqliteFacts(lite)
+    lite.close()
+    return facts
+  }
 
-      const app = await testApp()
-      const rows = await dbRows<{ table_name: string; column_name: string; is_nullable: string }>(
-        app,
-        sql`SELECT table_name, column_name, is_nullable FROM information_schema.columns
-        WHERE table_schema = 'public'`,
-      )
-      const onPostgres: Record<string, string[]> = {}
-      for (const r of rows) {
-        ;(onPostgres[r.table_name] ??= []).push(
-          `${r.column_name}${r.is_nullable === 'NO' ? ' not null' : ''}`,
-        )
-      }
-      for (const list of Object.values(onPostgres)) list.sort()
-      expect(onPostgres).toEqual(onSqlite)
+  it('declares in schema.ts every table and column of the migrations, with its type', async () => {
+    // PostgreSQL's facts say which ids the database gives; SQLite's cannot
+    const facts = testEngine === 'postgres' ? await postgresFacts((await testApp()).db) : migratedSqlite()
+    const declared = declaredColumns()
+    expect(declared).toEqual(expectedDeclarations(facts, declared))
+  })
+
+  it.skipIf(testEngine === 'sqlite')(
+    'has the same columns, kinds, defaults, checks, keys and indexes on PostgreSQL as on SQLite',
+    async () => {
+      const lite = migratedSqlite()
+      const pg = await postgresFacts((await testApp()).db)
+      expect(withoutIdentity(pg)).toEqual(withoutIdentity(lite))
+      // an id PostgreSQL gives is one SQLite gives too
+      expect(columnsMarked(lite, 'rowid')).toEqual(expect.arrayContaining(columnsMarked(pg, 'generated')))
     },
   )
 })

@@ -133,7 +133,7 @@ export interface TokensTable {
   token_hash: string
   created_at: number
   revoked_at: number | null
-  last_used_at: number
+  last_used_at: Generated<number>
 }
 
 export interface SmsCodesTable {

@@ -6,6 +6,7 @@ import type { Db } from '../data/index'
 import { accountsBesideRecords, ordersBesideRecords, unitsBelowZero } from '../data/ledger'
 import { REFUND_DONE, STATUS_DONE, STATUS_SHIPPED } from '../data/orders'
 import { centsToText as money } from './money'
+import { PAY_BALANCE, PAY_CONTRIBUTION } from './orders'
 
 export type LedgerRule =
   /** an account's balance differs from the sum of its balance records */
@@ -33,9 +34,6 @@ export interface LedgerBreak {
   expected: number
   text: string
 }
-
-const PAY_CONTRIBUTION = 3
-const PAY_BALANCE = 4
 
 export async function checkLedger(db: Db): Promise<LedgerBreak[]> {
   const breaks: LedgerBreak[] = []

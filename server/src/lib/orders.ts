@@ -60,6 +60,13 @@ export const EXPIRY_SWEEP_MS = 20_000
 export const UNPAID_CAP = 10
 export const UNPAID_CAP_REACHED = `待支付订单已达${UNPAID_CAP}笔，请先支付或取消后再下单`
 
+/** Ways of paying settled from the account at once; the others are paid in an outside app. */
+export const PAY_CONTRIBUTION = 3
+export const PAY_BALANCE = 4
+
+/** Paying by contribution value costs the amount times this. */
+export const CONTRIBUTION_RATE = 15
+
 /** Own goods: once paid they can be neither cancelled nor returned through the app. */
 export const OWN_GOODS = 88
 
@@ -168,9 +175,9 @@ const moved = (what: string) => new ApiError(409, `订单状态已变化，${wha
 async function payBack(db: Db, o: OrderRow, cents: number, now: number): Promise<void> {
   if (cents <= 0) return
   const change = { userId: o.user_id, orderNo: o.order_no, now }
-  if (o.pay_way === 4) {
+  if (o.pay_way === PAY_BALANCE) {
     await moveBalance(db, BALANCE_REFUND, { ...change, cents })
-  } else if (o.pay_way === 3 && o.order_cents > 0) {
+  } else if (o.pay_way === PAY_CONTRIBUTION && o.order_cents > 0) {
     const integral = Math.floor((o.integral_cents * cents) / o.order_cents)
     if (integral > 0) {
       await moveContribution(db, ContributionType.consumptionBurnReturned, { ...change, cents: integral })

@@ -1,5 +1,7 @@
 import type { Db } from '../data/index'
 import { findVersion, saveVersionRow } from '../data/versions'
+import Type, { type Static } from 'typebox'
+import { OneOf } from './schemas'
 
 /** 1 Android, 2 iOS */
 export type Platform = 1 | 2
@@ -41,30 +43,20 @@ export function saveVersion(db: Db, platform: Platform, v: VersionRecord): Promi
   })
 }
 
-/** What an operator (or the sandbox) sends to offer a version. */
-export interface VersionBody {
-  type: Platform
-  editionNumber: number
-  editionName: string
-  description?: string
-  editionUrl?: string
-  editionForce?: boolean
-  editionSilence?: boolean
-}
+export const PlatformSchema = OneOf('integer', [1, 2])
 
-export const versionBody = {
-  type: 'object',
-  required: ['type', 'editionNumber', 'editionName'],
-  properties: {
-    type: { type: 'integer', enum: [1, 2] },
-    editionNumber: { type: 'integer', minimum: 0 },
-    editionName: { type: 'string', minLength: 1, maxLength: 20 },
-    description: { type: 'string', maxLength: 2000 },
-    editionUrl: { type: 'string', maxLength: 500, pattern: '^(https?://\\S+)?$' },
-    editionForce: { type: 'boolean' },
-    editionSilence: { type: 'boolean' },
-  },
-} as const
+/** What an operator (or the sandbox) sends to offer a version. */
+export const versionBody = Type.Object({
+  type: PlatformSchema,
+  editionNumber: Type.Integer({ minimum: 0 }),
+  editionName: Type.String({ minLength: 1, maxLength: 20 }),
+  description: Type.Optional(Type.String({ maxLength: 2000 })),
+  editionUrl: Type.Optional(Type.String({ maxLength: 500, pattern: '^(https?://\\S+)?$' })),
+  editionForce: Type.Optional(Type.Boolean()),
+  editionSilence: Type.Optional(Type.Boolean()),
+})
+
+export type VersionBody = Static<typeof versionBody>
 
 export function versionInput(b: VersionBody): VersionRecord {
   return {

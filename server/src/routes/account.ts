@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import Type, { type Static } from 'typebox'
 import { isUniqueViolation, transaction, type Db } from '../data/index'
 import { revokeTokensOf } from '../data/tokens'
 import {
@@ -12,6 +13,7 @@ import {
 import { hashPassword, requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { normalisePhone } from '../lib/phone'
+import { OneOf, typed } from '../lib/schemas'
 import { consumeCode, issueCode, SmsPurpose } from '../lib/sms'
 
 /** 8 to 20 characters, no whitespace of any kind and no CJK ideograph. */
@@ -34,35 +36,26 @@ export const messages = {
   initialPassword: '不能使用初始密码，请设置您自己的密码',
 }
 
-interface CodeQuery {
-  types: SmsPurpose
-  phone?: string
-}
+const text = (max: number) => Type.String({ minLength: 1, maxLength: max })
 
-interface RegisterBody {
-  phone: string
-  phoneCode: string
-  invitationCode: string
+const codeQuery = Type.Object({
+  types: OneOf('integer', Object.values(SmsPurpose)),
+  phone: Type.Optional(text(20)),
+})
+
+type CodeQuery = Static<typeof codeQuery>
+
+const registerFields = {
+  phone: text(20),
+  phoneCode: text(20),
+  invitationCode: text(20),
   /** the shared initial password (the app's registration screen) or one of the shopper's own */
-  pwd: string
+  pwd: text(64),
 }
 
-/** What the invitation page sends: a password of the friend's own, entered twice. */
-interface InvitedBody extends RegisterBody {
-  /** the first entry */
-  oldPwd: string
-}
+const registerBody = Type.Object({ ...registerFields, oldPwd: Type.Optional(Type.String({ maxLength: 64 })) })
 
-interface RecoveryBody {
-  phone: string
-  phoneCode: string
-  /** first entry of the new password */
-  oldPwd: string
-  /** second entry */
-  pwd: string
-}
-
-const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max })
+type RegisterBody = Static<typeof registerBody>
 
 function barePhone(phone: string | undefined): string {
   const bare = phone === undefined ? null : normalisePhone(phone)
@@ -80,24 +73,16 @@ async function newInvitationCode(db: Db): Promise<string> {
 
 export default async function account(app: FastifyInstance) {
   const { db, config } = app
+  const api = typed(app)
 
   // deregistration codes go to the signed-in account's own phone
   async function userForDeregistration(req: FastifyRequest<{ Querystring: CodeQuery }>, reply: FastifyReply) {
     if (req.query.types === SmsPurpose.deregister) return requireUser(req, reply)
   }
 
-  app.get<{ Querystring: CodeQuery }>(
+  api.get(
     '/front/user/getPhoneCode',
-    {
-      preHandler: userForDeregistration,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['types'],
-          properties: { types: { type: 'integer', enum: [1, 2, 3, 4] }, phone: text(20) },
-        },
-      },
-    },
+    { preHandler: userForDeregistration, schema: { querystring: codeQuery } },
     async (req) => {
       const { types } = req.query
       let phone: string
@@ -148,41 +133,23 @@ export default async function account(app: FastifyInstance) {
     }
   }
 
-  const registerFields = {
-    phone: text(20),
-    phoneCode: text(20),
-    invitationCode: text(20),
-    pwd: text(64),
-  }
-
-  app.post<{ Body: RegisterBody }>(
-    '/front/user/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'phoneCode', 'invitationCode', 'pwd'],
-          properties: { ...registerFields, oldPwd: { type: 'string', maxLength: 64 } },
-        },
-      },
-    },
-    async (req) => {
-      await registerAccount(req.body)
-      return ok(true)
-    },
-  )
+  api.post('/front/user/register', { schema: { body: registerBody } }, async (req) => {
+    await registerAccount(req.body)
+    return ok(true)
+  })
 
   // The invitation page: the friend sets a password of their own there. The initial password is public
   // (it ships with the app), so whoever knows the phone could otherwise sign in first.
-  app.post<{ Body: InvitedBody }>(
+  // what the invitation page sends: a password of the friend's own, entered twice (the first is oldPwd)
+  api.post(
     '/h5/register',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'phoneCode', 'invitationCode', 'oldPwd', 'pwd'],
-          properties: { ...registerFields, oldPwd: text(64) },
-        },
+        body: Type.Object(
+          { ...registerFields, oldPwd: text(64) },
+          // a missing first entry is named before a missing second one
+          { required: ['phone', 'phoneCode', 'invitationCode', 'oldPwd', 'pwd'] },
+        ),
       },
     },
     async (req) => {
@@ -196,21 +163,18 @@ export default async function account(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: RecoveryBody }>(
+  api.post(
     '/front/user/retrievePassword',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'phoneCode', 'oldPwd', 'pwd'],
-          properties: {
-            phone: text(20),
-            phoneCode: text(20),
-            oldPwd: text(64),
-            pwd: text(64),
-            invitationCode: { type: 'string', maxLength: 20 },
-          },
-        },
+        body: Type.Object({
+          phone: text(20),
+          phoneCode: text(20),
+          /** the new password's first entry, and `pwd` its second */
+          oldPwd: text(64),
+          pwd: text(64),
+          invitationCode: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
       },
     },
     async (req) => {

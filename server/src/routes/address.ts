@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import Type, { type Static } from 'typebox'
+import { filledPaging, type Filled } from '../lib/paging'
+import { Id, OneOf, typed } from '../lib/schemas'
 import { parseAddress } from '../lib/addressParser'
 import {
   addressPage,
@@ -18,21 +21,7 @@ import { onAccountDeleted } from '../lib/users'
 const NAME_MAX = 25
 const DETAIL_MAX = 50
 
-const id = { type: 'integer', minimum: 1 }
-const text = { type: 'string', maxLength: 1000 }
-
-interface AddressBody {
-  id?: number
-  outAddressId?: string
-  receiptName?: string
-  receiptPhone?: string
-  province?: string
-  city?: string
-  region?: string
-  street?: string
-  detailAddress?: string
-  defaultStatus?: number
-}
+const text = Type.Optional(Type.String({ maxLength: 1000 }))
 
 const addressProperties = {
   outAddressId: text,
@@ -43,8 +32,12 @@ const addressProperties = {
   region: text,
   street: text,
   detailAddress: text,
-  defaultStatus: { type: 'integer', enum: [1, 2] },
+  defaultStatus: Type.Optional(OneOf('integer', [1, 2])),
 }
+
+const addressBody = Type.Object(addressProperties)
+
+type AddressBody = Static<typeof addressBody>
 
 /** The checks of a saved address, in order; the first that fails refuses it. */
 function readAddress(body: AddressBody): AddressInput {
@@ -83,48 +76,32 @@ onAccountDeleted(deleteAddressesOf)
 export default async function address(app: FastifyInstance) {
   const { db } = app
   const auth = { preHandler: requireUser }
-  const idParams = { params: { type: 'object', required: ['id'], properties: { id } } }
+  const api = typed(app)
+  const idParams = { params: Type.Object({ id: Id }) }
   // the region tables are read at start, not on a shopper's first save
   regionData()
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  api.get(
     '/front/user/address/query',
-    {
-      ...auth,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-          },
-        },
-      },
-    },
-    async (req) => ok(await addressPage(db, req.user.id, req.query.page, req.query.limit)),
-  )
-
-  app.get<{ Params: { id: number } }>(
-    '/front/user/address/detail/:id',
-    { ...auth, schema: idParams },
-    async (req) => ok(toDeliveryAddress(await requireAddress(db, req.user.id, req.params.id))),
-  )
-
-  app.post<{ Body: AddressBody }>(
-    '/front/user/address/create',
-    { ...auth, schema: { body: { type: 'object', properties: addressProperties } } },
+    { ...auth, schema: { querystring: Type.Object(filledPaging) } },
     async (req) => {
-      await createAddress(db, req.user.id, readAddress(req.body))
-      return ok(true)
+      const { page, limit } = req.query as Filled<typeof req.query>
+      return ok(await addressPage(db, req.user.id, page, limit))
     },
   )
 
-  app.post<{ Body: AddressBody & { id: number } }>(
+  api.get('/front/user/address/detail/:id', { ...auth, schema: idParams }, async (req) =>
+    ok(toDeliveryAddress(await requireAddress(db, req.user.id, req.params.id))),
+  )
+
+  api.post('/front/user/address/create', { ...auth, schema: { body: addressBody } }, async (req) => {
+    await createAddress(db, req.user.id, readAddress(req.body))
+    return ok(true)
+  })
+
+  api.post(
     '/front/user/address/modify',
-    {
-      ...auth,
-      schema: { body: { type: 'object', required: ['id'], properties: { ...addressProperties, id } } },
-    },
+    { ...auth, schema: { body: Type.Object({ ...addressProperties, id: Id }) } },
     async (req) => {
       await requireAddress(db, req.user.id, req.body.id)
       await modifyAddress(db, req.user.id, req.body.id, readAddress(req.body))
@@ -132,21 +109,14 @@ export default async function address(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
-    '/front/user/address/remove/:id',
-    { ...auth, schema: idParams },
-    async (req) => {
-      await removeAddress(db, req.user.id, req.params.id)
-      return ok(true)
-    },
-  )
+  api.get('/front/user/address/remove/:id', { ...auth, schema: idParams }, async (req) => {
+    await removeAddress(db, req.user.id, req.params.id)
+    return ok(true)
+  })
 
-  app.post<{ Body: { addressResolution?: string } }>(
+  api.post(
     '/front/user/address/resolution',
-    {
-      ...auth,
-      schema: { body: { type: 'object', properties: { addressResolution: { type: 'string' } } } },
-    },
+    { ...auth, schema: { body: Type.Object({ addressResolution: Type.Optional(Type.String()) }) } },
     async (req) => ok(parseAddress(req.body.addressResolution ?? '')),
   )
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { broadcast, installAnnouncements, listeningClients, maskPhone } from '../lib/announce'
 import { sandboxActor } from '../lib/audit'
 import { announce as sendAnnouncement } from '../lib/content'
 import { ApiError, ok } from '../lib/envelope'
+import { typed } from '../lib/schemas'
 
 /** How often the sandbox makes up an order announcement. */
 export const SANDBOX_ANNOUNCE_MS = 5000
@@ -11,12 +13,6 @@ export const SANDBOX_ANNOUNCE_MS = 5000
 export function sandboxBuyer(n: number): string {
   const prefixes = ['138', '139', '150', '186', '177', '132']
   return prefixes[n % prefixes.length] + String((n * 7919 + 12345678) % 100000000).padStart(8, '0')
-}
-
-interface AnnounceBody {
-  phone?: string
-  /** sent exactly as given, to try the client with what a faulty server might send */
-  raw?: string
 }
 
 /** The order announcement socket, and in the sandbox its made-up orders. */
@@ -33,17 +29,15 @@ export default async function announce(app: FastifyInstance) {
   timer.unref()
   app.addHook('preClose', async () => clearInterval(timer))
 
-  app.post<{ Body: AnnounceBody }>(
+  typed(app).post(
     '/sandbox/announce',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            phone: { type: 'string', maxLength: 20 },
-            raw: { type: 'string', maxLength: 200 },
-          },
-        },
+        body: Type.Object({
+          phone: Type.Optional(Type.String({ maxLength: 20 })),
+          // sent exactly as given, to try the client with what a faulty server might send
+          raw: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
       },
     },
     async (req) => {

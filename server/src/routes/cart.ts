@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import {
   addCartLine,
   cartItems,
@@ -30,16 +31,14 @@ import {
   type ProductRow,
   type SkuRow,
 } from '../lib/purchase'
+import { Id, OneOf, typed } from '../lib/schemas'
 import { onAccountDeleted } from '../lib/users'
 import { freshStock } from '../lib/orders'
 
-const id = { type: 'integer', minimum: 1 }
-const qty = { type: 'integer', minimum: 1, maximum: MAX_QTY }
-const selection = { type: 'integer', enum: [1, 2] }
+const Qty = Type.Integer({ minimum: 1, maximum: MAX_QTY })
+const Selection = OneOf('integer', [1, 2])
 
-const productIdQuery = {
-  querystring: { type: 'object', required: ['productId'], properties: { productId: id } },
-}
+const productIdQuery = { querystring: Type.Object({ productId: Id }) }
 
 const OFF_SALE = '商品已下架'
 const SOLD_OUT = '该规格已售罄'
@@ -120,29 +119,24 @@ const tooMany = () => new ApiError(400, TOO_MANY)
 /** Product detail, favourites and the cart. */
 export default async function cart(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
   const auth = { preHandler: requireUser }
   const fresh = freshStock(db)
   const authFresh = { preHandler: [requireUser, fresh] }
 
-  app.get<{ Querystring: { productId: number } }>(
-    '/front/home/productDetail2',
-    { preHandler: fresh, schema: productIdQuery },
-    async (req) => ok(await productDetail(db, req.query.productId)),
+  api.get('/front/home/productDetail2', { preHandler: fresh, schema: productIdQuery }, async (req) =>
+    ok(await productDetail(db, req.query.productId)),
   )
 
-  app.get<{ Querystring: { productId: number } }>(
-    '/front/user/productDetail',
-    { ...authFresh, schema: productIdQuery },
-    async (req) => {
-      const detail = await productDetail(db, req.query.productId)
-      const favourite = await isFavourite(db, req.user.id, detail.productId)
-      return ok({ ...detail, collectStatus: favourite ? 1 : 2 })
-    },
-  )
+  api.get('/front/user/productDetail', { ...authFresh, schema: productIdQuery }, async (req) => {
+    const detail = await productDetail(db, req.query.productId)
+    const favourite = await isFavourite(db, req.user.id, detail.productId)
+    return ok({ ...detail, collectStatus: favourite ? 1 : 2 })
+  })
 
-  app.post<{ Body: { productId: number } }>(
+  api.post(
     '/front/user/collect/toggle',
-    { ...auth, schema: { body: { type: 'object', required: ['productId'], properties: { productId: id } } } },
+    { ...auth, schema: { body: Type.Object({ productId: Id }) } },
     async (req) => {
       const { productId } = req.body
       // also the favourite of a product that has left the catalogue can be removed
@@ -153,16 +147,12 @@ export default async function cart(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { productId: number; productSkuId: number; cartQty: number } }>(
+  api.post(
     '/front/home/addAShoppingCart',
     {
       ...authFresh,
       schema: {
-        body: {
-          type: 'object',
-          required: ['productId', 'productSkuId', 'cartQty'],
-          properties: { productId: id, productSkuId: id, cartQty: qty },
-        },
+        body: Type.Object({ productId: Id, productSkuId: Id, cartQty: Qty }),
       },
     },
     async (req) => {
@@ -190,21 +180,21 @@ export default async function cart(app: FastifyInstance) {
 
   app.get('/front/user/cart/query', authFresh, async (req) => ok(await cartGroups(db, req.user.id)))
 
-  app.get<{ Params: { id: number } }>(
+  api.get(
     '/front/user/cart/remove/:id',
-    { ...auth, schema: { params: { type: 'object', required: ['id'], properties: { id } } } },
+    { ...auth, schema: { params: Type.Object({ id: Id }) } },
     async (req) => {
       if (!(await deleteCartLine(db, req.user.id, req.params.id))) throw notFound()
       return ok(true)
     },
   )
 
-  app.post<{ Body: { id: number; isSelected: 1 | 2 } }>(
+  api.post(
     '/front/user/cart/modify',
     {
       ...auth,
       schema: {
-        body: { type: 'object', required: ['id', 'isSelected'], properties: { id, isSelected: selection } },
+        body: Type.Object({ id: Id, isSelected: Selection }),
       },
     },
     async (req) => {
@@ -215,16 +205,17 @@ export default async function cart(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: number; productSkuId: number; cartQty?: number; productId?: number } }>(
+  api.post(
     '/front/user/cart/modifySku',
     {
       ...auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'productSkuId'],
-          properties: { id, productSkuId: id, cartQty: qty, productId: id },
-        },
+        body: Type.Object({
+          id: Id,
+          productSkuId: Id,
+          cartQty: Type.Optional(Qty),
+          productId: Type.Optional(Id),
+        }),
       },
     },
     async (req) => {
@@ -253,11 +244,11 @@ export default async function cart(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: number; cartQty: number } }>(
+  api.post(
     '/front/user/cart/addSubtractShoppingCart',
     {
       ...auth,
-      schema: { body: { type: 'object', required: ['id', 'cartQty'], properties: { id, cartQty: qty } } },
+      schema: { body: Type.Object({ id: Id, cartQty: Qty }) },
     },
     async (req) => {
       if (!(await updateCartLine(db, req.user.id, req.body.id, { qty: req.body.cartQty }))) throw notFound()
@@ -270,20 +261,12 @@ export default async function cart(app: FastifyInstance) {
     return ok(true)
   })
 
-  app.post<{ Body: { id: number; isSelected: 1 | 2 }[] }>(
+  api.post(
     '/front/user/cart/batchModifySelectionStatus',
     {
       ...auth,
       schema: {
-        body: {
-          type: 'array',
-          maxItems: 1000,
-          items: {
-            type: 'object',
-            required: ['id', 'isSelected'],
-            properties: { id, isSelected: selection },
-          },
-        },
+        body: Type.Array(Type.Object({ id: Id, isSelected: Selection }), { maxItems: 1000 }),
       },
     },
     async (req) => {

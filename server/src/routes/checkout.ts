@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import Type, { type Static } from 'typebox'
 import { announceOrdersPaid } from '../lib/live'
 import type { Db } from '../data/index'
 import { fundsOf } from '../data/ledger'
@@ -18,10 +19,18 @@ import {
   moveContribution,
 } from '../lib/ledger'
 import { centsToText } from '../lib/money'
-import { changeOrRefuse, expireUnpaidOrders, STATUS_CANCELLED, STATUS_UNPAID } from '../lib/orders'
+import {
+  changeOrRefuse,
+  CONTRIBUTION_RATE,
+  expireUnpaidOrders,
+  PAY_BALANCE,
+  PAY_CONTRIBUTION,
+  STATUS_CANCELLED,
+  STATUS_UNPAID,
+} from '../lib/orders'
 import { closeOutsidePayments, openOutsidePayment, OUTSIDE_WAYS, requireGateway } from '../lib/payments'
+import { OneOf, typed } from '../lib/schemas'
 import { onAccountDeleted } from '../lib/users'
-import { CONTRIBUTION_RATE } from './order'
 
 /** A pay key can be used within this time after it was handed out. */
 export const PAY_KEY_TTL = 10 * 60_000
@@ -31,15 +40,16 @@ export const ORDER_CANCELLED = '订单已取消'
 export const ORDER_PAID = '订单已支付，请勿重复支付'
 export const KEY_INVALID = '支付信息已失效，请重新支付'
 
-const PAY_BALANCE = 4
-const PAY_CONTRIBUTION = 3
+const orderId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 
-interface PayBody {
-  orderId: number
-  payWay: number
-  paymentEntrance?: 'APP' | 'H5'
-  key: string
-}
+const payBody = Type.Object({
+  orderId,
+  payWay: OneOf('integer', [1, 2, 3, 4, 5]),
+  paymentEntrance: Type.Optional(OneOf('string', ['APP', 'H5'])),
+  key: Type.String({ minLength: 1, maxLength: 64 }),
+})
+
+type PayBody = Static<typeof payBody>
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
@@ -127,11 +137,10 @@ function payOrder(db: Db, userId: number, body: PayBody, now: number) {
 
 onAccountDeleted(deletePayKeysOf)
 
-const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
-
 /** The order confirmation's default address, and paying an unpaid order later. */
 export default async function checkout(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
   const auth = { preHandler: requireUser }
 
   app.get('/front/order/default/address', auth, async (req) => {
@@ -139,12 +148,9 @@ export default async function checkout(app: FastifyInstance) {
     return ok(a ? toDeliveryAddress(a) : null)
   })
 
-  app.post<{ Body: { orderId: number } }>(
+  api.post(
     '/front/order/goPay/getKey',
-    {
-      ...auth,
-      schema: { body: { type: 'object', required: ['orderId'], properties: { orderId } } },
-    },
+    { ...auth, schema: { body: Type.Object({ orderId }) } },
     async (req) => {
       const now = Date.now()
       await expireUnpaidOrders(db, now, req.user.id)
@@ -152,48 +158,30 @@ export default async function checkout(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: PayBody }>(
-    '/front/order/goPay',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderId', 'payWay', 'key'],
-          properties: {
-            orderId,
-            payWay: { type: 'integer', enum: [1, 2, 3, 4, 5] },
-            paymentEntrance: { type: 'string', enum: ['APP', 'H5'] },
-            key: { type: 'string', minLength: 1, maxLength: 64 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const now = Date.now()
-      const body = req.body
-      const gateway = OUTSIDE_WAYS.includes(body.payWay) ? requireGateway(app.config, body.payWay) : null
-      await expireUnpaidOrders(db, now, req.user.id)
-      const { order, tradeNo } = await payOrder(db, req.user.id, body, now)
-      const orderIds = [order.id]
-      if (tradeNo === null) {
-        counters.ordersPaid.inc()
-        await announceOrdersPaid(app, orderIds)
-        return ok({ orderId: order.id, orderIds })
-      }
-      if (!gateway) return ok({ orderId: order.id, orderIds })
-      return ok({
+  api.post('/front/order/goPay', { ...auth, schema: { body: payBody } }, async (req) => {
+    const now = Date.now()
+    const body = req.body
+    const gateway = OUTSIDE_WAYS.includes(body.payWay) ? requireGateway(app.config, body.payWay) : null
+    await expireUnpaidOrders(db, now, req.user.id)
+    const { order, tradeNo } = await payOrder(db, req.user.id, body, now)
+    const orderIds = [order.id]
+    if (tradeNo === null) {
+      counters.ordersPaid.inc()
+      await announceOrdersPaid(app, orderIds)
+      return ok({ orderId: order.id, orderIds })
+    }
+    if (!gateway) return ok({ orderId: order.id, orderIds })
+    return ok({
+      orderId: order.id,
+      orderIds,
+      pay: {
+        tradeNo,
         orderId: order.id,
         orderIds,
-        pay: {
-          tradeNo,
-          orderId: order.id,
-          orderIds,
-          payWay: body.payWay,
-          amount: centsToText(order.order_cents),
-          payUrl: gateway.payUrl(order.id),
-        },
-      })
-    },
-  )
+        payWay: body.payWay,
+        amount: centsToText(order.order_cents),
+        payUrl: gateway.payUrl(order.id),
+      },
+    })
+  })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { chinaTime, productPage, type ProductQuery, type Theme } from '../lib/catalogue'
+import Type from 'typebox'
+import { chinaTime, productPage, type Theme } from '../lib/catalogue'
 import {
   allCategories,
   bannersAt,
@@ -15,29 +16,21 @@ import {
 } from '../data/catalogue'
 import type { Db } from '../data/index'
 import { ApiError, ok } from '../lib/envelope'
-import { pageQuery, pageWindow, paging, type PageParams } from '../lib/paging'
+import { pageQuery, pageWindow, paging } from '../lib/paging'
+import { Id, OneOf, typed } from '../lib/schemas'
 import { freshStock } from '../lib/orders'
 
 const productQuery = {
-  querystring: {
-    type: 'object',
-    properties: {
-      ...paging,
-      sortTypes: { type: 'integer', enum: [1, 2, 3, 4] },
-      sortId: { type: 'integer', minimum: 1 },
-      productName: { type: 'string', maxLength: 50 },
-      isShow: { type: 'integer', enum: [1, 2] },
-    },
-  },
+  querystring: Type.Object({
+    ...paging,
+    sortTypes: Type.Optional(OneOf('integer', [1, 2, 3, 4])),
+    sortId: Type.Optional(Id),
+    productName: Type.Optional(Type.String({ maxLength: 50 })),
+    isShow: Type.Optional(OneOf('integer', [1, 2])),
+  }),
 }
 
-const idQuery = {
-  querystring: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'integer', minimum: 1 } },
-  },
-}
+const idQuery = { querystring: Type.Object({ id: Id }) }
 
 interface CategoryNode {
   id: number
@@ -70,14 +63,13 @@ const news = (r: NewsRow) => ({
 /** The anonymous catalogue: categories, product lists, banners, notices and news. */
 export default async function home(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
   const fresh = { preHandler: freshStock(db) }
 
   app.get('/front/home/categoryTree', async () => ok(categoryTree(await allCategories(db))))
 
-  app.get<{ Querystring: ProductQuery }>(
-    '/front/home/productPage',
-    { ...fresh, schema: productQuery },
-    async (req) => ok(await productPage(db, req.query)),
+  api.get('/front/home/productPage', { ...fresh, schema: productQuery }, async (req) =>
+    ok(await productPage(db, req.query)),
   )
 
   const themes: [string, Theme][] = [
@@ -87,10 +79,8 @@ export default async function home(app: FastifyInstance) {
     ['preferenceProducts', 'preference'],
   ]
   for (const [path, theme] of themes) {
-    app.get<{ Querystring: ProductQuery }>(
-      `/front/home/${path}`,
-      { ...fresh, schema: productQuery },
-      async (req) => ok(await productPage(db, { ...req.query, theme })),
+    api.get(`/front/home/${path}`, { ...fresh, schema: productQuery }, async (req) =>
+      ok(await productPage(db, { ...req.query, theme })),
     )
   }
 
@@ -112,12 +102,12 @@ export default async function home(app: FastifyInstance) {
     paths: [short: string, paged: string, detail: string]
   }) {
     app.get(o.paths[0], async () => ok((await o.shortList(db)).map(o.show)))
-    app.get<{ Querystring: PageParams }>(o.paths[1], { schema: pageQuery }, async (req) => {
+    api.get(o.paths[1], { schema: pageQuery }, async (req) => {
       const { limit, offset } = pageWindow(req.query)
       const { rows, total } = await o.page(db, limit, offset)
       return ok({ list: rows.map(o.show), total })
     })
-    app.get<{ Querystring: { id: number } }>(o.paths[2], { schema: idQuery }, async (req) => {
+    api.get(o.paths[2], { schema: idQuery }, async (req) => {
       const r = await o.find(db, req.query.id)
       if (!r) throw new ApiError(404, o.missing)
       return ok({ ...o.show(r), [o.bodyField]: r.body })

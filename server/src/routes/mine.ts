@@ -1,5 +1,6 @@
 import Big from 'big.js'
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import {
   countAchievements,
   countFriends,
@@ -14,6 +15,7 @@ import {
 import { requireUser } from '../lib/auth'
 import { settleOrders } from '../lib/couriers'
 import { ApiError, ok } from '../lib/envelope'
+import { Id, typed } from '../lib/schemas'
 import { onAccountDeleted } from '../lib/users'
 
 /** millionths → decimal text with six places: 1500000 → "1.500000" */
@@ -47,18 +49,9 @@ export default async function mine(app: FastifyInstance) {
     ),
   )
 
-  app.get<{ Querystring: { id: number } }>(
+  typed(app).get(
     '/front/user/updateLinks',
-    {
-      ...signedIn,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 } },
-        },
-      },
-    },
+    { ...signedIn, schema: { querystring: Type.Object({ id: Id }) } },
     async (req) => {
       if (!(await tapLink(db, req.query.id))) throw new ApiError(404, '链接不存在')
       return ok(true)

@@ -14,7 +14,7 @@ import {
   testApp,
 } from '../testing'
 import { addAddress, addProduct, addToCart, shopper, type Shopper } from './cart.fixtures'
-import { PRE_ORDER_TTL } from './order'
+import { PRE_ORDER_TTL } from '../lib/placing'
 import { atOnce, raceServers, refusals } from './orders.fixtures'
 
 vi.mock('../lib/announce', async (original) => {

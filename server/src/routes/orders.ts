@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import Type, { type TProperties } from 'typebox'
+import { filledPaging, type Filled } from '../lib/paging'
+import { Id, OneOf, typed } from '../lib/schemas'
 import { maskOrdersOf } from '../data/orders'
 import { requireUser } from '../lib/auth'
 import { onAccountDeleted } from '../lib/users'
@@ -21,25 +24,15 @@ import {
 /** How many evidence pictures an after-sales application may carry. */
 export const MAX_REFUND_PICS = 5
 
-const id = { type: 'integer', minimum: 1 }
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  productName: { type: 'string', maxLength: 50 },
-}
-const query = (required: string[], properties: Record<string, object>) => ({
-  querystring: { type: 'object', required, properties },
+const listQuery = <T extends number>(types: readonly T[]) => ({
+  querystring: Type.Object({
+    ...filledPaging,
+    productName: Type.Optional(Type.String({ maxLength: 50 })),
+    types: Type.Optional(OneOf('integer', types)),
+  }),
 })
-const body = (required: string[], properties: Record<string, object>) => ({
-  body: { type: 'object', required, properties },
-})
-
-interface PageQuery {
-  types?: number
-  page: number
-  limit: number
-  productName?: string
-}
+const query = <T extends TProperties>(properties: T) => ({ querystring: Type.Object(properties) })
+const body = <T extends TProperties>(properties: T) => ({ body: Type.Object(properties) })
 
 // orders and refunds are money records, kept with a closed account, without its address or words
 onAccountDeleted(maskOrdersOf)
@@ -47,6 +40,7 @@ onAccountDeleted(maskOrdersOf)
 /** The shopper's orders through their life: lists, details, cancellation, receipt, parcels, after-sales. */
 export default async function orders(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
   const auth = { preHandler: requireUser }
   /** every read and change starts from orders that are up to date */
   const settled = async (req: FastifyRequest) => {
@@ -59,84 +53,62 @@ export default async function orders(app: FastifyInstance) {
     return line
   }
 
-  app.get<{ Querystring: PageQuery }>(
-    '/front/order/mineOrderByPage',
-    { ...auth, schema: query([], { ...paging, types: { type: 'integer', enum: [1, 2, 3] } }) },
-    async (req) => {
-      const { types, page, limit, productName } = req.query
-      const userId = await settled(req)
-      return ok(await orderPage(db, { userId, status: types, productName: productName?.trim(), page, limit }))
-    },
-  )
+  api.get('/front/order/mineOrderByPage', { ...auth, schema: listQuery([1, 2, 3]) }, async (req) => {
+    const { types, page, limit, productName } = req.query as Filled<typeof req.query>
+    const userId = await settled(req)
+    return ok(await orderPage(db, { userId, status: types, productName: productName?.trim(), page, limit }))
+  })
 
-  app.get<{ Querystring: PageQuery }>(
-    '/front/order/mineOrder/refundByPage',
-    { ...auth, schema: query([], { ...paging, types: { type: 'integer', enum: [4] } }) },
-    async (req) => {
-      const { page, limit, productName } = req.query
-      const userId = await settled(req)
-      return ok(await refundPage(db, { userId, productName: productName?.trim(), page, limit }))
-    },
-  )
+  api.get('/front/order/mineOrder/refundByPage', { ...auth, schema: listQuery([4]) }, async (req) => {
+    const { page, limit, productName } = req.query as Filled<typeof req.query>
+    const userId = await settled(req)
+    return ok(await refundPage(db, { userId, productName: productName?.trim(), page, limit }))
+  })
 
-  app.get<{ Querystring: { id: number } }>(
-    '/front/order/mineOrderDetail',
-    { ...auth, schema: query(['id'], { id }) },
-    async (req) => {
-      const record = await orderDetail(db, await settled(req), req.query.id)
-      if (!record) throw new ApiError(404, ORDER_NOT_FOUND)
-      return ok(record)
-    },
-  )
+  api.get('/front/order/mineOrderDetail', { ...auth, schema: query({ id: Id }) }, async (req) => {
+    const record = await orderDetail(db, await settled(req), req.query.id)
+    if (!record) throw new ApiError(404, ORDER_NOT_FOUND)
+    return ok(record)
+  })
 
-  app.post<{ Body: { id: number; cancelReason?: string } }>(
+  api.post(
     '/front/order/cancelOrder',
-    { ...auth, schema: body(['id'], { id, cancelReason: { type: 'string', maxLength: 300 } }) },
+    { ...auth, schema: body({ id: Id, cancelReason: Type.Optional(Type.String({ maxLength: 300 })) }) },
     async (req) => {
       await cancelOrder(db, await settled(req), req.body.id, (req.body.cancelReason ?? '').trim(), Date.now())
       return ok(true)
     },
   )
 
-  app.post<{ Body: { orderId: number } }>(
-    '/front/order/confirmReceipt',
-    { ...auth, schema: body(['orderId'], { orderId: id }) },
-    async (req) => {
-      await confirmReceipt(db, await settled(req), req.body.orderId, Date.now())
-      return ok(true)
-    },
+  api.post('/front/order/confirmReceipt', { ...auth, schema: body({ orderId: Id }) }, async (req) => {
+    await confirmReceipt(db, await settled(req), req.body.orderId, Date.now())
+    return ok(true)
+  })
+
+  api.get('/front/order/deliver/parcel', { ...auth, schema: query({ id: Id }) }, async (req) =>
+    ok(await parcelsOf(db, (await requireOrder(db, await settled(req), req.query.id)).id)),
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/front/order/deliver/parcel',
-    { ...auth, schema: query(['id'], { id }) },
-    async (req) => ok(await parcelsOf(db, (await requireOrder(db, await settled(req), req.query.id)).id)),
-  )
+  api.get('/front/order/deliverDetail', { ...auth, schema: query({ orderDeliveryId: Id }) }, async (req) => {
+    const tracks = await tracksOf(db, req.user.id, req.query.orderDeliveryId, Date.now())
+    if (!tracks) throw new ApiError(404, PARCEL_NOT_FOUND)
+    return ok(tracks)
+  })
 
-  app.get<{ Querystring: { orderDeliveryId: number } }>(
-    '/front/order/deliverDetail',
-    { ...auth, schema: query(['orderDeliveryId'], { orderDeliveryId: id }) },
-    async (req) => {
-      const tracks = await tracksOf(db, req.user.id, req.query.orderDeliveryId, Date.now())
-      if (!tracks) throw new ApiError(404, PARCEL_NOT_FOUND)
-      return ok(tracks)
-    },
-  )
-
-  app.post<{ Body: { id: number } }>(
+  api.post(
     '/front/order/applyAfterSales/obtainRefundAmount',
-    { ...auth, schema: body(['id'], { id }) },
+    { ...auth, schema: body({ id: Id }) },
     async (req) => ok(centsToText((await refundable(await settled(req), req.body.id)).cents)),
   )
 
-  app.post<{ Body: { id: number; reasonRefund: string; refundPic?: string } }>(
+  api.post(
     '/front/order/applyAfterSales',
     {
       ...auth,
-      schema: body(['id', 'reasonRefund'], {
-        id,
-        reasonRefund: { type: 'string', minLength: 1, maxLength: 300 },
-        refundPic: { type: 'string', maxLength: 2000 },
+      schema: body({
+        id: Id,
+        reasonRefund: Type.String({ minLength: 1, maxLength: 300 }),
+        refundPic: Type.Optional(Type.String({ maxLength: 2000 })),
       }),
     },
     async (req) => {
@@ -153,9 +125,9 @@ export default async function orders(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { orderDtlId: number } }>(
+  api.get(
     '/front/order/mineOrder/refundOrderDetail',
-    { ...auth, schema: query(['orderDtlId'], { orderDtlId: id }) },
+    { ...auth, schema: query({ orderDtlId: Id }) },
     async (req) => {
       const record = await refundDetail(db, await settled(req), req.query.orderDtlId)
       if (!record) throw new ApiError(404, REFUND_NOT_FOUND)

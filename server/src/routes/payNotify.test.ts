@@ -79,12 +79,15 @@ describe('payment notifications', () => {
     const app = await testApp({ paySecrets: { sandbox: SECRET }, ...log.config })
     const { orderId, tradeNo, amount } = await unpaidTrade(app)
     const body = JSON.stringify({ tradeNo, amount, gatewayTradeNo: 'G-1' })
+    const signed = signBody(body, Buffer.from(SECRET))
+    // hex is read in either case: the last digit is changed, whichever it was
+    const lastChanged = signed.toUpperCase().slice(0, 63) + (signed.endsWith('0') ? '1' : '0')
     const cases: [string, string | null, number, string][] = [
       [body, null, 403, '签名无效'],
       [body, 'zz', 403, '签名无效'],
       [body, signBody(body, Buffer.from('another secret')), 403, '签名无效'],
       [body, signBody(body + ' ', Buffer.from(SECRET)), 403, '签名无效'],
-      [body, signBody(body, Buffer.from(SECRET)).toUpperCase().slice(0, 63) + '0', 403, '签名无效'],
+      [body, lastChanged, 403, '签名无效'],
       ['{"tradeNo":1}', undefined as never, 400, '通知内容无效'],
       [
         JSON.stringify({ tradeNo, amount: '0.01', gatewayTradeNo: 'G-1' }),

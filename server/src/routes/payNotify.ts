@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { ok } from '../lib/envelope'
 import { receiveNotification } from '../lib/notifications'
+import { typed } from '../lib/schemas'
 
 /** The payment gateways' notifications; the body stays raw bytes, which its signature covers. */
 export default async function payNotify(app: FastifyInstance) {
@@ -9,13 +11,9 @@ export default async function payNotify(app: FastifyInstance) {
     done(null, body),
   )
 
-  app.post<{ Params: { gateway: string } }>(
+  typed(app).post(
     '/pay/notify/:gateway',
-    {
-      schema: {
-        params: { type: 'object', properties: { gateway: { type: 'string', pattern: '^[a-z0-9]{1,20}$' } } },
-      },
-    },
+    { schema: { params: Type.Object({ gateway: Type.String({ pattern: '^[a-z0-9]{1,20}$' }) }) } },
     async (req) => {
       const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
       const s = await receiveNotification(app, req.params.gateway, raw, req.headers, req.ip)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { transaction, type Db } from '../data/index'
 import { fundsOf } from '../data/ledger'
 import {
@@ -16,6 +17,7 @@ import { BALANCE_TOP_UP, moveBalance } from '../lib/ledger'
 import { centsToText, textToCents } from '../lib/money'
 import { pageQuery, pageWindow, type PageParams } from '../lib/paging'
 import { findUserByPhone } from '../data/users'
+import { Money, typed } from '../lib/schemas'
 import { onAccountDeleted } from '../lib/users'
 
 /** The largest single top-up the sandbox accepts: 100000.00. */
@@ -67,13 +69,14 @@ onAccountDeleted(deleteGradeRecordsOf)
 /** The balance records, the grade history and the grade rules. */
 export default async function records(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
   const signedIn = { preHandler: requireUser, schema: pageQuery }
 
-  app.get<{ Querystring: PageParams }>('/front/user/getBalanceRecord', signedIn, async (req) =>
+  api.get('/front/user/getBalanceRecord', signedIn, async (req) =>
     ok(await balanceRecords(db, req.user.id, req.query)),
   )
 
-  app.get<{ Querystring: PageParams }>('/front/user/getGradeContributeRecord', signedIn, async (req) =>
+  api.get('/front/user/getGradeContributeRecord', signedIn, async (req) =>
     ok(await gradeRecords(db, req.user.id, req.query)),
   )
 
@@ -82,20 +85,9 @@ export default async function records(app: FastifyInstance) {
   if (!app.config.sandbox) return
 
   // the operator's top-up, which the sandbox offers to tests and demos
-  app.post<{ Body: { phone: string; amount: string } }>(
+  api.post(
     '/sandbox/topUp',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'amount'],
-          properties: {
-            phone: { type: 'string', maxLength: 20 },
-            amount: { type: 'string', pattern: '^\\d{1,6}(\\.\\d{1,2})?$' },
-          },
-        },
-      },
-    },
+    { schema: { body: Type.Object({ phone: Type.String({ maxLength: 20 }), amount: Money(6) }) } },
     async (req) => {
       const cents = textToCents(req.body.amount)
       if (cents <= 0 || cents > TOP_UP_MAX_CENTS) throw new ApiError(400, '参数错误：amount超出范围')

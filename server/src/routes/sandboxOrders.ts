@@ -1,25 +1,24 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { MAX_PARCELS, shipOrder } from '../lib/couriers'
 import { ApiError, ok } from '../lib/envelope'
 import { reviewRefund } from '../lib/orders'
+import { Id, typed } from '../lib/schemas'
 
 /** The sandbox's merchant: ships paid orders and answers after-sales applications. */
 export default async function sandboxOrders(app: FastifyInstance) {
   if (!app.config.sandbox) return
   const { db } = app
+  const api = typed(app)
 
-  app.post<{ Body: { orderId: number; parcels?: number } }>(
+  api.post(
     '/sandbox/ship',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['orderId'],
-          properties: {
-            orderId: { type: 'integer', minimum: 1 },
-            parcels: { type: 'integer', minimum: 1, maximum: MAX_PARCELS },
-          },
-        },
+        body: Type.Object({
+          orderId: Id,
+          parcels: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PARCELS })),
+        }),
       },
     },
     async (req) => {
@@ -28,19 +27,15 @@ export default async function sandboxOrders(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { orderDtlId: number; approve: boolean; reason?: string } }>(
+  api.post(
     '/sandbox/refund',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['orderDtlId', 'approve'],
-          properties: {
-            orderDtlId: { type: 'integer', minimum: 1 },
-            approve: { type: 'boolean' },
-            reason: { type: 'string', maxLength: 200 },
-          },
-        },
+        body: Type.Object({
+          orderDtlId: Id,
+          approve: Type.Boolean(),
+          reason: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
       },
     },
     async (req) => {

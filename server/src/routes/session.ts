@@ -1,38 +1,29 @@
 import type { FastifyInstance } from 'fastify'
+import Type, { type Static } from 'typebox'
 import { issueToken, requireUser, revokeRequestToken, verifyDecoy, verifyPassword } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { counters } from '../lib/metrics'
+import { OneOf, typed } from '../lib/schemas'
 import { normalisePhone } from '../lib/phone'
 import { consumeCode, SmsPurpose } from '../lib/sms'
 import { attemptSucceeded, beginAttempt, signInCounters, tooManyFailures } from '../lib/throttle'
 import { findUserByPhone, useInitialPassword, type UserRow } from '../data/users'
 
-interface LoginBody {
-  phone: string
+const loginBody = Type.Object({
+  phone: Type.String({ minLength: 1, maxLength: 20 }),
   /** 1 code sign-in, 2 password sign-in */
-  type: 1 | 2
-  pwd?: string
-  phoneCode?: string
-}
+  type: OneOf('integer', [1, 2]),
+  pwd: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  phoneCode: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
+})
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'type'],
-    properties: {
-      phone: { type: 'string', minLength: 1, maxLength: 20 },
-      type: { type: 'integer', enum: [1, 2] },
-      pwd: { type: 'string', minLength: 1, maxLength: 64 },
-      phoneCode: { type: 'string', minLength: 1, maxLength: 20 },
-    },
-  },
-}
+type LoginBody = Static<typeof loginBody>
 
 const WRONG_PASSWORD = '手机号或密码错误'
 export const ACCOUNT_DISABLED = '账号已停用，请联系客服'
 
 const loginRoute = {
-  schema: loginSchema,
+  schema: { body: loginBody },
   onError: async (_req: unknown, _reply: unknown, err: Error) => {
     if (err instanceof ApiError)
       counters.signInRefusals.inc({ reason: err.code === 429 ? 'throttled' : 'refused' })
@@ -71,7 +62,7 @@ export default async function session(app: FastifyInstance) {
     return user
   }
 
-  app.post<{ Body: LoginBody }>('/front/login', loginRoute, async (req) => {
+  typed(app).post('/front/login', loginRoute, async (req) => {
     const { db } = app
     const phone = normalisePhone(req.body.phone)
     if (!phone) throw new ApiError(400, '请输入正确手机号')

@@ -1,31 +1,23 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { requireUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { isUploadOf, removeUploads, uploadNamesOf } from '../lib/files'
+import { OneOf, typed } from '../lib/schemas'
 import { consumeCode, SmsPurpose } from '../lib/sms'
 import { deleteAccount, toUserInfo } from '../lib/users'
 import type { Db } from '../data/index'
 import { findUserById, updateProfile, type UserRow } from '../data/users'
 
-interface ProfileChanges {
-  nickName?: string
-  avatarUrl?: string
-  sex?: '' | '男' | '女'
-  birthday?: string
-}
-
 // the client posts its whole profile back; only these fields are the user's to change
 const updateSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      // counted once trimmed
-      nickName: { type: 'string', maxLength: 64 },
-      avatarUrl: { type: 'string', maxLength: 500 },
-      sex: { type: 'string', enum: ['', '男', '女'] },
-      birthday: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
-    },
-  },
+  body: Type.Object({
+    // counted once trimmed
+    nickName: Type.Optional(Type.String({ maxLength: 64 })),
+    avatarUrl: Type.Optional(Type.String({ maxLength: 500 })),
+    sex: Type.Optional(OneOf('string', ['', '男', '女'])),
+    birthday: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })),
+  }),
 }
 
 /** Today's date in China, where the shoppers are. */
@@ -66,37 +58,28 @@ async function checkAvatar(db: Db, user: UserRow, url: string): Promise<void> {
 }
 
 export default async function user(app: FastifyInstance) {
+  const api = typed(app)
   app.get('/front/user/getUserInfo', { preHandler: requireUser }, async (req) => ok(toUserInfo(req.user)))
 
-  app.post<{ Body: ProfileChanges }>(
-    '/front/user/updateUser',
-    { preHandler: requireUser, schema: updateSchema },
-    async (req) => {
-      const changes = { ...req.body }
-      if (changes.nickName !== undefined) changes.nickName = cleanNickname(changes.nickName)
-      if (changes.birthday !== undefined) checkBirthday(changes.birthday)
-      if (changes.avatarUrl !== undefined) await checkAvatar(app.db, req.user, changes.avatarUrl)
-      await updateProfile(app.db, req.user.id, {
-        nick_name: changes.nickName,
-        avatar_url: changes.avatarUrl,
-        sex: changes.sex,
-        birthday: changes.birthday,
-      })
-      return ok(toUserInfo((await findUserById(app.db, req.user.id))!))
-    },
-  )
+  api.post('/front/user/updateUser', { preHandler: requireUser, schema: updateSchema }, async (req) => {
+    const changes = { ...req.body }
+    if (changes.nickName !== undefined) changes.nickName = cleanNickname(changes.nickName)
+    if (changes.birthday !== undefined) checkBirthday(changes.birthday)
+    if (changes.avatarUrl !== undefined) await checkAvatar(app.db, req.user, changes.avatarUrl)
+    await updateProfile(app.db, req.user.id, {
+      nick_name: changes.nickName,
+      avatar_url: changes.avatarUrl,
+      sex: changes.sex,
+      birthday: changes.birthday,
+    })
+    return ok(toUserInfo((await findUserById(app.db, req.user.id))!))
+  })
 
-  app.get<{ Querystring: { phoneCode: string } }>(
+  api.get(
     '/front/user/logOff',
     {
       preHandler: requireUser,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneCode'],
-          properties: { phoneCode: { type: 'string', minLength: 1, maxLength: 20 } },
-        },
-      },
+      schema: { querystring: Type.Object({ phoneCode: Type.String({ minLength: 1, maxLength: 20 }) }) },
     },
     async (req) => {
       const { db, config } = app

@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { ok } from '../lib/envelope'
-import { getVersion, type Platform } from '../lib/versions'
+import { typed } from '../lib/schemas'
+import { getVersion, PlatformSchema } from '../lib/versions'
 
 export default async function version(app: FastifyInstance) {
-  app.get<{ Querystring: { type: Platform } }>(
+  typed(app).get(
     '/front/user/getVersion',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: { type: 'integer', enum: [1, 2] } },
-        },
-      },
-    },
+    { schema: { querystring: Type.Object({ type: PlatformSchema }) } },
     async (req) => ok(await getVersion(app.db, req.query.type)),
   )
 }

@@ -4,8 +4,6 @@
  */
 import { findDefaultAddress } from '../data/addresses'
 import {
-  insertOrder,
-  insertOrderLines,
   insertRefund,
   moveOrder,
   setLineRefund,
@@ -18,6 +16,8 @@ import {
 } from '../data/orders'
 import { insertPayments, PAYMENT_PAID } from '../data/payments'
 import { findUserByPhone } from '../data/users'
+import { OWN_GOODS, PAY_BALANCE, PAY_CONTRIBUTION } from '../lib/orders'
+import { orderNo, writeOrder } from '../lib/placing'
 import { outSkuId } from '../lib/purchase'
 import { shipParcels } from '../lib/shipping'
 import type { SeedContext } from './context'
@@ -122,11 +122,6 @@ const plan: PlannedOrder[] = [
   { status: 5, payWay: 4, supplyType: 1, lines: [[1, 1]], daysAgo: 15, cancelReason: '价格有点贵' },
 ]
 
-/** "20240601080000" for the China time of an instant. */
-function chinaStamp(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-}
-
 export async function seedOrders({ db, now }: SeedContext): Promise<void> {
   const user = await findUserByPhone(db, DEMO_PHONE)
   if (!user) return
@@ -160,44 +155,41 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
       const of = picks.get(o.supplyType)!
       return { p: of[k % of.length], qty }
     })
-    const productCents = chosen.reduce((s, l) => s + l.p.retailCents * l.qty, 0)
-    const freight = o.supplyType === 88 ? 0 : 800
-    const orderCents = productCents + freight
+    const freight = o.supplyType === OWN_GOODS ? 0 : 800
+    const orderCents = chosen.reduce((s, l) => s + l.p.retailCents * l.qty, 0) + freight
     const createdAt = o.status === 1 ? realNow - 3 * MINUTE : now - o.daysAgo * DAY
     const paid = o.status !== 1 && !(o.status === 5 && !o.cancelReason)
     const shippedAt = o.parcels ? createdAt + DAY : null
-    const orderId = await insertOrder(db, {
-      user_id: user.id,
-      order_no: `FM${chinaStamp(createdAt)}${String(i + 1).padStart(6, '0')}`,
-      supply_type: o.supplyType,
+    const { orderId, lineIds } = await writeOrder(db, {
+      userId: user.id,
+      orderNo: orderNo(createdAt, i + 1),
+      supplyType: o.supplyType,
       // a shipped order ships below, as an operator ships it
       status: o.parcels ? STATUS_PAID : o.status,
-      pay_way: o.payWay,
-      payment_entrance: 'APP',
-      product_cents: productCents,
-      freight_cents: freight,
-      order_cents: orderCents,
-      integral_cents: o.payWay === 3 && paid ? orderCents * 15 : 0,
-      order_remarks: o.remarks ?? '',
-      address_id: address.id,
-      out_address_id: address.out_address_id,
-      receipt_name: address.receipt_name,
-      receipt_phone: address.receipt_phone,
-      province: address.province,
-      city: address.city,
-      region: address.region,
-      street: address.street,
-      detail_address: address.detail_address,
-      created_at: createdAt,
-      paid_at: paid ? createdAt + MINUTE : null,
-      shipped_at: null,
-      finished_at: null,
-      cancelled_at: o.status === 5 ? createdAt + 10 * MINUTE : null,
-      cancel_reason: o.cancelReason ?? '',
-      auto_ship: 0,
+      payWay: o.payWay,
+      paymentEntrance: 'APP',
+      freightCents: freight,
+      orderRemarks: o.remarks ?? '',
+      createdAt,
+      paidAt: paid ? createdAt + MINUTE : null,
+      cancelledAt: o.status === 5 ? createdAt + 10 * MINUTE : null,
+      cancelReason: o.cancelReason ?? '',
+      autoShip: 0,
+      address,
+      lines: chosen.map(({ p, qty }) => ({
+        productId: p.productId,
+        skuId: p.skuId,
+        productName: p.name,
+        productPic: p.pics,
+        spData: p.spData,
+        retailCents: p.retailCents,
+        payQty: qty,
+        outSkuId: p.outSkuId,
+        refundStatus: o.status === 5 && paid ? 4 : 0,
+      })),
     })
     // paid outside the app: the payment service's record, as a completed payment leaves it
-    if (paid && o.payWay !== 3 && o.payWay !== 4) {
+    if (paid && o.payWay !== PAY_CONTRIBUTION && o.payWay !== PAY_BALANCE) {
       await insertPayments(db, [
         {
           order_id: orderId,
@@ -212,21 +204,6 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
     }
     // orders that may still be cancelled hold their stock, which cancelling gives back
     if (o.status <= 2) for (const { p, qty } of chosen) await takeStock(db, p.skuId, qty)
-    const lineIds = await insertOrderLines(
-      db,
-      chosen.map(({ p, qty }) => ({
-        order_id: orderId,
-        product_id: p.productId,
-        sku_id: p.skuId,
-        product_name: p.name,
-        product_pic: p.pics,
-        sp_data: p.spData,
-        retail_cents: p.retailCents,
-        pay_qty: qty,
-        out_sku_id: p.outSkuId,
-        refund_status: o.status === 5 && paid ? 4 : 0,
-      })),
-    )
     if (o.parcels) {
       const parcels = o.parcels
       const plans = Array.from({ length: parcels }, (_, n) => ({

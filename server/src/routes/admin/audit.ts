@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { countAuditEntries, listAuditEntries, type AuditFilter, type AuditRow } from '../../data/audit'
 import { chinaDayStart, DAY_MS, dayPattern } from '../../lib/days'
 import { ApiError, ok } from '../../lib/envelope'
 import { pageWindow, paging } from '../../lib/paging'
-
-interface AuditQuery {
-  operatorId?: number
-  action?: string
-  target?: string
-  from?: string
-  to?: string
-  page?: number
-  limit?: number
-}
+import { Id, typed } from '../../lib/schemas'
 
 function entry(row: AuditRow) {
   return {
@@ -37,26 +29,23 @@ export function dayRange(from?: string, to?: string): { from?: number; to?: numb
 }
 
 export const dayRangeQuery = {
-  from: { type: 'string', pattern: dayPattern },
-  to: { type: 'string', pattern: dayPattern },
+  from: Type.Optional(Type.String({ pattern: dayPattern })),
+  to: Type.Optional(Type.String({ pattern: dayPattern })),
 }
 
 export default async function audit(app: FastifyInstance) {
-  app.get<{ Querystring: AuditQuery }>(
+  typed(app).get(
     '/audit',
     {
       config: { roles: ['admin'] },
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            ...dayRangeQuery,
-            operatorId: { type: 'integer', minimum: 1 },
-            action: { type: 'string', maxLength: 64 },
-            target: { type: 'string', maxLength: 64 },
-          },
-        },
+        querystring: Type.Object({
+          ...paging,
+          ...dayRangeQuery,
+          operatorId: Type.Optional(Id),
+          action: Type.Optional(Type.String({ maxLength: 64 })),
+          target: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
       },
     },
     async (req) => {

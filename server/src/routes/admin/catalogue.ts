@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import Type, { type Static } from 'typebox'
 import type { Db, Tx } from '../../data/index'
 import {
   addBanner,
@@ -21,83 +22,62 @@ import {
   stripList,
   THEMES,
   type BannerInput,
-  type CategoryInput,
   type ProductInput,
 } from '../../lib/adminCatalogue'
-import type { Theme } from '../../lib/catalogue'
 import { recordAudit } from '../../lib/audit'
 import { ApiError, ok } from '../../lib/envelope'
 import { saveOperatorPicture } from '../../lib/files'
 import { paging } from '../../lib/paging'
+import { Id, Money, OneOf, typed } from '../../lib/schemas'
 import { pictureType, readUpload } from '../files'
 import { audited } from './audited'
 import { idParams, staff } from './schemas'
 
 /** A picture of this server (`/files/…`, `/static/…`) or an http(s) address. */
-const picture = {
-  type: 'string',
+const picture = Type.String({
   maxLength: 500,
   pattern: '^(https?://[^\\s"\'<>]+|/(files|static)/[A-Za-z0-9._/-]+)$',
   examples: ['/files/picture.png'],
-} as const
-const pictures = { type: 'array', maxItems: 20, items: picture } as const
-const money = { type: 'string', pattern: '^\\d{1,7}(\\.\\d{1,2})?$' } as const
-const count = (maximum: number) => ({ type: 'integer', minimum: 0, maximum }) as const
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
+})
+const pictures = Type.Optional(Type.Array(picture, { maxItems: 20 }))
+const money = Money(7)
+const count = (maximum: number) => Type.Optional(Type.Integer({ minimum: 0, maximum }))
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
+/** An id, or null for none. */
+const idOrNull = Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1 }))
 
-const unitSchema = {
-  type: 'object',
-  required: ['attrs', 'price'],
-  properties: {
-    id: { type: 'integer', minimum: 1 },
-    attrs: {
-      type: 'array',
-      maxItems: 5,
-      items: {
-        type: 'object',
-        required: ['key', 'value'],
-        properties: { key: text(20, 1), value: text(40, 1) },
-      },
-    },
-    price: money,
-    stock: count(1_000_000),
-    contribution: money,
-    startQty: { type: 'integer', minimum: 1, maximum: 9999 },
-    pics: pictures,
-    outSkuId: text(64),
-  },
-} as const
+const unitSchema = Type.Object({
+  id: Type.Optional(Id),
+  attrs: Type.Array(Type.Object({ key: text(20, 1), value: text(40, 1) }), { maxItems: 5 }),
+  price: money,
+  stock: count(1_000_000),
+  contribution: Type.Optional(money),
+  startQty: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
+  pics: pictures,
+  outSkuId: Type.Optional(text(64)),
+})
 
-const productSchema = {
-  type: 'object',
-  required: ['name', 'categoryId', 'supplyType', 'units'],
-  properties: {
-    name: text(100, 1),
-    categoryId: { type: 'integer', minimum: 1 },
-    pics: pictures,
-    detailPics: pictures,
-    detailHtml: text(200_000),
-    supplyType: { type: 'integer', minimum: 0, maximum: 999 },
-    label: text(100),
-    freightType: { type: 'integer', enum: [1, 2] },
-    postage: money,
-    purchaseLimit: count(9999),
-    onSale: { type: 'boolean' },
-    themes: {
-      type: 'array',
-      uniqueItems: true,
-      items: { type: 'string', enum: ['hot', 'season', 'recommend', 'preference'] },
-    },
-    weightGrams: count(1_000_000),
-    sort: count(1_000_000),
-    units: { type: 'array', minItems: 1, maxItems: 100, items: unitSchema },
-  },
-} as const
+const productSchema = Type.Object({
+  name: text(100, 1),
+  categoryId: Id,
+  pics: pictures,
+  detailPics: pictures,
+  detailHtml: Type.Optional(text(200_000)),
+  supplyType: Type.Integer({ minimum: 0, maximum: 999 }),
+  label: Type.Optional(text(100)),
+  freightType: Type.Optional(OneOf('integer', [1, 2])),
+  postage: Type.Optional(money),
+  purchaseLimit: count(9999),
+  onSale: Type.Optional(Type.Boolean()),
+  themes: Type.Optional(
+    Type.Array(OneOf('string', ['hot', 'season', 'recommend', 'preference']), { uniqueItems: true }),
+  ),
+  weightGrams: count(1_000_000),
+  sort: count(1_000_000),
+  units: Type.Array(unitSchema, { minItems: 1, maxItems: 100 }),
+})
 
-type ProductBody = Partial<Omit<ProductInput, 'units'>> &
-  Pick<ProductInput, 'name' | 'categoryId' | 'supplyType'> & {
-    units: Partial<ProductInput['units'][number]>[]
-  }
+type ProductBody = Static<typeof productSchema>
 
 /** The body with what it left out at its defaults. */
 const productInput = (b: ProductBody): ProductInput => ({
@@ -114,8 +94,6 @@ const productInput = (b: ProductBody): ProductInput => ({
   sort: 0,
   ...b,
   units: b.units.map((u) => ({
-    attrs: [],
-    price: '0',
     contribution: '0',
     startQty: 1,
     pics: [],
@@ -124,50 +102,38 @@ const productInput = (b: ProductBody): ProductInput => ({
   })),
 })
 
-const categorySchema = {
-  type: 'object',
-  required: ['name'],
-  properties: {
-    parentId: { type: ['integer', 'null'], minimum: 1 },
-    name: text(20, 1),
-    icon: { anyOf: [picture, { type: 'string', maxLength: 0 }] },
-    sort: count(1_000_000),
-  },
-} as const
+const categorySchema = Type.Object({
+  parentId: idOrNull,
+  name: text(20, 1),
+  icon: Type.Optional(Type.Union([picture, Type.String({ maxLength: 0 })])),
+  sort: count(1_000_000),
+})
 
-const bannerSchema = {
-  type: 'object',
-  required: ['place', 'pic'],
-  properties: {
-    place: { type: 'integer', enum: [1, 2] },
-    pic: picture,
-    productId: { type: ['integer', 'null'], minimum: 1 },
-    sort: count(1_000_000),
-  },
-} as const
+const bannerSchema = Type.Object({
+  place: OneOf('integer', [1, 2]),
+  pic: picture,
+  productId: idOrNull,
+  sort: count(1_000_000),
+})
 
 const productState = (id: number) => (db: Db) => productWithUnits(db, id)
 
 /** Products and units, stock adjustments, categories, banners, the home strips and operators' pictures. */
 export default async function catalogue(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
 
-  app.get<{
-    Querystring: { keyword?: string; categoryId?: number; onSale?: boolean; page?: number; limit?: number }
-  }>(
+  api.get(
     '/products',
     {
       config: staff,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            keyword: text(50),
-            categoryId: { type: 'integer', minimum: 1 },
-            onSale: { type: 'boolean' },
-          },
-        },
+        querystring: Type.Object({
+          ...paging,
+          keyword: Type.Optional(text(50)),
+          categoryId: Type.Optional(Id),
+          onSale: Type.Optional(Type.Boolean()),
+        }),
       },
     },
     async (req) => {
@@ -178,31 +144,23 @@ export default async function catalogue(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: ProductBody }>(
-    '/products',
-    { config: staff, schema: { body: productSchema } },
-    async (req) => {
-      const added = await audited(
-        req,
-        { action: 'products.add', target: (p) => `product:${p.id}`, values: (p) => ({ after: p }) },
-        async (trx: Tx) =>
-          (await productWithUnits(trx, await saveProduct(trx, null, productInput(req.body), Date.now())))!,
-      )
-      return ok(added)
-    },
-  )
+  api.post('/products', { config: staff, schema: { body: productSchema } }, async (req) => {
+    const added = await audited(
+      req,
+      { action: 'products.add', target: (p) => `product:${p.id}`, values: (p) => ({ after: p }) },
+      async (trx: Tx) =>
+        (await productWithUnits(trx, await saveProduct(trx, null, productInput(req.body), Date.now())))!,
+    )
+    return ok(added)
+  })
 
-  app.get<{ Params: { id: number } }>(
-    '/products/:id',
-    { config: staff, schema: { params: idParams } },
-    async (req) => {
-      const p = await productWithUnits(db, req.params.id)
-      if (!p) throw new ApiError(404, PRODUCT_NOT_FOUND)
-      return ok(p)
-    },
-  )
+  api.get('/products/:id', { config: staff, schema: { params: idParams } }, async (req) => {
+    const p = await productWithUnits(db, req.params.id)
+    if (!p) throw new ApiError(404, PRODUCT_NOT_FOUND)
+    return ok(p)
+  })
 
-  app.put<{ Params: { id: number }; Body: ProductBody }>(
+  api.put(
     '/products/:id',
     { config: staff, schema: { params: idParams, body: productSchema } },
     async (req) => {
@@ -216,15 +174,9 @@ export default async function catalogue(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: { id: number }; Body: { onSale: boolean } }>(
+  api.post(
     '/products/:id/sale',
-    {
-      config: staff,
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['onSale'], properties: { onSale: { type: 'boolean' } } },
-      },
-    },
+    { config: staff, schema: { params: idParams, body: Type.Object({ onSale: Type.Boolean() }) } },
     async (req) => {
       const id = req.params.id
       await audited(
@@ -240,20 +192,16 @@ export default async function catalogue(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: { id: number }; Body: { delta: number; reason: string } }>(
+  api.post(
     '/units/:id/stock',
     {
       config: staff,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['delta', 'reason'],
-          properties: {
-            delta: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000, not: { const: 0 } },
-            reason: text(200),
-          },
-        },
+        body: Type.Object({
+          delta: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000, not: { const: 0 } }),
+          reason: text(200),
+        }),
       },
     },
     async (req) => {
@@ -275,26 +223,22 @@ export default async function catalogue(app: FastifyInstance) {
 
   app.get('/categories', { config: staff }, async () => ok(await categoryTree(db)))
 
-  app.post<{ Body: Partial<CategoryInput> & { name: string } }>(
-    '/categories',
-    { config: staff, schema: { body: categorySchema } },
-    async (req) => {
-      const c = { parentId: null, icon: '', sort: 0, ...req.body }
-      const id = await audited(
-        req,
-        { action: 'categories.add', target: (n) => `category:${n}`, values: () => ({ after: c }) },
-        (trx) => addCategory(trx, c),
-      )
-      return ok({ id })
-    },
-  )
+  api.post('/categories', { config: staff, schema: { body: categorySchema } }, async (req) => {
+    const c = { parentId: null, icon: '', sort: 0, ...req.body }
+    const id = await audited(
+      req,
+      { action: 'categories.add', target: (n) => `category:${n}`, values: () => ({ after: c }) },
+      (trx) => addCategory(trx, c),
+    )
+    return ok({ id })
+  })
 
   const categoryState = (id: number) => async (d: Db) => {
     const c = await findCategory(d, id)
     return c && { name: c.name, icon: c.icon, sort: c.sort, parentId: c.parent_id }
   }
 
-  app.put<{ Params: { id: number }; Body: Partial<CategoryInput> & { name: string } }>(
+  api.put(
     '/categories/:id',
     { config: staff, schema: { params: idParams, body: categorySchema } },
     async (req) => {
@@ -308,46 +252,38 @@ export default async function catalogue(app: FastifyInstance) {
     },
   )
 
-  app.delete<{ Params: { id: number } }>(
-    '/categories/:id',
-    { config: staff, schema: { params: idParams } },
-    async (req) => {
-      const id = req.params.id
-      await audited(
-        req,
-        { action: 'categories.delete', target: `category:${id}`, state: categoryState(id) },
-        (trx) => removeCategory(trx, id),
-      )
-      return ok(true)
-    },
-  )
+  api.delete('/categories/:id', { config: staff, schema: { params: idParams } }, async (req) => {
+    const id = req.params.id
+    await audited(
+      req,
+      { action: 'categories.delete', target: `category:${id}`, state: categoryState(id) },
+      (trx) => removeCategory(trx, id),
+    )
+    return ok(true)
+  })
 
-  app.get<{ Querystring: { place?: number } }>(
+  api.get(
     '/banners',
     {
       config: staff,
-      schema: { querystring: { type: 'object', properties: { place: { type: 'integer', enum: [1, 2] } } } },
+      schema: { querystring: Type.Object({ place: Type.Optional(OneOf('integer', [1, 2])) }) },
     },
     async (req) => ok(await bannerList(db, req.query.place)),
   )
 
   const bannerInput = (b: Partial<BannerInput>) => ({ productId: null, sort: 0, ...b }) as BannerInput
 
-  app.post<{ Body: BannerInput }>(
-    '/banners',
-    { config: staff, schema: { body: bannerSchema } },
-    async (req) => {
-      const b = bannerInput(req.body)
-      const id = await audited(
-        req,
-        { action: 'banners.add', target: (n) => `banner:${n}`, values: () => ({ after: b }) },
-        (trx) => addBanner(trx, b),
-      )
-      return ok({ id })
-    },
-  )
+  api.post('/banners', { config: staff, schema: { body: bannerSchema } }, async (req) => {
+    const b = bannerInput(req.body)
+    const id = await audited(
+      req,
+      { action: 'banners.add', target: (n) => `banner:${n}`, values: () => ({ after: b }) },
+      (trx) => addBanner(trx, b),
+    )
+    return ok({ id })
+  })
 
-  app.put<{ Params: { id: number }; Body: BannerInput }>(
+  api.put(
     '/banners/:id',
     { config: staff, schema: { params: idParams, body: bannerSchema } },
     async (req) => {
@@ -361,39 +297,25 @@ export default async function catalogue(app: FastifyInstance) {
     },
   )
 
-  app.delete<{ Params: { id: number } }>(
-    '/banners/:id',
-    { config: staff, schema: { params: idParams } },
-    async (req) => {
-      const id = req.params.id
-      await audited(
-        req,
-        { action: 'banners.delete', target: `banner:${id}`, state: (d) => bannerById(d, id) },
-        (trx) => removeBanner(trx, id),
-      )
-      return ok(true)
-    },
-  )
+  api.delete('/banners/:id', { config: staff, schema: { params: idParams } }, async (req) => {
+    const id = req.params.id
+    await audited(
+      req,
+      { action: 'banners.delete', target: `banner:${id}`, state: (d) => bannerById(d, id) },
+      (trx) => removeBanner(trx, id),
+    )
+    return ok(true)
+  })
 
   app.get('/strips', { config: staff }, async () => ok(await stripList(db)))
 
-  app.put<{ Params: { theme: Theme }; Body: { productIds: number[] } }>(
+  api.put(
     '/strips/:theme',
     {
       config: staff,
       schema: {
-        params: {
-          type: 'object',
-          required: ['theme'],
-          properties: { theme: { type: 'string', enum: THEMES } },
-        },
-        body: {
-          type: 'object',
-          required: ['productIds'],
-          properties: {
-            productIds: { type: 'array', maxItems: 200, items: { type: 'integer', minimum: 1 } },
-          },
-        },
+        params: Type.Object({ theme: OneOf('string', THEMES) }),
+        body: Type.Object({ productIds: Type.Array(Id, { maxItems: 200 }) }),
       },
     },
     async (req) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import Type, { type Static, type TSchema } from 'typebox'
 import { newsPage, noticePage } from '../../data/catalogue'
 import type { Db } from '../../data/index'
 import { ok } from '../../lib/envelope'
@@ -12,41 +13,26 @@ import {
   type NewsInput,
   type NoticeInput,
 } from '../../lib/content'
-import { pageQuery, pageWindow, type PageParams } from '../../lib/paging'
-import { getVersion, versionBody, versionInput, type VersionBody } from '../../lib/versions'
+import { pageQuery, pageWindow } from '../../lib/paging'
+import { typed } from '../../lib/schemas'
+import { getVersion, versionBody, versionInput } from '../../lib/versions'
+import { idParams } from './schemas'
 
 const config = { roles: ['admin', 'operator'] } as const
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-}
-
-const title = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' }
-const body = { type: 'string', maxLength: 200_000 }
+const title = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' })
+const body = Type.String({ maxLength: 200_000 })
 // a picture of the site's own (an upload) or of the web
-const picture = { type: 'string', maxLength: 500, pattern: '^(?:https?://|/(?!/))\\S+$' }
+const picture = Type.String({ maxLength: 500, pattern: '^(?:https?://|/(?!/))\\S+$' })
 
-const noticeBody = {
-  type: 'object',
-  required: ['title', 'body'],
-  properties: { title, body, onBoard: { type: 'boolean' } },
-}
+const noticeBody = Type.Object({ title, body, onBoard: Type.Optional(Type.Boolean()) })
 
-const newsBody = {
-  type: 'object',
-  required: ['title', 'body'],
-  properties: {
-    title,
-    body,
-    coverPics: { type: 'array', maxItems: 9, items: picture },
-    featured: { type: 'boolean' },
-  },
-}
-
-type NoticeBody = Omit<NoticeInput, 'onBoard'> & { onBoard?: boolean }
-type NewsBody = Omit<NewsInput, 'coverPics' | 'featured'> & { coverPics?: string[]; featured?: boolean }
+const newsBody = Type.Object({
+  title,
+  body,
+  coverPics: Type.Optional(Type.Array(picture, { maxItems: 9 })),
+  featured: Type.Optional(Type.Boolean()),
+})
 
 interface ArticleStore<Input, Record> {
   save: (db: Db, who: FastifyRequest, id: number | null, input: Input) => Promise<Record>
@@ -54,40 +40,37 @@ interface ArticleStore<Input, Record> {
 }
 
 /** The list, add, change and delete routes of one kind of article. */
-function articleRoutes<Body, Input, Row, Record>(
+function articleRoutes<Body extends TSchema, Input, Row, Record>(
   app: FastifyInstance,
   o: {
     path: string
     store: ArticleStore<Input, Record>
     page: (db: Db, limit: number, offset: number) => Promise<{ rows: Row[]; total: number }>
     record: (row: Row) => Record
-    schema: object
-    input: (body: Body) => Input
+    schema: Body
+    input: (body: Static<Body>) => Input
   },
 ) {
   const { db } = app
-  app.get<{ Querystring: PageParams }>(o.path, { config, schema: pageQuery }, async (req) => {
+  const api = typed(app)
+  api.get(o.path, { config, schema: pageQuery }, async (req) => {
     const { page = 1, limit = 20 } = req.query
     const window = pageWindow({ page, limit })
     const { rows, total } = await o.page(db, window.limit, window.offset)
     return ok({ list: rows.map(o.record), total, page, limit })
   })
-  app.post<{ Body: Body }>(o.path, { config, schema: { body: o.schema } }, async (req) =>
-    ok(await o.store.save(db, req, null, o.input(req.body as Body))),
+  // the provider cannot resolve the type of a schema still generic here; the validator checked it
+  const input = (body: unknown) => o.input(body as Static<Body>)
+  api.post(o.path, { config, schema: { body: o.schema } }, async (req) =>
+    ok(await o.store.save(db, req, null, input(req.body))),
   )
-  app.put<{ Params: { id: number }; Body: Body }>(
-    `${o.path}/:id`,
-    { config, schema: { params: idParams, body: o.schema } },
-    async (req) => ok(await o.store.save(db, req, req.params.id, o.input(req.body as Body))),
+  api.put(`${o.path}/:id`, { config, schema: { params: idParams, body: o.schema } }, async (req) =>
+    ok(await o.store.save(db, req, req.params.id, input(req.body))),
   )
-  app.delete<{ Params: { id: number } }>(
-    `${o.path}/:id`,
-    { config, schema: { params: idParams } },
-    async (req) => {
-      await o.store.delete(db, req, req.params.id)
-      return ok(true)
-    },
-  )
+  api.delete(`${o.path}/:id`, { config, schema: { params: idParams } }, async (req) => {
+    await o.store.delete(db, req, req.params.id)
+    return ok(true)
+  })
 }
 
 export default async function content(app: FastifyInstance) {
@@ -98,7 +81,7 @@ export default async function content(app: FastifyInstance) {
     page: noticePage,
     record: noticeRecord,
     schema: noticeBody,
-    input: (b: NoticeBody): NoticeInput => ({ ...b, onBoard: b.onBoard ?? false }),
+    input: (b): NoticeInput => ({ ...b, onBoard: b.onBoard ?? false }),
   })
   articleRoutes(app, {
     path: '/news',
@@ -106,25 +89,16 @@ export default async function content(app: FastifyInstance) {
     page: newsPage,
     record: newsRecord,
     schema: newsBody,
-    input: (b: NewsBody): NewsInput => ({
+    input: (b): NewsInput => ({
       ...b,
       coverPics: b.coverPics ?? [],
       featured: b.featured ?? false,
     }),
   })
 
-  app.post<{ Body: { text: string } }>(
+  typed(app).post(
     '/announcements',
-    {
-      config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: { text: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
-    },
+    { config, schema: { body: Type.Object({ text: Type.String({ minLength: 1, maxLength: 200 }) }) } },
     async (req) => {
       await announce(app, req, JSON.stringify(req.body.text))
       return ok(true)
@@ -134,7 +108,7 @@ export default async function content(app: FastifyInstance) {
   app.get('/versions', { config }, async () =>
     ok({ android: await getVersion(db, 1), ios: await getVersion(db, 2) }),
   )
-  app.post<{ Body: VersionBody }>('/versions', { config, schema: { body: versionBody } }, async (req) =>
+  typed(app).post('/versions', { config, schema: { body: versionBody } }, async (req) =>
     ok(await publishVersion(db, req, req.body.type, versionInput(req.body))),
   )
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { findDeclaration } from '../../data/declarations'
 import type { Db } from '../../data/index'
 import { declarationIdentity, declarationList, maskedDeclaration } from '../../lib/adminDeclarations'
 import { APPROVED, REJECTED, review } from '../../lib/declarations'
 import { ApiError, ok } from '../../lib/envelope'
 import { paging } from '../../lib/paging'
+import { typed } from '../../lib/schemas'
 import { audited } from './audited'
 import { idParams } from './schemas'
 
@@ -19,20 +21,18 @@ const declarationState = (id: number) => async (db: Db) => {
 /** Declarations: the waiting ones, one masked, its identity data to reviewers (each read audited), and the review. */
 export default async function declarations(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
 
-  app.get<{ Querystring: { status?: number; phone?: string; page?: number; limit?: number } }>(
+  api.get(
     '/declarations',
     {
       config: readers,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            status: { type: 'integer', minimum: 1, maximum: 3 },
-            phone: { type: 'string', pattern: '^\\d{11}$' },
-          },
-        },
+        querystring: Type.Object({
+          ...paging,
+          status: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+          phone: Type.Optional(Type.String({ pattern: '^\\d{11}$' })),
+        }),
       },
     },
     async (req) => {
@@ -41,13 +41,11 @@ export default async function declarations(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
-    '/declarations/:id',
-    { config: readers, schema: { params: idParams } },
-    async (req) => ok(await maskedDeclaration(db, req.params.id)),
+  api.get('/declarations/:id', { config: readers, schema: { params: idParams } }, async (req) =>
+    ok(await maskedDeclaration(db, req.params.id)),
   )
 
-  app.get<{ Params: { id: number } }>(
+  api.get(
     '/declarations/:id/identity',
     { config: reviewers, schema: { params: idParams } },
     async (req, reply) => {
@@ -62,32 +60,21 @@ export default async function declarations(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: { id: number } }>(
-    '/declarations/:id/approve',
-    { config: reviewers, schema: { params: idParams } },
-    async (req) => {
-      const id = req.params.id
-      await audited(
-        req,
-        { action: 'declarations.approve', target: `declaration:${id}`, state: declarationState(id) },
-        (trx) => review(trx, id, { status: APPROVED }),
-      )
-      return ok(true)
-    },
-  )
+  api.post('/declarations/:id/approve', { config: reviewers, schema: { params: idParams } }, async (req) => {
+    const id = req.params.id
+    await audited(
+      req,
+      { action: 'declarations.approve', target: `declaration:${id}`, state: declarationState(id) },
+      (trx) => review(trx, id, { status: APPROVED }),
+    )
+    return ok(true)
+  })
 
-  app.post<{ Params: { id: number }; Body: { remark: string } }>(
+  api.post(
     '/declarations/:id/reject',
     {
       config: reviewers,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['remark'],
-          properties: { remark: { type: 'string', maxLength: 200 } },
-        },
-      },
+      schema: { params: idParams, body: Type.Object({ remark: Type.String({ maxLength: 200 }) }) },
     },
     async (req) => {
       const id = req.params.id

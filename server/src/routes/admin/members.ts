@@ -1,39 +1,31 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { countMembers, listMembers } from '../../data/members'
 import { ApiError, ok } from '../../lib/envelope'
 import { adjustMember, memberDetail, memberSummary, setMemberDisabled } from '../../lib/members'
 import { textToCents } from '../../lib/money'
-import { pageWindow, paging, type PageParams } from '../../lib/paging'
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-}
-
-interface AdjustBody {
-  kind: 'balance' | 'contribution'
-  amount: string
-  reason: string
-}
+import { PageQuery, pageWindow, paging } from '../../lib/paging'
+import { Money, OneOf, typed } from '../../lib/schemas'
+import { idParams } from './schemas'
 
 /** The most one correction may move: 1000000.00. */
 const ADJUST_MAX_CENTS = 100_000_000
 
 export default async function members(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
   const readers = { roles: ['admin', 'operator'] } as const
   const admins = { roles: ['admin'] } as const
 
-  app.get<{ Querystring: PageParams & { phone?: string } }>(
+  api.get(
     '/members',
     {
       config: readers,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...paging, phone: { type: 'string', pattern: '^\\d{1,11}$' } },
-        },
+        querystring: Type.Object({
+          ...paging,
+          phone: Type.Optional(Type.String({ pattern: '^\\d{1,11}$' })),
+        }),
       },
     },
     async (req) => {
@@ -44,27 +36,23 @@ export default async function members(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { id: number }; Querystring: PageParams }>(
+  api.get(
     '/members/:id',
-    { config: readers, schema: { params: idParams, querystring: { type: 'object', properties: paging } } },
+    { config: readers, schema: { params: idParams, querystring: PageQuery } },
     async (req) => ok(await memberDetail(db, req.params.id, req.query)),
   )
 
-  app.post<{ Params: { id: number }; Body: AdjustBody }>(
+  api.post(
     '/members/:id/adjust',
     {
       config: admins,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['kind', 'amount', 'reason'],
-          properties: {
-            kind: { type: 'string', enum: ['balance', 'contribution'] },
-            amount: { type: 'string', pattern: '^-?\\d{1,7}(\\.\\d{1,2})?$' },
-            reason: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-        },
+        body: Type.Object({
+          kind: OneOf('string', ['balance', 'contribution']),
+          amount: Money(7, { signed: true }),
+          reason: Type.String({ minLength: 1, maxLength: 200 }),
+        }),
       },
     },
     async (req) => {
@@ -81,13 +69,9 @@ export default async function members(app: FastifyInstance) {
     ['disable', true],
     ['enable', false],
   ] as const) {
-    app.post<{ Params: { id: number } }>(
-      `/members/:id/${path}`,
-      { config: admins, schema: { params: idParams } },
-      async (req) => {
-        await setMemberDisabled(db, req, req.params.id, disabled)
-        return ok(true)
-      },
-    )
+    api.post(`/members/:id/${path}`, { config: admins, schema: { params: idParams } }, async (req) => {
+      await setMemberDisabled(db, req, req.params.id, disabled)
+      return ok(true)
+    })
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { transaction } from '../../data/index'
 import {
   findOperatorById,
@@ -8,23 +9,13 @@ import {
 } from '../../data/operators'
 import { recordAudit } from '../../lib/audit'
 import { ApiError, ok } from '../../lib/envelope'
-import {
-  addOperator,
-  namePattern,
-  operatorProfile,
-  resetOperator,
-  ROLES,
-  type OperatorRole,
-} from '../../lib/operators'
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-}
+import { addOperator, namePattern, operatorProfile, resetOperator, ROLES } from '../../lib/operators'
+import { OneOf, typed } from '../../lib/schemas'
+import { idParams } from './schemas'
 
 export default async function operators(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
   const config = { roles: ['admin'] } as const
 
   const listed = async () =>
@@ -36,19 +27,12 @@ export default async function operators(app: FastifyInstance) {
 
   app.get('/operators', { config }, async () => ok(await listed()))
 
-  app.post<{ Body: { name: string; role: OperatorRole } }>(
+  api.post(
     '/operators',
     {
       config,
       schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'role'],
-          properties: {
-            name: { type: 'string', pattern: namePattern },
-            role: { type: 'string', enum: [...ROLES] },
-          },
-        },
+        body: Type.Object({ name: Type.String({ pattern: namePattern }), role: OneOf('string', ROLES) }),
       },
     },
     async (req) => {
@@ -57,36 +41,30 @@ export default async function operators(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: { id: number } }>(
-    '/operators/:id/reset',
-    { config, schema: { params: idParams } },
-    async (req) => ok({ password: await resetOperator(db, req, req.params.id) }),
+  api.post('/operators/:id/reset', { config, schema: { params: idParams } }, async (req) =>
+    ok({ password: await resetOperator(db, req, req.params.id) }),
   )
 
   for (const [path, disabled] of [
     ['disable', 1],
     ['enable', 0],
   ] as const) {
-    app.post<{ Params: { id: number } }>(
-      `/operators/:id/${path}`,
-      { config, schema: { params: idParams } },
-      async (req) => {
-        const id = req.params.id
-        if (disabled && id === req.operator.id) throw new ApiError(400, '不能停用自己的账号')
-        await transaction(db, async (trx) => {
-          const row = await findOperatorById(trx, id)
-          if (!row) throw new ApiError(404, '账号不存在')
-          if (!(await setOperatorDisabled(trx, id, disabled))) return
-          if (disabled) await revokeOperatorTokens(trx, id, Date.now())
-          await recordAudit(trx, req, {
-            action: disabled ? 'operators.disable' : 'operators.enable',
-            target: `operator:${id}`,
-            before: { disabled: !disabled },
-            after: { disabled: disabled === 1 },
-          })
+    api.post(`/operators/:id/${path}`, { config, schema: { params: idParams } }, async (req) => {
+      const id = req.params.id
+      if (disabled && id === req.operator.id) throw new ApiError(400, '不能停用自己的账号')
+      await transaction(db, async (trx) => {
+        const row = await findOperatorById(trx, id)
+        if (!row) throw new ApiError(404, '账号不存在')
+        if (!(await setOperatorDisabled(trx, id, disabled))) return
+        if (disabled) await revokeOperatorTokens(trx, id, Date.now())
+        await recordAudit(trx, req, {
+          action: disabled ? 'operators.disable' : 'operators.enable',
+          target: `operator:${id}`,
+          before: { disabled: !disabled },
+          after: { disabled: disabled === 1 },
         })
-        return ok(true)
-      },
-    )
+      })
+      return ok(true)
+    })
   }
 }

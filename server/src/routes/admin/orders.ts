@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import Type, { type Static } from 'typebox'
 import type { Db } from '../../data/index'
 import { countApplications, findApplications } from '../../data/adminOrders'
 import { findRefund } from '../../data/orders'
@@ -13,32 +14,25 @@ import { chinaDay } from '../../lib/days'
 import { ApiError, ok } from '../../lib/envelope'
 import { centsToText } from '../../lib/money'
 import { cancelOrder, reviewRefund } from '../../lib/orders'
-import { addTrack, MAX_PARCELS_PER_ORDER, shipParcels, type ParcelPlan } from '../../lib/shipping'
+import { addTrack, MAX_PARCELS_PER_ORDER, shipParcels } from '../../lib/shipping'
 import { paging } from '../../lib/paging'
+import { Id, typed } from '../../lib/schemas'
 import { audited } from './audited'
 import { idParams, staff } from './schemas'
 import { dayRange, dayRangeQuery } from './audit'
 
-interface OrderQuery {
-  status?: number
-  phone?: string
-  orderNo?: string
-  product?: string
-  supplyType?: number
-  from?: string
-  to?: string
-  page?: number
-  limit?: number
-}
-
 const orderFilters = {
-  status: { type: 'integer', minimum: 1, maximum: 5 },
-  phone: { type: 'string', pattern: '^\\d{1,11}$' },
-  orderNo: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' },
-  product: { type: 'string', minLength: 1, maxLength: 50 },
-  supplyType: { type: 'integer', minimum: 0, maximum: 999 },
+  status: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+  phone: Type.Optional(Type.String({ pattern: '^\\d{1,11}$' })),
+  orderNo: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9]{1,40}$' })),
+  product: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  supplyType: Type.Optional(Type.Integer({ minimum: 0, maximum: 999 })),
   ...dayRangeQuery,
 }
+
+const orderQuery = Type.Object(orderFilters)
+
+type OrderQuery = Static<typeof orderQuery>
 
 function filterOf(q: OrderQuery): OrderFilter {
   const product = q.product?.replace(/\p{Cc}/gu, '').trim()
@@ -52,11 +46,7 @@ function filterOf(q: OrderQuery): OrderFilter {
   }
 }
 
-const reasonBody = (name: string) => ({
-  type: 'object',
-  required: [name],
-  properties: { [name]: { type: 'string', maxLength: 200 } },
-})
+const reasonBody = Type.Object({ reason: Type.String({ maxLength: 200 }) })
 
 /** A reason given as text, trimmed; empty is refused. */
 function reasonOf(text: string, missing: string): string {
@@ -74,69 +64,46 @@ const orderChange = (action: string, orderId: number) => ({
 /** Orders, their parcels and track points, cancellation on the shopper's behalf, and after-sales. */
 export default async function orders(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
 
-  app.get<{ Querystring: OrderQuery }>(
+  api.get(
     '/orders',
-    {
-      config: staff,
-      schema: { querystring: { type: 'object', properties: { ...paging, ...orderFilters } } },
-    },
+    { config: staff, schema: { querystring: Type.Object({ ...paging, ...orderFilters }) } },
     async (req) => {
       const { page = 1, limit = 20 } = req.query
       return ok(await adminOrderPage(db, filterOf(req.query), page, limit))
     },
   )
 
-  app.get<{ Querystring: OrderQuery }>(
-    '/orders.csv',
-    { config: staff, schema: { querystring: { type: 'object', properties: orderFilters } } },
-    async (req, reply) => {
-      const csv = await ordersCsv(db, filterOf(req.query))
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="orders-${chinaDay(Date.now())}.csv"`)
-        .header('cache-control', 'no-store')
-        .send(csv)
-    },
+  api.get('/orders.csv', { config: staff, schema: { querystring: orderQuery } }, async (req, reply) => {
+    const csv = await ordersCsv(db, filterOf(req.query))
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="orders-${chinaDay(Date.now())}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(csv)
+  })
+
+  api.get('/orders/:id', { config: staff, schema: { params: idParams } }, async (req) =>
+    ok(await adminOrderDetail(db, req.params.id, Date.now())),
   )
 
-  app.get<{ Params: { id: number } }>(
-    '/orders/:id',
-    { config: staff, schema: { params: idParams } },
-    async (req) => ok(await adminOrderDetail(db, req.params.id, Date.now())),
-  )
-
-  app.post<{ Params: { id: number }; Body: { parcels: ParcelPlan[] } }>(
+  api.post(
     '/orders/:id/ship',
     {
       config: staff,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['parcels'],
-          properties: {
-            parcels: {
-              type: 'array',
-              minItems: 1,
-              maxItems: MAX_PARCELS_PER_ORDER,
-              items: {
-                type: 'object',
-                required: ['courier', 'trackingNo', 'lineIds'],
-                properties: {
-                  courier: { type: 'string', minLength: 1, maxLength: 30 },
-                  trackingNo: { type: 'string', pattern: '^\\s*[A-Za-z0-9-]{4,40}\\s*$' },
-                  lineIds: {
-                    type: 'array',
-                    minItems: 1,
-                    maxItems: 200,
-                    items: { type: 'integer', minimum: 1 },
-                  },
-                },
-              },
-            },
-          },
-        },
+        body: Type.Object({
+          parcels: Type.Array(
+            Type.Object({
+              courier: Type.String({ minLength: 1, maxLength: 30 }),
+              trackingNo: Type.String({ pattern: '^\\s*[A-Za-z0-9-]{4,40}\\s*$' }),
+              lineIds: Type.Array(Id, { minItems: 1, maxItems: 200 }),
+            }),
+            { minItems: 1, maxItems: MAX_PARCELS_PER_ORDER },
+          ),
+        }),
       },
     },
     async (req) => {
@@ -148,21 +115,17 @@ export default async function orders(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: { id: number }; Body: { statusCode?: number; text: string; time?: number } }>(
+  api.post(
     '/parcels/:id/tracks',
     {
       config: staff,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: {
-            statusCode: { type: 'integer', minimum: 0, maximum: 9999 },
-            text: { type: 'string', maxLength: 200 },
-            time: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000 },
-          },
-        },
+        body: Type.Object({
+          statusCode: Type.Optional(Type.Integer({ minimum: 0, maximum: 9999 })),
+          text: Type.String({ maxLength: 200 }),
+          time: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })),
+        }),
       },
     },
     async (req) => {
@@ -176,9 +139,9 @@ export default async function orders(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  api.post(
     '/orders/:id/cancel',
-    { config: staff, schema: { params: idParams, body: reasonBody('reason') } },
+    { config: staff, schema: { params: idParams, body: reasonBody } },
     async (req) => {
       const reason = reasonOf(req.body.reason, '请填写取消原因')
       await audited(req, orderChange('orders.cancel', req.params.id), (trx) =>
@@ -188,15 +151,15 @@ export default async function orders(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { status?: number; page?: number; limit?: number } }>(
+  api.get(
     '/refunds',
     {
       config: staff,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...paging, status: { type: 'integer', minimum: 1, maximum: 3 } },
-        },
+        querystring: Type.Object({
+          ...paging,
+          status: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+        }),
       },
     },
     async (req) => {
@@ -232,20 +195,16 @@ export default async function orders(app: FastifyInstance) {
     },
   })
 
-  app.post<{ Params: { id: number } }>(
-    '/refunds/:id/approve',
-    { config: staff, schema: { params: idParams } },
-    async (req) => {
-      await audited(req, refundChange('refunds.approve', req.params.id), (trx) =>
-        reviewRefund(trx, req.params.id, true, '', Date.now()),
-      )
-      return ok(true)
-    },
-  )
+  api.post('/refunds/:id/approve', { config: staff, schema: { params: idParams } }, async (req) => {
+    await audited(req, refundChange('refunds.approve', req.params.id), (trx) =>
+      reviewRefund(trx, req.params.id, true, '', Date.now()),
+    )
+    return ok(true)
+  })
 
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  api.post(
     '/refunds/:id/refuse',
-    { config: staff, schema: { params: idParams, body: reasonBody('reason') } },
+    { config: staff, schema: { params: idParams, body: reasonBody } },
     async (req) => {
       const reason = reasonOf(req.body.reason, '请填写拒绝理由')
       await audited(req, refundChange('refunds.refuse', req.params.id), (trx) =>

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { verifyPassword } from '../../lib/auth'
 import { recordAudit } from '../../lib/audit'
 import { ApiError, ok } from '../../lib/envelope'
+import { typed } from '../../lib/schemas'
 import {
   bearerHash,
   newTotpSecret,
@@ -13,7 +15,6 @@ import {
   totpStep,
   totpUri,
   TOTP_WRONG,
-  type SignIn,
 } from '../../lib/operators'
 import { hashPassword } from '../../lib/auth'
 import { attemptSucceeded, beginAttempt, operatorSignInCounters, tooManyFailures } from '../../lib/throttle'
@@ -30,6 +31,7 @@ const signedIn = { roles: ROLES, duringSetup: true }
 
 export default async function session(app: FastifyInstance) {
   const { db } = app
+  const api = typed(app)
 
   /** The signed-in operator's row, read again: the request's copy holds no secrets. */
   async function ownRow(id: number) {
@@ -38,20 +40,16 @@ export default async function session(app: FastifyInstance) {
     return row
   }
 
-  app.post<{ Body: SignIn }>(
+  api.post(
     '/session/login',
     {
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'password'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: 128 },
-            totp: { type: 'string', maxLength: 10 },
-          },
-        },
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 64 }),
+          password: Type.String({ minLength: 1, maxLength: 128 }),
+          totp: Type.Optional(Type.String({ maxLength: 10 })),
+        }),
       },
     },
     async (req) => {
@@ -69,19 +67,15 @@ export default async function session(app: FastifyInstance) {
     ok(operatorProfile(await ownRow(req.operator.id))),
   )
 
-  app.post<{ Body: { oldPassword: string; newPassword: string } }>(
+  api.post(
     '/session/password',
     {
       config: signedIn,
       schema: {
-        body: {
-          type: 'object',
-          required: ['oldPassword', 'newPassword'],
-          properties: {
-            oldPassword: { type: 'string', minLength: 1, maxLength: 128 },
-            newPassword: { type: 'string', minLength: 1, maxLength: 128 },
-          },
-        },
+        body: Type.Object({
+          oldPassword: Type.String({ minLength: 1, maxLength: 128 }),
+          newPassword: Type.String({ minLength: 1, maxLength: 128 }),
+        }),
       },
     },
     async (req) => {
@@ -117,17 +111,11 @@ export default async function session(app: FastifyInstance) {
     return ok({ secret, otpauthUrl: totpUri(row.name, secret) })
   })
 
-  app.post<{ Body: { code: string } }>(
+  api.post(
     '/session/totp/enable',
     {
       config: signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 10 } },
-        },
-      },
+      schema: { body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 10 }) }) },
     },
     async (req) => {
       const row = await ownRow(req.operator.id)
