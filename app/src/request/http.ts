@@ -13,6 +13,14 @@ export type Pending<T> = Promise<ApiResult<T>> | null
 
 export type Params = Record<string, unknown>
 
+/** What a call answers when the identical request is still in flight. */
+export const DUPLICATE: ApiResult<never> = { ok: false, error: 'duplicate' }
+
+/** The outcome of a call, a duplicate of one in flight answering as a failure. */
+export function sent<T>(call: Pending<T>): Promise<ApiResult<T>> {
+  return call ?? Promise.resolve(DUPLICATE)
+}
+
 export interface ApiEnvelope {
   code: number
   message: string

@@ -7,13 +7,13 @@ import { navMap } from '../../utils/navMap'
 import { price } from '../../utils/read'
 import { supplyTypeName } from '../cart/supplyType'
 import { textOf } from '../my/profile'
+import { OWN_GOODS } from '../../utils/domain'
 import { readRecord } from '../notice/pagedList'
 import {
   code,
   itemCount,
   lineView,
   linesOf,
-  OWN_GOODS,
   payWayLabel,
   showMore,
   statusLabel,

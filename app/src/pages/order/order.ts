@@ -1,5 +1,6 @@
 /** Order records as the order screens read them, and the rules the list, the card and the detail share. */
 import type { DeliveryAddress } from '../../store/order'
+import { OWN_GOODS } from '../../utils/domain'
 import { getSpDataValues } from '../../utils/appUtils'
 import { count, price, records } from '../../utils/read'
 import { textOf } from '../my/profile'
@@ -48,8 +49,6 @@ export interface OrderRecord {
   productRefundPrice?: string | number
   [field: string]: unknown
 }
-
-export const OWN_GOODS = 88
 
 /** An integer field, also when sent as text; null for anything else. */
 export function code(v: unknown): number | null {

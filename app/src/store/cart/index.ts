@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref, toRef, watch } from 'vue'
-import { http, type ApiResult, type Params, type Pending } from '../../request/http'
+import { DUPLICATE, http, sent, type ApiResult, type Params, type Pending } from '../../request/http'
 import { getSystem, toastErr } from '../../utils/appUtils'
+import { OWN_GOODS } from '../../utils/domain'
 import { isDecimal } from '../../utils/money'
 import { text } from '../../utils/read'
 import { useCartBadgeStore } from './badge'
@@ -37,10 +38,6 @@ export interface FreightReply {
   [field: string]: unknown
 }
 
-/** What a store operation answers when the identical request is still in flight. */
-const DUPLICATE: ApiResult<never> = { ok: false, error: 'duplicate' }
-
-const OWN_GOODS = 88
 const ORDER_FAILED = '下单失败，请稍后再试'
 
 const path = {
@@ -56,10 +53,6 @@ const path = {
   preOrder: '/front/order/preOrder',
   freight: '/front/order/third/getFreight',
   place: '/front/order/placeAnOrder',
-}
-
-function send<T>(call: Pending<T>): Promise<ApiResult<T>> {
-  return call ?? Promise.resolve(DUPLICATE)
 }
 
 // the client sends any JSON body; its type names records only
@@ -111,7 +104,7 @@ export const useCartStore = defineStore('cart', () => {
 
   /** A change that counts as done only on a truthy reply; then a reload starts. */
   async function change(call: Pending<unknown>): Promise<ApiResult<unknown>> {
-    const r = await send(call)
+    const r = await sent(call)
     if (!r.ok) return r
     if (!r.data) return { ok: false, error: r.data }
     void getCartData()
@@ -120,7 +113,7 @@ export const useCartStore = defineStore('cart', () => {
 
   /** A change after which the operation waits for the reload. */
   async function changeAndReload(call: Pending<unknown>): Promise<ApiResult<unknown>> {
-    const r = await send(call)
+    const r = await sent(call)
     if (!r.ok) return r
     return getCartData()
   }
@@ -132,7 +125,7 @@ export const useCartStore = defineStore('cart', () => {
     supplyType?: number
     productId: Id
   }): Promise<ApiResult<unknown>> {
-    return send(http.postJ(path.add, record))
+    return sent(http.postJ(path.add, record))
   }
 
   const cartRemove = (id: Id) => change(http.get(path.remove + encodeURIComponent(id)))
@@ -141,7 +134,7 @@ export const useCartStore = defineStore('cart', () => {
     change(http.postJ(path.modifySku, record))
 
   async function addSubtractCartSKU(record: CartItem): Promise<ApiResult<unknown>> {
-    const r = await send(http.postJ(path.quantity, record))
+    const r = await sent(http.postJ(path.quantity, record))
     if (r.ok) void getCartData()
     return r
   }
@@ -167,7 +160,7 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   /** Asks the server to re-read prices and stock into the stored cart; the reply is not used. */
-  const refreshShoppingCart = () => send(http.get(path.refresh))
+  const refreshShoppingCart = () => sent(http.get(path.refresh))
 
   /** Keeps a pre-order reply with lines; false for one without a readable line. */
   function keepPreOrder(data: unknown): boolean {
@@ -179,7 +172,7 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   async function postPreOrder(lines: Record<string, unknown>[]): Promise<ApiResult<PreOrderGroup[]>> {
-    const r = await send(http.postJ<unknown>(path.preOrder, body(lines)))
+    const r = await sent(http.postJ<unknown>(path.preOrder, body(lines)))
     if (!r.ok) return r
     // an empty reply would leave the confirmation showing an earlier pre-order
     if (!keepPreOrder(r.data)) {
@@ -225,7 +218,7 @@ export const useCartStore = defineStore('cart', () => {
       if (is(g.supplyType, OWN_GOODS)) continue
       const lines = g.productList.map((l) => ({ sku_id: l.outSkuId, num: l.payQty, outAddressId }))
       if (!lines.length) continue
-      const r = await send(http.postJ<{ freight?: unknown } | null>(path.freight, body(lines)))
+      const r = await sent(http.postJ<{ freight?: unknown } | null>(path.freight, body(lines)))
       if (!r.ok) return r
       const freight = r.data?.freight
       if (!isDecimal(freight)) {
@@ -258,7 +251,7 @@ export const useCartStore = defineStore('cart', () => {
         key: preOrderKey,
       }
     })
-    const r = await send(http.postJ<PayReply>(path.place, body(records)))
+    const r = await sent(http.postJ<PayReply>(path.place, body(records)))
     // the ordered lines have left the cart: the badge follows the cart as it is now
     if (r.ok && ids.length) void getCartData()
     return r
