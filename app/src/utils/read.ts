@@ -53,6 +53,23 @@ export function count(v: unknown): number {
   return whole <= Number.MAX_SAFE_INTEGER ? whole : 0
 }
 
+/**
+ * The addresses of a ";"-joined picture list, trimmed, empty entries dropped. Only text is a list: a
+ * number is no picture address.
+ */
+export function pictures(v: unknown): string[] {
+  if (typeof v !== 'string') return []
+  return v
+    .split(';')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+}
+
+/** The thumbnail: the first address of a picture list, "" when there is none. */
+export function firstPic(v: unknown): string {
+  return pictures(v)[0] ?? ''
+}
+
 /** The items of a page reply {list, total}, entries that are no records dropped. */
 export function pageItems<T extends object = Rec>(data: unknown): T[] {
   return records<T>(record(data)?.list)

@@ -23,8 +23,7 @@ import {
   toastErr,
 } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
-import { count, price, text } from '../../utils/read'
-import { firstPic } from '../index/components/shopList/shopList'
+import { count, firstPic, price, text } from '../../utils/read'
 import { skuList } from '../index/components/skuSelect/skuSelect'
 import { supplyTypeName } from './supplyType'
 

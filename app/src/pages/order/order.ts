@@ -2,7 +2,7 @@
 import type { DeliveryAddress } from '../../store/order'
 import { OWN_GOODS } from '../../utils/domain'
 import { getSpDataValues } from '../../utils/appUtils'
-import { count, price, records } from '../../utils/read'
+import { count, firstPic, price, records } from '../../utils/read'
 import { textOf } from '../my/profile'
 
 /** One product line of an order; every field may be missing. */
@@ -89,8 +89,6 @@ export function itemCount(lines: OrderProductLine[]): string | number {
   if (lines.length === 1) return textOf(lines[0].payQty)
   return lines.reduce((n, l) => n + count(l.payQty), 0)
 }
-
-export const firstPic = (pics: unknown): string => textOf(pics).split(';')[0]
 
 /** What a product line shows. */
 export function lineView(l: OrderProductLine) {

@@ -7,8 +7,8 @@ import { is } from '../../../store/cart/totals'
 import { closeLoading, debounce, openLoading, toastErr } from '../../../utils/appUtils'
 import { debugLog } from '../../../utils/log'
 import { navMap } from '../../../utils/navMap'
-import { count, numberOf, price, record, text } from '../../../utils/read'
-import { firstPic, isJd, labelTags, soldText } from '../components/shopList/shopList'
+import { count, firstPic, numberOf, pictures, price, record, text } from '../../../utils/read'
+import { isJd, labelTags, soldText } from '../components/shopList/shopList'
 import { skuList, type ChosenSku } from '../components/skuSelect/skuSelect'
 import { detailRequest } from './early'
 
@@ -16,11 +16,6 @@ import { detailRequest } from './early'
 export type PurchaseMode = 1 | 2
 
 const BUTTON_TEXT: Record<PurchaseMode, string> = { 1: '加入购物车', 2: '立即购买' }
-
-/** A ";"-joined list of picture addresses. */
-export function pictures(pics: unknown): string[] {
-  return typeof pics === 'string' && pics !== '' ? pics.split(';') : []
-}
 
 /**
  * The delivery line: by address for type 2, the postage or "免运费" (none given) for type 1, nothing

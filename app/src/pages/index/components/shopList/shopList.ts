@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { ProductSummary } from '../../../../api/product'
 import { NOMORE_TEXT, type LoadStatus } from '../../../../utils/appUtils'
-import { count, price, text } from '../../../../utils/read'
+import { count, firstPic, price, text } from '../../../../utils/read'
 
 /** One card in a column; `key` is the product's position in the list, unique and stable. */
 export interface Card {
@@ -68,11 +68,6 @@ export function createWaterfall() {
 /** The cards of a column in order. */
 export function columnCards(column: readonly Batch[]): Card[] {
   return column.flatMap((b) => b.cards)
-}
-
-/** The first picture of a ";"-joined list, "" when there is none. */
-export function firstPic(pics: unknown): string {
-  return typeof pics === 'string' ? (pics.split(';').find((p) => p.trim() !== '') ?? '').trim() : ''
 }
 
 /** The tags of a ";"-joined label; none for an empty or missing label. */
