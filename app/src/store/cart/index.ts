@@ -67,8 +67,9 @@ export const useCartStore = defineStore('cart', () => {
   /** 1 the pre-order came from the cart, 2 from one product bought at once */
   const placeOrderType = ref<1 | 2>(1)
   /** the cart lines that went into the last cart pre-order */
-  let cartIds: Id[] = []
-  let preOrderKey = ''
+  const cartIds = ref<Id[]>([])
+  /** the key of the current pre-order, sent back when it is placed */
+  const preOrderKey = ref('')
 
   const cart = computed(() => cartTotals(list.value))
   const order = computed(() => orderTotals(preOrderData.value))
@@ -166,7 +167,7 @@ export const useCartStore = defineStore('cart', () => {
   function keepPreOrder(data: unknown): boolean {
     const groups = withOrderSkuText(data)
     if (!groups.some((g) => g.productList.length > 0)) return false
-    preOrderKey = text(groups[0].key)
+    preOrderKey.value = text(groups[0].key)
     preOrderData.value = groups
     return true
   }
@@ -184,13 +185,13 @@ export const useCartStore = defineStore('cart', () => {
 
   /** The pre-order of the selected, buyable cart lines. */
   function preOrder(): Promise<ApiResult<PreOrderGroup[]>> {
-    cartIds = []
+    cartIds.value = []
     const lines: Record<string, unknown>[] = []
     for (const group of list.value) {
       for (const l of group.userCartVos) {
         if (!isOrderedLine(l)) continue
         lines.push({ cartId: l.id, productId: l.productId, productSkuId: l.productSkuId, payQty: l.cartQty })
-        cartIds.push(l.id)
+        cartIds.value.push(l.id)
       }
     }
     if (!lines.length) {
@@ -239,7 +240,7 @@ export const useCartStore = defineStore('cart', () => {
     paymentEntrance?: string,
   ): Promise<ApiResult<PayReply>> {
     const entrance = paymentEntrance ?? getSystem()
-    const ids = placeOrderType.value === 1 ? [...cartIds] : []
+    const ids = placeOrderType.value === 1 ? [...cartIds.value] : []
     const records = preOrderData.value.map((g) => {
       const r: Record<string, unknown> = { addressId, outAddressId, payWay, supplyType: g.supplyType }
       if (g.orderRemarks !== undefined) r.orderRemarks = g.orderRemarks
@@ -248,7 +249,7 @@ export const useCartStore = defineStore('cart', () => {
         paymentEntrance: entrance,
         placeAnOrderDtls: g.productList,
         cartIds: ids,
-        key: preOrderKey,
+        key: preOrderKey.value,
       }
     })
     const r = await sent(http.postJ<PayReply>(path.place, body(records)))
@@ -267,6 +268,8 @@ export const useCartStore = defineStore('cart', () => {
     list,
     preOrderData,
     placeOrderType,
+    cartIds,
+    preOrderKey,
     totalPrice,
     cartNum,
     orderNum,

@@ -145,6 +145,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   return {
+    memoryToken,
+    storageVersion,
     token,
     userInfo,
     isCityPartner,
