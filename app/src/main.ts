@@ -5,6 +5,7 @@ import './mui/icons.css'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { connectSession } from './session'
 import { debugLog } from './utils/log'
 
 const web = createWebPlatform({
@@ -17,6 +18,7 @@ const web = createWebPlatform({
 })
 installPlatform(web.platform)
 web.app.use(createPinia())
+connectSession()
 web.launch('#app', '/' + AppInfo.entryPage).finally(() => {
   const splash = document.getElementById('fm-splash')
   if (!splash) return

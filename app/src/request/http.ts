@@ -1,8 +1,8 @@
 import md5 from 'blueimp-md5'
 import { AppConfig } from '../config'
 import { platform, type HttpMethod, type RequestTask } from '../platform'
-import { useUserStore } from '../store/user'
 import { debugLog } from '../utils/log'
+import { isRecord } from '../utils/read'
 import { closeLoading, NETWORK_ERROR, toastErr } from '../utils/toast'
 
 /** The outcome of a server call. Calls never reject. */
@@ -32,13 +32,17 @@ const JSON_TYPE = { 'Content-Type': 'application/json' }
 const ABORT = 'request:fail abort'
 export const LOGIN_PAGE = '/pages/login/index'
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+/** Where the client finds the session: the token of each request, and the sign-out of a 401 reply. */
+export interface Session {
+  token(): string
+  signOut(): void
 }
 
 export class HttpClient {
   prefix: string
   time: number
+  /** handed over at start (connectSession); none before */
+  session: Session = { token: () => '', signOut: () => undefined }
   /** the calls in flight, by request key */
   readonly requestTree = new Map<string, { url: string; method: HttpMethod; data: string }>()
   /** the request started last; cleared when any request completes */
@@ -109,7 +113,7 @@ export class HttpClient {
     header: Record<string, string>,
   ): Pending<T> {
     const url = this.prefix + path
-    const token = useUserStore().token
+    const token = this.session.token()
     const headers = { ...header, Authorization: token ? `Bearer ${token}` : '' }
     if (params) {
       for (const k of Object.keys(params)) {
@@ -183,7 +187,7 @@ export class HttpClient {
     const message =
       typeof envelope.message === 'string' && envelope.message ? envelope.message : NETWORK_ERROR
     if (envelope.code === 401) {
-      useUserStore().logoutAction()
+      this.session.signOut()
       closeLoading()
       toastErr(message)
       platform.runtime.reLaunch(LOGIN_PAGE).then(

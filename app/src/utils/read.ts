@@ -6,12 +6,15 @@
 
 export type Rec = Record<string, unknown>
 
-/** A plain record; null for anything else, arrays included. */
-export function record<T extends object = Rec>(v: unknown): T | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as T) : null
+/** True for a plain record; false for anything else, arrays included. */
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-const isRecord = (v: unknown) => record(v) !== null
+/** A plain record; null for anything else, arrays included. */
+export function record<T extends object = Rec>(v: unknown): T | null {
+  return isRecord(v) ? (v as T) : null
+}
 
 /** The records of a list in order, other entries dropped; [] for anything but a list. */
 export function records<T extends object = Rec>(v: unknown): T[] {

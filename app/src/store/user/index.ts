@@ -4,6 +4,7 @@ import { platform } from '../../platform'
 import { AppConfig } from '../../config'
 import { http, type ApiResult } from '../../request/http'
 import { debugLog } from '../../utils/log'
+import { isRecord } from '../../utils/read'
 import { closeLoading, NETWORK_ERROR, toastErr } from '../../utils/toast'
 
 /** The signed-in user's profile as the server sends it; every field may be missing. */
@@ -29,10 +30,6 @@ export type LoginRecord =
   { phone: string; pwd: string; type: 2 } | { phone: string; phoneCode: string; type: 1 }
 
 const TOKEN_KEY = 'TOKEN'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 const done: ApiResult<void> = { ok: true, data: undefined }
 
