@@ -259,7 +259,11 @@ describe('paying', () => {
         cartIds: [],
       })
       expect(t.lastToast()).toEqual({ title: '支付成功', icon: 'success', duration: 3000 })
-      expect([s.pay.confirmShown, tabMoves(), useTabBarStore().tabIndex]).toEqual([false, ['/pages/my/my'], 3])
+      expect([s.pay.confirmShown, tabMoves(), useTabBarStore().tabIndex]).toEqual([
+        false,
+        ['/pages/my/my'],
+        3,
+      ])
       await tap(s.confirmSettle)
       expect(placed()).toHaveLength(1)
     },

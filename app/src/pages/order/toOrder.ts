@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { getDefaultAddress } from '../../api/pay'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { useCartStore, type PreOrderGroup } from '../../store/cart'
 import { useOrderStore, type DeliveryAddress } from '../../store/order'
 import type { UserInfo } from '../../store/user'
@@ -110,9 +110,7 @@ export function createToOrderScreen() {
   }
 
   async function load(): Promise<void> {
-    const call = getDefaultAddress()
-    if (!call) return
-    const r = await call
+    const r = await sent(getDefaultAddress())
     if (!r.ok) return
     const address = record<DeliveryAddress>(r.data)
     if (address && Object.keys(address).length) s.address = address

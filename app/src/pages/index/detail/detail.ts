@@ -11,6 +11,7 @@ import { count, firstPic, numberOf, pictures, price, record, text } from '../../
 import { isJd, labelTags, soldText } from '../components/shopList/shopList'
 import { skuList, type ChosenSku } from '../components/skuSelect/skuSelect'
 import { detailRequest } from './early'
+import { sent } from '../../../request/http'
 
 /** 1 add to cart, 2 buy now */
 export type PurchaseMode = 1 | 2
@@ -72,9 +73,7 @@ export function createDetailScreen() {
 
   async function load(): Promise<void> {
     openLoading()
-    const call = detailRequest(s.id)
-    if (!call) return
-    const r = await call
+    const r = await sent(detailRequest(s.id))
     if (!r.ok) return
     closeLoading()
     const detail = record<ProductDetail>(r.data)
