@@ -7,8 +7,8 @@ import type { DeliveryAddress } from '../../store/order'
 import { closeLoading, openLoading, toastErr, toastSuccess } from '../../utils/appUtils'
 import { debugLog } from '../../utils/log'
 import { areaText, createRegionPicker } from './components/regionPicker'
-import { readRecord } from '../notice/pagedList'
-import { textOf as text } from './profile'
+import { readRecord } from '../../utils/pagedList'
+import { textOf as text } from '../../utils/profile'
 
 /** The record the form edits and sends whole. */
 export interface AddressRecord extends DeliveryAddress {

@@ -5,8 +5,8 @@ import { closeLoading, openLoading, priceText, toastSuccess } from '../../utils/
 import { navMap } from '../../utils/navMap'
 import { firstPic } from '../../utils/read'
 import { isJd, labelTags } from '../index/components/shopList/shopList'
-import { createPagedList } from '../notice/pagedList'
-import { textOf } from './profile'
+import { createPagedList } from '../../utils/pagedList'
+import { textOf } from '../../utils/profile'
 
 /** One favourite product. */
 export interface FavouriteItem {

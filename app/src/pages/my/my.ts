@@ -10,7 +10,7 @@ import { navMap } from '../../utils/navMap'
 import { records } from '../../utils/read'
 import { burnedShare, emptyContributionValues, readContributionValues, share } from './contribution'
 import { createInvitePosters } from './poster/invitePoster'
-import { countOf, textOf } from './profile'
+import { countOf, textOf } from '../../utils/profile'
 
 export interface OrderCounts {
   toBePaid: number

@@ -3,7 +3,7 @@ import type { NewsItem as FeaturedItem } from '../../api/product'
 import { navMap } from '../../utils/navMap'
 import { firstPic, text } from '../../utils/read'
 import { createNewsModule } from '../index/components/modules'
-import { createPagedList } from '../notice/pagedList'
+import { createPagedList } from '../../utils/pagedList'
 
 export interface NewsItem extends FeaturedItem {
   releaseTime?: string

@@ -5,7 +5,7 @@ import { closeLoading, debounce, openLoading, toastErr, toastSuccess, uploadFile
 import { navMap } from '../../utils/navMap'
 import { askPicturePermission, type PictureSource } from '../../utils/picture'
 import { price } from '../../utils/read'
-import { textOf } from '../my/profile'
+import { textOf } from '../../utils/profile'
 import { createReasonForm } from './reasonForm'
 
 export const REFUND_REASONS = [

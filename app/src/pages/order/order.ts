@@ -3,7 +3,7 @@ import type { DeliveryAddress } from '../../store/order'
 import { OWN_GOODS } from '../../utils/domain'
 import { getSpDataValues } from '../../utils/appUtils'
 import { count, firstPic, price, records } from '../../utils/read'
-import { textOf } from '../my/profile'
+import { textOf } from '../../utils/profile'
 
 /** One product line of an order; every field may be missing. */
 export interface OrderProductLine {

@@ -5,7 +5,7 @@ import { http, sent } from '../../request/http'
 import { useOrderStore } from '../../store/order'
 import { closeLoading, debounce, openLoading, toastErr } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
-import { textOf } from '../my/profile'
+import { textOf } from '../../utils/profile'
 import { code, priceText, receiverOf, type OrderRecord } from './order'
 
 /** Fetches the order's parcels and hands its receiver to the parcel screens, behind the debounce. */

@@ -4,7 +4,7 @@ import { http, sent } from '../../../request/http'
 import { useUserStore } from '../../../store/user'
 import { closeLoading, openLoading, toastErr, toastSuccess, uploadFile } from '../../../utils/appUtils'
 import { debugLog } from '../../../utils/log'
-import { textOf } from '../profile'
+import { textOf } from '../../../utils/profile'
 import { posterLayout } from './poster'
 
 /** px per layout unit on this screen */

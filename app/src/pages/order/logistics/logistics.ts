@@ -5,7 +5,7 @@ import { useOrderStore, type Parcel } from '../../../store/order'
 import { getLogisticStatus } from '../../../utils/appUtils'
 import { navMap } from '../../../utils/navMap'
 import { records } from '../../../utils/read'
-import { textOf } from '../../my/profile'
+import { textOf } from '../../../utils/profile'
 
 /** The parcels of an order shipped in several, as the store held them when the screen opened. */
 export function createParcelListScreen() {

@@ -1,6 +1,5 @@
 import { shallowRef } from 'vue'
 import type { ProductSummary } from '../../../../api/product'
-import { NOMORE_TEXT, type LoadStatus } from '../../../../utils/appUtils'
 import { count, firstPic, price, text } from '../../../../utils/read'
 
 /** One card in a column; `key` is the product's position in the list, unique and stable. */
@@ -103,10 +102,4 @@ export function cardView(p: ProductSummary): CardView {
     price: price(p.retailPrice),
     sold: soldText(p.saleQty),
   }
-}
-
-export function footerText(status: LoadStatus): string {
-  if (status === 'nomore') return NOMORE_TEXT
-  if (status === 'loading') return '加载中...'
-  return '上拉加载更多'
 }
