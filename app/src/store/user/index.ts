@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, customRef, ref } from 'vue'
 import { platform } from '../../platform'
 import { AppConfig } from '../../config'
-import { http, type ApiResult } from '../../request/http'
+import { http, sent, type ApiResult } from '../../request/http'
 import { debugLog } from '../../utils/log'
 import { isRecord } from '../../utils/read'
 import { closeLoading, NETWORK_ERROR, toastErr } from '../../utils/toast'
@@ -88,9 +88,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function login(record: LoginRecord): Promise<ApiResult<void>> {
-    const call = http.postJ<{ token?: unknown }>('/front/login', record)
-    if (!call) return { ok: false, error: 'duplicate' }
-    const r = await call
+    const r = await sent(http.postJ<{ token?: unknown }>('/front/login', record))
     if (!r.ok) return r
     const t = isRecord(r.data) ? r.data.token : undefined
     if (typeof t !== 'string' || !t) {
