@@ -34,15 +34,15 @@ export const LOGIN_PAGE = '/pages/login/index'
 
 /** Where the client finds the session: the token of each request, and the sign-out of a 401 reply. */
 export interface Session {
-  token(): string
-  signOut(): void
+  readonly token: string
+  logoutAction(): void
 }
 
 export class HttpClient {
   prefix: string
   time: number
-  /** handed over at start (connectSession) */
-  session?: Session
+  /** the session's store, handed over at start (connectSession) */
+  session?: () => Session
   /** the calls in flight, by request key */
   readonly requestTree = new Map<string, { url: string; method: HttpMethod; data: string }>()
   /** the request started last; cleared when any request completes */
@@ -113,7 +113,7 @@ export class HttpClient {
     header: Record<string, string>,
   ): Pending<T> {
     const url = this.prefix + path
-    const token = this.session?.token()
+    const token = this.session?.().token
     const headers = { ...header, Authorization: token ? `Bearer ${token}` : '' }
     if (params) {
       for (const k of Object.keys(params)) {
@@ -187,7 +187,7 @@ export class HttpClient {
     const message =
       typeof envelope.message === 'string' && envelope.message ? envelope.message : NETWORK_ERROR
     if (envelope.code === 401) {
-      this.session?.signOut()
+      this.session?.().logoutAction()
       closeLoading()
       toastErr(message)
       platform.runtime.reLaunch(LOGIN_PAGE).then(
