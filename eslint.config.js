@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 
 const browserGlobals = ['window', 'document', 'history', 'localStorage', 'location', 'navigator']
 
@@ -49,5 +50,19 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/request/*'] }],
     },
+  },
+  {
+    // no module of the client reaches itself again through its imports
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
+    },
+    // the rule reads the imported views with the script parser of the linted file
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // pages load their code through import(): the page table names every page without a cycle
+    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
   },
 )

@@ -2,9 +2,11 @@ import { createPinia } from 'pinia'
 import { AppConfig, AppInfo } from './config'
 import { defaultBack } from './mui/components/m-navbar/defaultBack'
 import './mui/icons.css'
+import './mui/tokens.css'
 import { pageTable } from './pages'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { connectSession } from './session'
 import { debugLog } from './utils/log'
 
 const web = createWebPlatform({
@@ -17,6 +19,7 @@ const web = createWebPlatform({
 })
 installPlatform(web.platform)
 web.app.use(createPinia())
+connectSession()
 web.launch('#app', '/' + AppInfo.entryPage).finally(() => {
   const splash = document.getElementById('fm-splash')
   if (!splash) return

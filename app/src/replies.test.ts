@@ -367,7 +367,7 @@ const cases: ReplyCase[] = [
       m.choose('4')
       m.tapPay()
       await settle()
-      if (m.confirmShown) m.confirmSettle()
+      if (m.pay.confirmShown) m.confirmSettle()
       return m
     },
   },

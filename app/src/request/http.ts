@@ -1,8 +1,8 @@
 import md5 from 'blueimp-md5'
 import { AppConfig } from '../config'
 import { platform, type HttpMethod, type RequestTask } from '../platform'
-import { useUserStore } from '../store/user'
 import { debugLog } from '../utils/log'
+import { isRecord } from '../utils/read'
 import { closeLoading, NETWORK_ERROR, toastErr } from '../utils/toast'
 
 /** The outcome of a server call. Calls never reject. */
@@ -12,6 +12,14 @@ export type ApiResult<T> = { ok: true; data: T } | { ok: false; error: unknown }
 export type Pending<T> = Promise<ApiResult<T>> | null
 
 export type Params = Record<string, unknown>
+
+/** What a call answers when the identical request is still in flight. */
+export const DUPLICATE: ApiResult<never> = { ok: false, error: 'duplicate' }
+
+/** The outcome of a call, a duplicate of one in flight answering as a failure. */
+export function sent<T>(call: Pending<T>): Promise<ApiResult<T>> {
+  return call ?? Promise.resolve(DUPLICATE)
+}
 
 export interface ApiEnvelope {
   code: number
@@ -24,13 +32,17 @@ const JSON_TYPE = { 'Content-Type': 'application/json' }
 const ABORT = 'request:fail abort'
 export const LOGIN_PAGE = '/pages/login/index'
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+/** Where the client finds the session: the token of each request, and the sign-out of a 401 reply. */
+export interface Session {
+  readonly token: string
+  logoutAction(): void
 }
 
 export class HttpClient {
   prefix: string
   time: number
+  /** the session's store, handed over at start (connectSession) */
+  session?: () => Session
   /** the calls in flight, by request key */
   readonly requestTree = new Map<string, { url: string; method: HttpMethod; data: string }>()
   /** the request started last; cleared when any request completes */
@@ -101,7 +113,7 @@ export class HttpClient {
     header: Record<string, string>,
   ): Pending<T> {
     const url = this.prefix + path
-    const token = useUserStore().token
+    const token = this.session?.().token
     const headers = { ...header, Authorization: token ? `Bearer ${token}` : '' }
     if (params) {
       for (const k of Object.keys(params)) {
@@ -175,7 +187,7 @@ export class HttpClient {
     const message =
       typeof envelope.message === 'string' && envelope.message ? envelope.message : NETWORK_ERROR
     if (envelope.code === 401) {
-      useUserStore().logoutAction()
+      this.session?.().logoutAction()
       closeLoading()
       toastErr(message)
       platform.runtime.reLaunch(LOGIN_PAGE).then(

@@ -219,6 +219,13 @@ export function pageFailed(p: Paging, rule: EndRule): void {
   p.status = rule === 'catalogue' ? 'nomore' : 'loadmore'
 }
 
+/** The text of a list footer for its load status. */
+export function footerText(status: LoadStatus): string {
+  if (status === 'nomore') return NOMORE_TEXT
+  if (status === 'loading') return '加载中...'
+  return '上拉加载更多'
+}
+
 /** The footer shows only from 10 items on. */
 export function showFooter(count: number): boolean {
   return count >= 10

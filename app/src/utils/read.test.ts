@@ -2,7 +2,7 @@ import Big from 'big.js'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { FORBIDDEN, junk, propertyOptions, propertyRuns } from '../platform/test/replies'
-import { count, pageItems, price, record, records, text } from './read'
+import { count, firstPic, pageItems, pictures, price, record, records, text } from './read'
 
 // what a transport may hand over, Infinity (JSON's 1e400) and NaN included
 const anyValue = fc.oneof(junk, fc.anything(), fc.constantFrom(Infinity, -Infinity, NaN, undefined))
@@ -64,6 +64,31 @@ describe('the readers', () => {
         [{}, 0],
         [true, 0],
         ['', 0],
+      ],
+    ],
+    [
+      'firstPic',
+      firstPic,
+      [
+        ['a.png;b.png', 'a.png'],
+        [';a.png', 'a.png'],
+        [' a.png ;b.png', 'a.png'],
+        [' ; ', ''],
+        ['', ''],
+        [123, ''],
+        [null, ''],
+        [['a.png'], ''],
+      ],
+    ],
+    [
+      'pictures',
+      pictures,
+      [
+        ['a.png;;b.png;', ['a.png', 'b.png']],
+        [' a.png ', ['a.png']],
+        ['', []],
+        [123, []],
+        [{}, []],
       ],
     ],
   ] as const)('%s', (_name, read, cases) => {

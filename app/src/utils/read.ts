@@ -6,12 +6,15 @@
 
 export type Rec = Record<string, unknown>
 
-/** A plain record; null for anything else, arrays included. */
-export function record<T extends object = Rec>(v: unknown): T | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as T) : null
+/** True for a plain record; false for anything else, arrays included. */
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-const isRecord = (v: unknown) => record(v) !== null
+/** A plain record; null for anything else, arrays included. */
+export function record<T extends object = Rec>(v: unknown): T | null {
+  return isRecord(v) ? (v as T) : null
+}
 
 /** The records of a list in order, other entries dropped; [] for anything but a list. */
 export function records<T extends object = Rec>(v: unknown): T[] {
@@ -51,6 +54,23 @@ export function count(v: unknown): number {
   if (!(n >= 0)) return 0
   const whole = Math.floor(n)
   return whole <= Number.MAX_SAFE_INTEGER ? whole : 0
+}
+
+/**
+ * The addresses of a ";"-joined picture list, trimmed, empty entries dropped. Only text is a list: a
+ * number is no picture address.
+ */
+export function pictures(v: unknown): string[] {
+  if (typeof v !== 'string') return []
+  return v
+    .split(';')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+}
+
+/** The thumbnail: the first address of a picture list, "" when there is none. */
+export function firstPic(v: unknown): string {
+  return pictures(v)[0] ?? ''
 }
 
 /** The items of a page reply {list, total}, entries that are no records dropped. */

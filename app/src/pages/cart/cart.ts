@@ -7,7 +7,7 @@ import {
   type Sku,
 } from '../../api/product'
 import { platform } from '../../platform'
-import type { ApiResult } from '../../request/http'
+import { sent, type ApiResult } from '../../request/http'
 import { useCartStore, type CartItem } from '../../store/cart'
 import { flag, hasPrice, is } from '../../store/cart/totals'
 import {
@@ -23,8 +23,7 @@ import {
   toastErr,
 } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
-import { count, price, text } from '../../utils/read'
-import { firstPic } from '../index/components/shopList/shopList'
+import { count, firstPic, price, text } from '../../utils/read'
 import { skuList } from '../index/components/skuSelect/skuSelect'
 import { supplyTypeName } from './supplyType'
 
@@ -189,9 +188,7 @@ export function createCartScreen() {
 
     /** The unit row (pre-selecting the line's values) or "重选" (pre-selecting the first unit in stock). */
     async changeSku(line: CartItem, isUpData: boolean) {
-      const call = getProductDetail(line.productId)
-      if (!call) return
-      const r = await call
+      const r = await sent(getProductDetail(line.productId))
       if (!r.ok || !r.data || typeof r.data !== 'object') return
       const detail = { ...r.data, skuVoList: skuList(r.data.skuVoList) }
       s.sku = { show: true, detail, haveSelected: line.spData ?? '', isUpData, line }

@@ -15,7 +15,7 @@ import {
 } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
 import { numberOf } from '../../utils/read'
-import { createReplyGuard } from './replyGuard'
+import { createReplyGuard } from '../../utils/replyGuard'
 import { createCallBoard } from './components/callBoard/callBoard'
 import {
   createBannerModule,

@@ -1,7 +1,7 @@
 /** The declaration record, its checks and the copy that is sent. */
 import { dec, divCut2 } from '../../utils/money'
 import { numberOf, price, record } from '../../utils/read'
-import { textOf } from '../my/profile'
+import { textOf } from '../../utils/profile'
 
 export const PERSONAL = 1
 export const COMPANY = 2

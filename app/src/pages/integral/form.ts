@@ -7,7 +7,7 @@ import { closeLoading, openLoading, toastErr, toastSuccess, uploadFile } from '.
 import { askPicturePermission, type PictureSource } from '../../utils/picture'
 import { debugLog } from '../../utils/log'
 import { navMap } from '../../utils/navMap'
-import { textOf } from '../my/profile'
+import { textOf } from '../../utils/profile'
 import { valueOr00 } from '../my/records'
 import {
   COMPANY,

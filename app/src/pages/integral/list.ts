@@ -7,9 +7,9 @@ import { toastErr } from '../../utils/appUtils'
 import { dec, isDecimal } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
 import { record, text } from '../../utils/read'
-import { textOf } from '../my/profile'
+import { textOf } from '../../utils/profile'
 import { rollTitleColor, valueOr00 } from '../my/records'
-import { createPagedList } from '../notice/pagedList'
+import { createPagedList } from '../../utils/pagedList'
 
 export const GRADE_GATE = 'VIP1及以上会员才有此权限~'
 

@@ -1,14 +1,14 @@
 import { computed, reactive, ref } from 'vue'
 import { platform, type PageQuery } from '../../platform'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { regions as appRegions, type RegionCache } from '../../region/regions'
 import type { RegionOption } from '../../region/tables'
 import type { DeliveryAddress } from '../../store/order'
 import { closeLoading, openLoading, toastErr, toastSuccess } from '../../utils/appUtils'
 import { debugLog } from '../../utils/log'
 import { areaText, createRegionPicker } from './components/regionPicker'
-import { readRecord } from '../notice/pagedList'
-import { textOf as text } from './profile'
+import { readRecord } from '../../utils/pagedList'
+import { textOf as text } from '../../utils/profile'
 
 /** The record the form edits and sends whole. */
 export interface AddressRecord extends DeliveryAddress {
@@ -145,9 +145,7 @@ export function createAddressFormScreen(o: { regions?: RegionCache } = {}) {
       detailAddress: trimmed(r.detailAddress),
       addressResolution: trimmed(r.addressResolution),
     }
-    const call = http.postJ<unknown>(`/front/user/address/${editing ? 'modify' : 'create'}`, body)
-    if (!call) return
-    const res = await call
+    const res = await sent(http.postJ<unknown>(`/front/user/address/${editing ? 'modify' : 'create'}`, body))
     if (!res.ok) return
     closeLoading()
     if (!res.data) return

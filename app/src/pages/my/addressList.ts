@@ -5,8 +5,8 @@ import { useOrderStore, type DeliveryAddress } from '../../store/order'
 import { createPaging, nextPage, pageArrived, pageFailed, readList, resetPaging } from '../../utils/appUtils'
 import { debugLog } from '../../utils/log'
 import { navMap } from '../../utils/navMap'
-import { createReplyGuard } from '../index/replyGuard'
-import { textOf } from './profile'
+import { createReplyGuard } from '../../utils/replyGuard'
+import { textOf } from '../../utils/profile'
 
 const QUERY = '/front/user/address/query'
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { useUserStore } from '../../store/user'
 import { price } from '../../utils/read'
-import { textOf } from './profile'
+import { textOf } from '../../utils/profile'
 import { createRecordsScreen, valueOr00 } from './records'
 
 /** One change of the balance. */

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
 import { toggleCollect } from '../../api/product'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { closeLoading, openLoading, priceText, toastSuccess } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
-import { firstPic, isJd, labelTags } from '../index/components/shopList/shopList'
-import { createPagedList } from '../notice/pagedList'
-import { textOf } from './profile'
+import { firstPic } from '../../utils/read'
+import { isJd, labelTags } from '../index/components/shopList/shopList'
+import { createPagedList } from '../../utils/pagedList'
+import { textOf } from '../../utils/profile'
 
 /** One favourite product. */
 export interface FavouriteItem {
@@ -80,9 +81,7 @@ export function createCollectionScreen() {
     },
     async confirmEmpty(): Promise<void> {
       openLoading()
-      const call = http.get<unknown>('/front/user/collect/empty')
-      if (!call) return
-      const r = await call
+      const r = await sent(http.get<unknown>('/front/user/collect/empty'))
       if (!r.ok) return
       closeLoading()
       if (!r.data) return
@@ -95,9 +94,7 @@ export function createCollectionScreen() {
       removing = card.item.productId
       try {
         openLoading()
-        const call = toggleCollect({ productId: card.item.productId })
-        if (!call) return
-        const r = await call
+        const r = await sent(toggleCollect({ productId: card.item.productId }))
         if (!r.ok) return
         if (!r.data) return closeLoading()
         await list.reload()

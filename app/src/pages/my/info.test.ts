@@ -3,7 +3,7 @@ import { ok, refuse } from '../../platform/test'
 import { flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useUserStore, type UserInfo } from '../../store/user'
 import { createInfoScreen } from './info'
-import { maskPhone } from './profile'
+import { maskPhone } from '../../utils/profile'
 
 let t: Harness
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { platform } from '../../platform'
 import { useUserStore } from '../../store/user'
 import { closeLoading, openLoading, toastErr, uploadFile } from '../../utils/appUtils'
 import { askPicturePermission, type PictureSource } from '../../utils/picture'
-import { maskPhone, textOf } from './profile'
+import { maskPhone, textOf } from '../../utils/profile'
 
 export const EARLIEST_BIRTHDAY = '1980-01-01'
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { useUserStore } from '../../store/user'
 import { navMap } from '../../utils/navMap'
 import { price } from '../../utils/read'
-import { textOf } from './profile'
+import { textOf } from '../../utils/profile'
 import { createRecordsScreen, plusSign, valueOr00 } from './records'
 
 /** One day of the grade contribution value. */

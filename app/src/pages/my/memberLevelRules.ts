@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { http } from '../../request/http'
 import { price } from '../../utils/read'
-import { textOf } from './profile'
+import { textOf } from '../../utils/profile'
 
 /** One member grade as the server defines it. */
 export interface GradeRule {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { AppConfig } from '../../config'
 import { platform } from '../../platform'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { gradeDigit, useUserStore } from '../../store/user'
 import { closeLoading, openLoading, toastErr } from '../../utils/appUtils'
 import { debugLog } from '../../utils/log'
@@ -10,7 +10,7 @@ import { navMap } from '../../utils/navMap'
 import { records } from '../../utils/read'
 import { burnedShare, emptyContributionValues, readContributionValues, share } from './contribution'
 import { createInvitePosters } from './poster/invitePoster'
-import { countOf, textOf } from './profile'
+import { countOf, textOf } from '../../utils/profile'
 
 export interface OrderCounts {
   toBePaid: number
@@ -149,9 +149,7 @@ export function createMyScreen() {
   }
 
   async function tapLink(link: AccountLink): Promise<void> {
-    const call = http.get<unknown>('/front/user/updateLinks', { id: link.id })
-    if (!call) return
-    if (!(await call).ok) return
+    if (!(await sent(http.get<unknown>('/front/user/updateLinks', { id: link.id }))).ok) return
     if (textOf(link.linksType) === '2') {
       let providers: string[]
       try {

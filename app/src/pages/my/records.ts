@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import { PAGE_SCROLL_EVENT } from '../../mui/components/navBarRoll/roll'
 import { platform } from '../../platform'
-import { createPagedList } from '../notice/pagedList'
+import { createPagedList } from '../../utils/pagedList'
 import { price } from '../../utils/read'
-import { textOf } from './profile'
+import { textOf } from '../../utils/profile'
 
 /**
  * The title colour of a transparent header over a dark picture: the light colour while the bar is

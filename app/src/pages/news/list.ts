@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { NewsItem as FeaturedItem } from '../../api/product'
 import { navMap } from '../../utils/navMap'
-import { text } from '../../utils/read'
+import { firstPic, text } from '../../utils/read'
 import { createNewsModule } from '../index/components/modules'
-import { firstPic } from '../index/components/shopList/shopList'
-import { createPagedList } from '../notice/pagedList'
+import { createPagedList } from '../../utils/pagedList'
 
 export interface NewsItem extends FeaturedItem {
   releaseTime?: string

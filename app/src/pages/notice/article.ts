@@ -1,7 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { PageQuery } from '../../platform'
 import { http } from '../../request/http'
-import { readRecord, text } from './pagedList'
+import { readRecord, text } from '../../utils/pagedList'
 import { fitPictures } from './richText'
 
 /** What a detail shows of its record. */

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { navMap } from '../../utils/navMap'
 import { text } from '../../utils/read'
-import { createPagedList } from './pagedList'
+import { createPagedList } from '../../utils/pagedList'
 
 export interface NoticeItem {
   id?: number | string

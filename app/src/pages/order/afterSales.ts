@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { platform, type PageQuery } from '../../platform'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { closeLoading, debounce, openLoading, toastErr, toastSuccess, uploadFile } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
 import { askPicturePermission, type PictureSource } from '../../utils/picture'
 import { price } from '../../utils/read'
-import { textOf } from '../my/profile'
+import { textOf } from '../../utils/profile'
 import { createReasonForm } from './reasonForm'
 
 export const REFUND_REASONS = [
@@ -28,9 +28,7 @@ export function createAfterSalesScreen() {
   })
 
   async function loadAmount() {
-    const call = http.postJ<unknown>('/front/order/applyAfterSales/obtainRefundAmount', { id: s.id })
-    if (!call) return
-    const r = await call
+    const r = await sent(http.postJ<unknown>('/front/order/applyAfterSales/obtainRefundAmount', { id: s.id }))
     if (r.ok && r.data) s.amount = price(r.data)
   }
 

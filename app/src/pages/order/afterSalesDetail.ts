@@ -2,11 +2,11 @@ import { computed, reactive } from 'vue'
 import type { PageQuery } from '../../platform'
 import { http } from '../../request/http'
 import { closeLoading, getSpDataValues, openLoading } from '../../utils/appUtils'
-import { price } from '../../utils/read'
-import { textOf } from '../my/profile'
-import { readRecord } from '../notice/pagedList'
+import { firstPic, pictures, price } from '../../utils/read'
+import { textOf } from '../../utils/profile'
+import { readRecord } from '../../utils/pagedList'
 import { refundTexts } from './detail'
-import { code, firstPic } from './order'
+import { code } from './order'
 
 export interface RefundDetail {
   id?: number | string
@@ -60,9 +60,7 @@ export function createAfterSalesDetailScreen() {
       reasonRefund: cancelled ? null : textOf(r.reasonRefund) || '--',
       applyTime: textOf(r.refundApplyTime),
       orderNo: textOf(r.id),
-      pictures: textOf(r.refundPic)
-        .split(';')
-        .filter((p) => p !== ''),
+      pictures: pictures(r.refundPic),
     }
   })
 

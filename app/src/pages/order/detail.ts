@@ -6,14 +6,14 @@ import { dec, fixed2 } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
 import { price } from '../../utils/read'
 import { supplyTypeName } from '../cart/supplyType'
-import { textOf } from '../my/profile'
-import { readRecord } from '../notice/pagedList'
+import { textOf } from '../../utils/profile'
+import { OWN_GOODS } from '../../utils/domain'
+import { readRecord } from '../../utils/pagedList'
 import {
   code,
   itemCount,
   lineView,
   linesOf,
-  OWN_GOODS,
   payWayLabel,
   showMore,
   statusLabel,

@@ -12,7 +12,7 @@ import {
   resetPaging,
   type Paging,
 } from '../../utils/appUtils'
-import { createReplyGuard } from '../index/replyGuard'
+import { createReplyGuard } from '../../utils/replyGuard'
 import { REFUND_TAB } from './components/orderCard/orderCard'
 import { code, type OrderRecord } from './order'
 import { createOrderActions } from './orderActions'

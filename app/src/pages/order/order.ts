@@ -1,8 +1,9 @@
 /** Order records as the order screens read them, and the rules the list, the card and the detail share. */
 import type { DeliveryAddress } from '../../store/order'
+import { OWN_GOODS } from '../../utils/domain'
 import { getSpDataValues } from '../../utils/appUtils'
-import { count, price, records } from '../../utils/read'
-import { textOf } from '../my/profile'
+import { count, firstPic, price, records } from '../../utils/read'
+import { textOf } from '../../utils/profile'
 
 /** One product line of an order; every field may be missing. */
 export interface OrderProductLine {
@@ -49,8 +50,6 @@ export interface OrderRecord {
   [field: string]: unknown
 }
 
-export const OWN_GOODS = 88
-
 /** An integer field, also when sent as text; null for anything else. */
 export function code(v: unknown): number | null {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
@@ -90,8 +89,6 @@ export function itemCount(lines: OrderProductLine[]): string | number {
   if (lines.length === 1) return textOf(lines[0].payQty)
   return lines.reduce((n, l) => n + count(l.payQty), 0)
 }
-
-export const firstPic = (pics: unknown): string => textOf(pics).split(';')[0]
 
 /** What a product line shows. */
 export function lineView(l: OrderProductLine) {

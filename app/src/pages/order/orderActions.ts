@@ -1,11 +1,11 @@
 /** What the order list and the order detail do with an order: cancel, receive, pay, follow its parcels. */
 import { reactive } from 'vue'
 import { getKey } from '../../api/pay'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { useOrderStore } from '../../store/order'
 import { closeLoading, debounce, openLoading, toastErr } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
-import { textOf } from '../my/profile'
+import { textOf } from '../../utils/profile'
 import { code, priceText, receiverOf, type OrderRecord } from './order'
 
 /** Fetches the order's parcels and hands its receiver to the parcel screens, behind the debounce. */
@@ -83,9 +83,7 @@ export function createOrderActions(reload: () => void) {
       s.selected = o
       if (code(o.status) !== 1) return
       openLoading()
-      const call = getKey(textOf(o.id))
-      if (!call) return
-      const r = await call
+      const r = await sent(getKey(textOf(o.id)))
       if (!r.ok) return
       closeLoading()
       const key = textOf(r.data).trim()

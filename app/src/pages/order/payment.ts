@@ -6,18 +6,19 @@ import { AppConfig } from '../../config'
 import { platform } from '../../platform'
 import type { PayReply } from '../../store/cart'
 import { useTabBarStore } from '../../store/tabBar'
-import { toastErr } from '../../utils/appUtils'
+import { getSystem, toastErr } from '../../utils/appUtils'
+import { PAY_WAY, type PayWayCode } from '../../utils/domain'
 import { debugLog } from '../../utils/log'
 import { navMap } from '../../utils/navMap'
 
-export type PayWayCode = '1' | '2' | '3' | '4' | '5'
+export type { PayWayCode }
 
 export const PAY_WAYS: Readonly<Record<PayWayCode, { text: string; pic: string }>> = {
-  '1': { text: '微信支付', pic: '/static/cart/wx.png' },
-  '2': { text: '支付宝支付', pic: '/static/cart/zfb.png' },
-  '3': { text: '贡献值兑换', pic: '/static/cart/star.png' },
-  '4': { text: '余额支付', pic: '/static/cart/ye.png' },
-  '5': { text: '银联支付', pic: '/static/cart/bankCard.png' },
+  [PAY_WAY.weChat]: { text: '微信支付', pic: '/static/cart/wx.png' },
+  [PAY_WAY.aliPay]: { text: '支付宝支付', pic: '/static/cart/zfb.png' },
+  [PAY_WAY.contribution]: { text: '贡献值兑换', pic: '/static/cart/star.png' },
+  [PAY_WAY.balance]: { text: '余额支付', pic: '/static/cart/ye.png' },
+  [PAY_WAY.unionPay]: { text: '银联支付', pic: '/static/cart/bankCard.png' },
 }
 
 /** A way the shopper may pick, as a payment list shows it. */
@@ -39,6 +40,27 @@ export function payOption(code: PayWayCode, o: { text?: string; disabled?: boole
     disabled,
     hint: disabled ? (o.hint ?? '') : '',
   } satisfies PayOption
+}
+
+/** How a list shows one of the account ways: its test, and the hint below it while it fails. */
+export interface AccountWay {
+  disabled: boolean
+  hint: string
+}
+
+/**
+ * The ways in the order a payment list shows them: WeChat, Alipay, the balance (only when offered), the
+ * contribution value, and UnionPay on Android only.
+ */
+export function wayList(o: {
+  balance: AccountWay | null
+  contribution: AccountWay & { text?: string }
+}): PayOption[] {
+  const list = [payOption(PAY_WAY.weChat), payOption(PAY_WAY.aliPay)]
+  if (o.balance) list.push(payOption(PAY_WAY.balance, o.balance))
+  list.push(payOption(PAY_WAY.contribution, o.contribution))
+  if (getSystem() === 'APP') list.push(payOption(PAY_WAY.unionPay))
+  return list
 }
 
 /** The chosen way while it is offered and enabled, else none. */

@@ -124,9 +124,9 @@ describe('loading', () => {
     await tap(s.tapPay)
     expect(t.lastToast()).toEqual({ title: '请选择地址', icon: 'none', duration: 3000 })
     // a confirmation left open without an address places nothing
-    Object.assign(s, { payWay: '4', confirmShown: true })
+    Object.assign(s.pay, { payWay: '4', confirmShown: true })
     await tap(s.confirmSettle)
-    expect([placed(), s.confirmShown, t.lastToast()?.title]).toEqual([[], false, '请选择地址'])
+    expect([placed(), s.pay.confirmShown, t.lastToast()?.title]).toEqual([[], false, '请选择地址'])
   })
 
   it('with an address and no way chosen, paying asks for a way', async () => {
@@ -246,7 +246,7 @@ describe('paying', () => {
       t.when('POST', '/front/order/placeAnOrder', reply)
       s.choose(code)
       await tap(s.tapPay)
-      expect([s.confirmShown, placed()]).toEqual([true, []])
+      expect([s.pay.confirmShown, placed()]).toEqual([true, []])
       s.confirmSettle()
       await tap(s.confirmSettle)
       expect(placed()).toHaveLength(1)
@@ -259,7 +259,11 @@ describe('paying', () => {
         cartIds: [],
       })
       expect(t.lastToast()).toEqual({ title: '支付成功', icon: 'success', duration: 3000 })
-      expect([s.confirmShown, tabMoves(), useTabBarStore().tabIndex]).toEqual([false, ['/pages/my/my'], 3])
+      expect([s.pay.confirmShown, tabMoves(), useTabBarStore().tabIndex]).toEqual([
+        false,
+        ['/pages/my/my'],
+        3,
+      ])
       await tap(s.confirmSettle)
       expect(placed()).toHaveLength(1)
     },

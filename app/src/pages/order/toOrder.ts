@@ -1,36 +1,16 @@
 import { computed, reactive } from 'vue'
 import { getDefaultAddress } from '../../api/pay'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { useCartStore, type PreOrderGroup } from '../../store/cart'
 import { useOrderStore, type DeliveryAddress } from '../../store/order'
 import type { UserInfo } from '../../store/user'
-import {
-  closeLoading,
-  debounce,
-  getSystem,
-  isWeiXin,
-  isZFB,
-  openLoading,
-  toastErr,
-  toastSuccess,
-} from '../../utils/appUtils'
+import { closeLoading, debounce, openLoading, toastErr } from '../../utils/appUtils'
 import { dec, gt } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
-import { count, price, record, text as readText } from '../../utils/read'
+import { count, firstPic, price, record, text as readText } from '../../utils/read'
 import { supplyTypeName } from '../cart/supplyType'
-import { firstPic } from '../index/components/shopList/shopList'
-import {
-  effectiveWay,
-  openPayPage,
-  orderIdOf,
-  payOf,
-  payOption,
-  pluginPay,
-  startWeChatPay,
-  switchToMy,
-  type PayOption,
-  type PayWayCode,
-} from './payment'
+import { createPayFlow } from './payFlow'
+import { wayList } from './payment'
 
 /** A note holds at most this many characters. */
 export const NOTE_MAX = 100
@@ -50,31 +30,35 @@ export function createToOrderScreen() {
   const order = useOrderStore()
   const s = reactive({
     address: null as DeliveryAddress | null,
-    payWay: '' as PayWayCode | '',
     /** kept on the screen only, never in the user store */
     profile: null as UserInfo | null,
     balanceOffered: true,
     note: { show: false, group: null as PreOrderGroup | null, text: '' },
-    confirmShown: false,
   })
 
   const hasAddress = computed(() => s.address !== null && text(s.address.outAddressId) !== '')
   const balanceShort = computed(() => gt(cart.orderTotalPrice, s.profile?.balancePrice ?? 0))
   const contributionShort = computed(() => gt(cart.communityIntegral, s.profile?.communityIntegral ?? 0))
 
-  const ways = computed<PayOption[]>(() => {
-    const hint = (short: string) => (hasAddress.value ? short : '请选择地址')
-    const list = [payOption('1'), payOption('2')]
-    if (s.balanceOffered) list.push(payOption('4', { disabled: balanceShort.value, hint: hint('余额不足') }))
-    list.push(
-      payOption('3', {
-        text: hasAddress.value ? `贡献值兑换（${price(s.profile?.communityIntegral) || 0}）` : undefined,
-        disabled: contributionShort.value,
-        hint: hint('贡献值不足'),
-      }),
-    )
-    if (getSystem() === 'APP') list.push(payOption('5'))
-    return list
+  const pay = createPayFlow({
+    kind: 'place',
+    place: (code, entrance) =>
+      cart.placeAnOrder(s.address!.id ?? '', text(s.address!.outAddressId), code, entrance),
+    ways: () => {
+      const hint = (short: string) => (hasAddress.value ? short : '请选择地址')
+      return wayList({
+        balance: s.balanceOffered ? { disabled: balanceShort.value, hint: hint('余额不足') } : null,
+        contribution: {
+          text: hasAddress.value ? `贡献值兑换（${price(s.profile?.communityIntegral) || 0}）` : undefined,
+          disabled: contributionShort.value,
+          hint: hint('贡献值不足'),
+        },
+      })
+    },
+    ready: () => {
+      if (!hasAddress.value) toastErr('请选择地址')
+      return hasAddress.value
+    },
   })
 
   const view = reactive({
@@ -105,8 +89,8 @@ export function createToOrderScreen() {
         remark: text(group.orderRemarks) || '无备注',
       })),
     ),
-    ways,
-    chosen: computed(() => effectiveWay(s.payWay, ways.value)),
+    ways: computed(() => pay.view.ways),
+    chosen: computed(() => pay.view.chosen),
     orderNum: computed(() => cart.orderNum),
     orderProductPrice: computed(() => cart.orderProductPrice),
     expressFee: computed(() => cart.expressFee),
@@ -126,9 +110,7 @@ export function createToOrderScreen() {
   }
 
   async function load(): Promise<void> {
-    const call = getDefaultAddress()
-    if (!call) return
-    const r = await call
+    const r = await sent(getDefaultAddress())
     if (!r.ok) return
     const address = record<DeliveryAddress>(r.data)
     if (address && Object.keys(address).length) s.address = address
@@ -143,78 +125,10 @@ export function createToOrderScreen() {
     await loadProfile(true)
   }
 
-  const place = (code: PayWayCode, entrance?: string) =>
-    cart.placeAnOrder(s.address!.id ?? '', text(s.address!.outAddressId), code, entrance)
-
-  async function weChat(): Promise<void> {
-    if (!isWeiXin()) return toastErr('手机未安装微信！')
-    openLoading()
-    const r = await place('1', 'APP')
-    closeLoading()
-    const orderId = r.ok ? orderIdOf(r.data) : null
-    if (orderId === null) return
-    if (await startWeChatPay(orderId)) switchToMy()
-  }
-
-  async function aliPay(): Promise<void> {
-    if (!isZFB()) return toastErr('手机未安装支付宝！')
-    openLoading()
-    const r = await place('2')
-    const record = r.ok ? payOf(r.data) : null
-    if (getSystem() === 'H5') {
-      closeLoading()
-      if (record?.payUrl !== undefined) openPayPage(record.payUrl)
-      return
-    }
-    closeLoading()
-    if (!record) return
-    pluginPay('aliPay', record)
-    switchToMy()
-  }
-
-  async function unionPay(): Promise<void> {
-    openLoading()
-    const r = await place('5', 'APP')
-    const record = r.ok ? payOf(r.data) : null
-    closeLoading()
-    if (!record) return
-    pluginPay('ysfPay', record)
-    switchToMy()
-  }
-
-  /** Placing the order with "3" or "4" is the payment itself: any success reply reports it. */
-  async function settle(): Promise<void> {
-    // only the shown popup confirms: once placed, the order is not placed again
-    if (!s.confirmShown) return
-    const code = view.chosen
-    // the address or the way may have gone since the popup opened: nothing to confirm then
-    if (!hasAddress.value || (code !== '3' && code !== '4')) {
-      s.confirmShown = false
-      if (!hasAddress.value) toastErr('请选择地址')
-      return
-    }
-    openLoading()
-    const r = await place(code)
-    closeLoading()
-    if (!r.ok) return
-    toastSuccess('支付成功', 3000)
-    s.confirmShown = false
-    switchToMy()
-  }
-
-  function pay(): void {
-    if (!hasAddress.value) return toastErr('请选择地址')
-    const code = view.chosen
-    if (!code) return toastErr('请选择支付方式')
-    if (code === '3' || code === '4') {
-      s.confirmShown = true
-      return
-    }
-    void (code === '1' ? weChat() : code === '2' ? aliPay() : unionPay())
-  }
-
   return Object.assign(s, {
     view,
+    /** the way chosen and the confirm popup */
+    pay,
 
     async onLoad() {
       openLoading()
@@ -239,10 +153,7 @@ export function createToOrderScreen() {
       navMap.navToAddress(1)
     },
 
-    choose(code: PayWayCode) {
-      const o = ways.value.find((w) => w.code === code)
-      if (o && !o.disabled) s.payWay = code
-    },
+    choose: pay.choose,
 
     openNote(group: PreOrderGroup) {
       s.note = { show: true, group, text: text(group.orderRemarks) }
@@ -261,15 +172,18 @@ export function createToOrderScreen() {
 
     /** "立即支付" */
     tapPay() {
-      debounce(pay)
+      debounce(() => {
+        if (!hasAddress.value) return toastErr('请选择地址')
+        const code = pay.view.chosen
+        if (!code) return toastErr('请选择支付方式')
+        pay.payWith(code)
+      })
     },
     /** "确定" of the confirm popup */
     confirmSettle() {
-      debounce(() => void settle())
+      debounce(() => void pay.settle())
     },
-    cancelSettle() {
-      s.confirmShown = false
-    },
+    cancelSettle: pay.cancelSettle,
   })
 }
 

@@ -2,6 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { pageTable } from '../../pages'
 import { http } from '../../request/http'
+import { connectSession } from '../../session'
 import { setLogSink } from '../../utils/log'
 import { installPlatform } from '../index'
 import { createTestPlatform, type TestPlatform } from './index'
@@ -29,6 +30,7 @@ export function setupTest(o: { pages?: boolean; available?: string[] } = {}): Ha
   // tests that read the log set their own sink
   setLogSink(() => undefined)
   setActivePinia(createPinia())
+  connectSession()
   http.requestTree.clear()
   http.requestTask = null
   return t

@@ -267,6 +267,8 @@ describe('placing an order', () => {
     )
     t.when('POST', '/front/order/placeAnOrder', ok({ orderId: 5 }))
     await cart.preOrder()
+    // the pre-order's lines and key are store state, seen and reset with the rest
+    expect(cart.$state).toMatchObject({ cartIds: [1, 2], preOrderKey: 'KEY1' })
     cart.confirmRemark(cart.preOrderData[1], '放门口')
     expect(await cart.placeAnOrder(11, 'OUT-A', '4')).toEqual({ ok: true, data: { orderId: 5 } })
     const [first, second] = placings().at(-1)!.data as unknown as Record<string, unknown>[]

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref, toRef, watch } from 'vue'
-import { http, type ApiResult, type Params, type Pending } from '../../request/http'
+import { DUPLICATE, http, sent, type ApiResult, type Params, type Pending } from '../../request/http'
 import { getSystem, toastErr } from '../../utils/appUtils'
+import { OWN_GOODS } from '../../utils/domain'
 import { isDecimal } from '../../utils/money'
 import { text } from '../../utils/read'
 import { useCartBadgeStore } from './badge'
@@ -37,10 +38,6 @@ export interface FreightReply {
   [field: string]: unknown
 }
 
-/** What a store operation answers when the identical request is still in flight. */
-const DUPLICATE: ApiResult<never> = { ok: false, error: 'duplicate' }
-
-const OWN_GOODS = 88
 const ORDER_FAILED = '下单失败，请稍后再试'
 
 const path = {
@@ -58,10 +55,6 @@ const path = {
   place: '/front/order/placeAnOrder',
 }
 
-function send<T>(call: Pending<T>): Promise<ApiResult<T>> {
-  return call ?? Promise.resolve(DUPLICATE)
-}
-
 // the client sends any JSON body; its type names records only
 const body = (list: unknown[]) => list as unknown as Params
 
@@ -74,8 +67,9 @@ export const useCartStore = defineStore('cart', () => {
   /** 1 the pre-order came from the cart, 2 from one product bought at once */
   const placeOrderType = ref<1 | 2>(1)
   /** the cart lines that went into the last cart pre-order */
-  let cartIds: Id[] = []
-  let preOrderKey = ''
+  const cartIds = ref<Id[]>([])
+  /** the key of the current pre-order, sent back when it is placed */
+  const preOrderKey = ref('')
 
   const cart = computed(() => cartTotals(list.value))
   const order = computed(() => orderTotals(preOrderData.value))
@@ -111,7 +105,7 @@ export const useCartStore = defineStore('cart', () => {
 
   /** A change that counts as done only on a truthy reply; then a reload starts. */
   async function change(call: Pending<unknown>): Promise<ApiResult<unknown>> {
-    const r = await send(call)
+    const r = await sent(call)
     if (!r.ok) return r
     if (!r.data) return { ok: false, error: r.data }
     void getCartData()
@@ -120,7 +114,7 @@ export const useCartStore = defineStore('cart', () => {
 
   /** A change after which the operation waits for the reload. */
   async function changeAndReload(call: Pending<unknown>): Promise<ApiResult<unknown>> {
-    const r = await send(call)
+    const r = await sent(call)
     if (!r.ok) return r
     return getCartData()
   }
@@ -132,7 +126,7 @@ export const useCartStore = defineStore('cart', () => {
     supplyType?: number
     productId: Id
   }): Promise<ApiResult<unknown>> {
-    return send(http.postJ(path.add, record))
+    return sent(http.postJ(path.add, record))
   }
 
   const cartRemove = (id: Id) => change(http.get(path.remove + encodeURIComponent(id)))
@@ -141,7 +135,7 @@ export const useCartStore = defineStore('cart', () => {
     change(http.postJ(path.modifySku, record))
 
   async function addSubtractCartSKU(record: CartItem): Promise<ApiResult<unknown>> {
-    const r = await send(http.postJ(path.quantity, record))
+    const r = await sent(http.postJ(path.quantity, record))
     if (r.ok) void getCartData()
     return r
   }
@@ -167,19 +161,19 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   /** Asks the server to re-read prices and stock into the stored cart; the reply is not used. */
-  const refreshShoppingCart = () => send(http.get(path.refresh))
+  const refreshShoppingCart = () => sent(http.get(path.refresh))
 
   /** Keeps a pre-order reply with lines; false for one without a readable line. */
   function keepPreOrder(data: unknown): boolean {
     const groups = withOrderSkuText(data)
     if (!groups.some((g) => g.productList.length > 0)) return false
-    preOrderKey = text(groups[0].key)
+    preOrderKey.value = text(groups[0].key)
     preOrderData.value = groups
     return true
   }
 
   async function postPreOrder(lines: Record<string, unknown>[]): Promise<ApiResult<PreOrderGroup[]>> {
-    const r = await send(http.postJ<unknown>(path.preOrder, body(lines)))
+    const r = await sent(http.postJ<unknown>(path.preOrder, body(lines)))
     if (!r.ok) return r
     // an empty reply would leave the confirmation showing an earlier pre-order
     if (!keepPreOrder(r.data)) {
@@ -191,13 +185,13 @@ export const useCartStore = defineStore('cart', () => {
 
   /** The pre-order of the selected, buyable cart lines. */
   function preOrder(): Promise<ApiResult<PreOrderGroup[]>> {
-    cartIds = []
+    cartIds.value = []
     const lines: Record<string, unknown>[] = []
     for (const group of list.value) {
       for (const l of group.userCartVos) {
         if (!isOrderedLine(l)) continue
         lines.push({ cartId: l.id, productId: l.productId, productSkuId: l.productSkuId, payQty: l.cartQty })
-        cartIds.push(l.id)
+        cartIds.value.push(l.id)
       }
     }
     if (!lines.length) {
@@ -225,7 +219,7 @@ export const useCartStore = defineStore('cart', () => {
       if (is(g.supplyType, OWN_GOODS)) continue
       const lines = g.productList.map((l) => ({ sku_id: l.outSkuId, num: l.payQty, outAddressId }))
       if (!lines.length) continue
-      const r = await send(http.postJ<{ freight?: unknown } | null>(path.freight, body(lines)))
+      const r = await sent(http.postJ<{ freight?: unknown } | null>(path.freight, body(lines)))
       if (!r.ok) return r
       const freight = r.data?.freight
       if (!isDecimal(freight)) {
@@ -246,7 +240,7 @@ export const useCartStore = defineStore('cart', () => {
     paymentEntrance?: string,
   ): Promise<ApiResult<PayReply>> {
     const entrance = paymentEntrance ?? getSystem()
-    const ids = placeOrderType.value === 1 ? [...cartIds] : []
+    const ids = placeOrderType.value === 1 ? [...cartIds.value] : []
     const records = preOrderData.value.map((g) => {
       const r: Record<string, unknown> = { addressId, outAddressId, payWay, supplyType: g.supplyType }
       if (g.orderRemarks !== undefined) r.orderRemarks = g.orderRemarks
@@ -255,10 +249,10 @@ export const useCartStore = defineStore('cart', () => {
         paymentEntrance: entrance,
         placeAnOrderDtls: g.productList,
         cartIds: ids,
-        key: preOrderKey,
+        key: preOrderKey.value,
       }
     })
-    const r = await send(http.postJ<PayReply>(path.place, body(records)))
+    const r = await sent(http.postJ<PayReply>(path.place, body(records)))
     // the ordered lines have left the cart: the badge follows the cart as it is now
     if (r.ok && ids.length) void getCartData()
     return r
@@ -274,6 +268,8 @@ export const useCartStore = defineStore('cart', () => {
     list,
     preOrderData,
     placeOrderType,
+    cartIds,
+    preOrderKey,
     totalPrice,
     cartNum,
     orderNum,

@@ -2,6 +2,7 @@
  * The cart's records, its line rules and the values derived from the lines. Pure: no server, no
  * store, so the arithmetic can be tested and measured on its own.
  */
+import { CONTRIBUTION_RATE } from '../../utils/domain'
 import { dec, fixed2, sum, type Amount } from '../../utils/money'
 import { count, price, record, records, text } from '../../utils/read'
 
@@ -131,9 +132,6 @@ export interface OrderTotals {
   /** the contribution value paying costs: exact, not rounded ("185.1") */
   communityIntegral: string
 }
-
-/** Paying by contribution value costs the amount times this. */
-export const CONTRIBUTION_RATE = 15
 
 export function orderTotals(groups: readonly PreOrderGroup[]): OrderTotals {
   let orderNum = 0

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { navMap, type QueryValue } from '../../utils/navMap'
 import { records, text } from '../../utils/read'
 
@@ -49,9 +49,7 @@ export const useOrderStore = defineStore('order', () => {
    * parcels held.
    */
   async function getLogisticsData(orderId: QueryValue): Promise<void> {
-    const call = http.get<unknown>('/front/order/deliver/parcel', { id: orderId })
-    if (!call) return
-    const r = await call
+    const r = await sent(http.get<unknown>('/front/order/deliver/parcel', { id: orderId }))
     if (!r.ok) return
     const parcels = records<Parcel>(r.data)
     logisticsData.value = parcels

@@ -2,8 +2,9 @@ import { defineStore } from 'pinia'
 import { computed, customRef, ref } from 'vue'
 import { platform } from '../../platform'
 import { AppConfig } from '../../config'
-import { http, type ApiResult } from '../../request/http'
+import { http, sent, type ApiResult } from '../../request/http'
 import { debugLog } from '../../utils/log'
+import { isRecord } from '../../utils/read'
 import { closeLoading, NETWORK_ERROR, toastErr } from '../../utils/toast'
 
 /** The signed-in user's profile as the server sends it; every field may be missing. */
@@ -29,10 +30,6 @@ export type LoginRecord =
   { phone: string; pwd: string; type: 2 } | { phone: string; phoneCode: string; type: 1 }
 
 const TOKEN_KEY = 'TOKEN'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 const done: ApiResult<void> = { ok: true, data: undefined }
 
@@ -91,9 +88,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function login(record: LoginRecord): Promise<ApiResult<void>> {
-    const call = http.postJ<{ token?: unknown }>('/front/login', record)
-    if (!call) return { ok: false, error: 'duplicate' }
-    const r = await call
+    const r = await sent(http.postJ<{ token?: unknown }>('/front/login', record))
     if (!r.ok) return r
     const t = isRecord(r.data) ? r.data.token : undefined
     if (typeof t !== 'string' || !t) {
@@ -145,6 +140,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   return {
+    memoryToken,
+    storageVersion,
     token,
     userInfo,
     isCityPartner,

@@ -7,20 +7,16 @@ import { is } from '../../../store/cart/totals'
 import { closeLoading, debounce, openLoading, toastErr } from '../../../utils/appUtils'
 import { debugLog } from '../../../utils/log'
 import { navMap } from '../../../utils/navMap'
-import { count, numberOf, price, record, text } from '../../../utils/read'
-import { firstPic, isJd, labelTags, soldText } from '../components/shopList/shopList'
+import { count, firstPic, numberOf, pictures, price, record, text } from '../../../utils/read'
+import { isJd, labelTags, soldText } from '../components/shopList/shopList'
 import { skuList, type ChosenSku } from '../components/skuSelect/skuSelect'
 import { detailRequest } from './early'
+import { sent } from '../../../request/http'
 
 /** 1 add to cart, 2 buy now */
 export type PurchaseMode = 1 | 2
 
 const BUTTON_TEXT: Record<PurchaseMode, string> = { 1: '加入购物车', 2: '立即购买' }
-
-/** A ";"-joined list of picture addresses. */
-export function pictures(pics: unknown): string[] {
-  return typeof pics === 'string' && pics !== '' ? pics.split(';') : []
-}
 
 /**
  * The delivery line: by address for type 2, the postage or "免运费" (none given) for type 1, nothing
@@ -77,9 +73,7 @@ export function createDetailScreen() {
 
   async function load(): Promise<void> {
     openLoading()
-    const call = detailRequest(s.id)
-    if (!call) return
-    const r = await call
+    const r = await sent(detailRequest(s.id))
     if (!r.ok) return
     closeLoading()
     const detail = record<ProductDetail>(r.data)

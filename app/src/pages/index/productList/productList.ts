@@ -21,7 +21,7 @@ import {
   resetPaging,
 } from '../../../utils/appUtils'
 import type { SortType } from '../../cate/list/nav'
-import { createReplyGuard } from '../replyGuard'
+import { createReplyGuard } from '../../../utils/replyGuard'
 
 /** The sortable, paged product lists: a category's, the search and the four themed lists. */
 export type ListKind = 'cate' | 'search' | 'hot' | 'recommend' | 'season' | 'preference'

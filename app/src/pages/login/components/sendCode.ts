@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { http } from '../../../request/http'
+import { http, sent } from '../../../request/http'
 import { closeLoading, openLoading, toastErr, toastSuccess } from '../../../utils/appUtils'
 import { isMainlandMobile } from '../phone'
 
@@ -43,9 +43,7 @@ export function createSendCode(o: { types: PhoneCodeKind; overlay: boolean }) {
     if (countdown.seconds > 0) return
     if (!isMainlandMobile(phone)) return toastErr('请输入正确手机号')
     if (o.overlay) openLoading()
-    const call = getPhoneCode({ types: o.types, phone })
-    if (!call) return
-    const r = await call
+    const r = await sent(getPhoneCode({ types: o.types, phone }))
     if (!r.ok) return
     if (o.overlay) closeLoading()
     if (!r.data) return

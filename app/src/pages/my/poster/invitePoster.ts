@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { platform, type PosterNode } from '../../../platform'
-import { http } from '../../../request/http'
+import { http, sent } from '../../../request/http'
 import { useUserStore } from '../../../store/user'
 import { closeLoading, openLoading, toastErr, toastSuccess, uploadFile } from '../../../utils/appUtils'
 import { debugLog } from '../../../utils/log'
-import { textOf } from '../profile'
+import { textOf } from '../../../utils/profile'
 import { posterLayout } from './poster'
 
 /** px per layout unit on this screen */
@@ -29,9 +29,7 @@ export function createInvitePosters() {
 
   /** Rebuilds the list from the server's posters; a failed request keeps the old one. */
   async function load(): Promise<void> {
-    const call = http.get<unknown>('/front/mine/invitePoster/list')
-    if (!call) return
-    const r = await call
+    const r = await sent(http.get<unknown>('/front/mine/invitePoster/list'))
     if (!r.ok) return
     s.list = []
     s.current = 0

@@ -3,7 +3,7 @@ import { useUserStore } from '../../../store/user'
 import { toastErr, toastSuccess } from '../../../utils/appUtils'
 import { navMap } from '../../../utils/navMap'
 import { createSendCode } from '../../login/components/sendCode'
-import { textOf } from '../profile'
+import { textOf } from '../../../utils/profile'
 
 /** Account and security: deregistration behind a code texted to the account's phone. */
 export function createAccountScreen() {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '../../../platform'
 import { checkUpdate, type VersionRecord } from '../../../utils/appUtils'
 import { numberOf } from '../../../utils/read'
-import { textOf } from '../profile'
+import { textOf } from '../../../utils/profile'
 
 /** The installed version against the server's newest; read once per opening of a screen. */
 export function createVersionInfo() {

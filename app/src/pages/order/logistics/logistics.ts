@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { PageQuery } from '../../../platform'
-import { http } from '../../../request/http'
+import { http, sent } from '../../../request/http'
 import { useOrderStore, type Parcel } from '../../../store/order'
 import { getLogisticStatus } from '../../../utils/appUtils'
 import { navMap } from '../../../utils/navMap'
 import { records } from '../../../utils/read'
-import { textOf } from '../../my/profile'
+import { textOf } from '../../../utils/profile'
 
 /** The parcels of an order shipped in several, as the store held them when the screen opened. */
 export function createParcelListScreen() {
@@ -53,9 +53,7 @@ export function createParcelDetailScreen() {
       view,
       async onLoad(query: PageQuery) {
         if (!query.id) return
-        const call = http.get<unknown>('/front/order/deliverDetail', { orderDeliveryId: query.id })
-        if (!call) return
-        const r = await call
+        const r = await sent(http.get<unknown>('/front/order/deliverDetail', { orderDeliveryId: query.id }))
         if (r.ok && Array.isArray(r.data)) s.tracks = records<TrackPoint>(r.data)
       },
     }),

@@ -1,7 +1,6 @@
 import { shallowRef } from 'vue'
 import type { ProductSummary } from '../../../../api/product'
-import { NOMORE_TEXT, type LoadStatus } from '../../../../utils/appUtils'
-import { count, price, text } from '../../../../utils/read'
+import { count, firstPic, price, text } from '../../../../utils/read'
 
 /** One card in a column; `key` is the product's position in the list, unique and stable. */
 export interface Card {
@@ -70,11 +69,6 @@ export function columnCards(column: readonly Batch[]): Card[] {
   return column.flatMap((b) => b.cards)
 }
 
-/** The first picture of a ";"-joined list, "" when there is none. */
-export function firstPic(pics: unknown): string {
-  return typeof pics === 'string' ? (pics.split(';').find((p) => p.trim() !== '') ?? '').trim() : ''
-}
-
 /** The tags of a ";"-joined label; none for an empty or missing label. */
 export function labelTags(label: unknown): string[] {
   return typeof label === 'string' ? label.split(';').filter((t) => t.trim() !== '') : []
@@ -108,10 +102,4 @@ export function cardView(p: ProductSummary): CardView {
     price: price(p.retailPrice),
     sold: soldText(p.saleQty),
   }
-}
-
-export function footerText(status: LoadStatus): string {
-  if (status === 'nomore') return NOMORE_TEXT
-  if (status === 'loading') return '加载中...'
-  return '上拉加载更多'
 }

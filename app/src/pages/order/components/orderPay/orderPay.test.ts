@@ -7,7 +7,8 @@ import { useTabBarStore } from '../../../../store/tabBar'
 import { useUserStore, type UserInfo } from '../../../../store/user'
 import { order } from '../../order.fixtures'
 import { createOrderActions } from '../../orderActions'
-import { ALIPAY_SWITCH_DELAY, createOrderPay } from './orderPay'
+import { ALIPAY_SWITCH_DELAY } from '../../payFlow'
+import { createOrderPay } from './orderPay'
 
 let t: Harness
 beforeEach(() => {

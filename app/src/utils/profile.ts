@@ -1,5 +1,5 @@
 /** Reading profile fields whatever their form: a text, a number, null or missing. */
-import { count, text } from '../../utils/read'
+import { count, text } from './read'
 
 /** The field as text; a finite number as its decimal text; anything else "". */
 export const textOf: (v: unknown) => string = text

@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import { http } from '../../request/http'
+import { http } from '../request/http'
 import {
   closeLoading,
   createPaging,
@@ -10,8 +10,8 @@ import {
   readList,
   resetPaging,
   type EndRule,
-} from '../../utils/appUtils'
-import { record, text } from '../../utils/read'
+} from './appUtils'
+import { record, text } from './read'
 
 export interface PagedListOptions {
   /** 'catalogue' unless given */

@@ -1,4 +1,4 @@
-import type { ApiResult, Pending } from '../../request/http'
+import type { ApiResult, Pending } from '../request/http'
 
 /**
  * For a list that is emptied and asked for again (a refresh, a new sort or search): drops the replies
