@@ -32,10 +32,12 @@ async function main(args: string[]): Promise<number> {
   if ((command === 'backup' || command === 'restore') && !file) throw new Error(usage)
   switch (command) {
     case 'backup':
+      if (!file) throw new Error(usage)
       await backupDatabase(config, file)
       console.log(`Backed up ${where} to ${file}`)
       return 0
     case 'restore':
+      if (!file) throw new Error(usage)
       await restoreDatabase(config, file)
       console.log(`Restored ${file} into ${where}`)
       return (await ledgerSound(config)) ? 0 : 1

@@ -141,7 +141,7 @@ function trustedProxiesSetting(text: string | undefined): string[] {
     .map((e) => e.trim())
     .filter(Boolean)
   for (const entry of entries) {
-    const [address, prefix, ...rest] = entry.split('/')
+    const [address = '', prefix, ...rest] = entry.split('/')
     const version = isIP(address)
     const bits = version === 6 ? 128 : 32
     if (

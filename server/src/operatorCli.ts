@@ -21,7 +21,7 @@ const { positionals, values } = parseArgs({
   options: { role: { type: 'string' }, name: { type: 'string' } },
 })
 const [command] = positionals
-if (!values.name || !['add', 'reset'].includes(command) || (command === 'add' && !values.role)) {
+if (!values.name || !command || !['add', 'reset'].includes(command) || (command === 'add' && !values.role)) {
   console.error(usage)
   process.exit(2)
 }

@@ -15,6 +15,7 @@ import { openConnection } from './data/connection'
 import { transaction } from './data/index'
 import { insertUser } from './data/users'
 import { hashPassword } from './lib/auth'
+import { entryAt } from './lib/entry'
 
 export { freePort } from './data/testCluster'
 
@@ -138,10 +139,13 @@ export async function startBalancer(bin: string, port: number, servers: number[]
     })
   const states = async () => {
     const rows = (await ask('show stat')).split('\n').map((l) => l.split(','))
-    const status = rows[0].indexOf('status')
-    return Object.fromEntries(
-      rows.filter((r) => r[0] === 'fenmarq' && /^app\d+$/.test(r[1])).map((r) => [r[1], r[status]]),
-    )
+    const status = rows[0]?.indexOf('status') ?? -1
+    const byServer: Record<string, string> = {}
+    for (const r of rows) {
+      const server = r[1] ?? ''
+      if (r[0] === 'fenmarq' && /^app\d+$/.test(server)) byServer[server] = r[status] ?? ''
+    }
+    return byServer
   }
   try {
     await until(
@@ -217,7 +221,7 @@ export async function stockShelf(databaseUrl: string, shoppers: number, products
           category_id: null,
           created_at: 0,
         })
-        const [skuId] = await insertSkus(trx, [
+        const skuIds = await insertSkus(trx, [
           {
             product_id: productId,
             sp_data: JSON.stringify([{ key: '规格', value: '标准' }]),
@@ -229,7 +233,7 @@ export async function stockShelf(databaseUrl: string, shoppers: number, products
             sort: 0,
           },
         ])
-        units.push({ productId, skuId })
+        units.push({ productId, skuId: entryAt(skuIds, 0) })
       }
       return { shoppers: seeds, units }
     })
@@ -321,7 +325,7 @@ export function mixedLoad(base: string, shelf: Shelf): LoadRun {
     if (!token) return
     const auth = { headers: { authorization: `Bearer ${token}` } }
     for (let round = 0; !stopped; round++) {
-      const unit = shelf.units[(n + round) % shelf.units.length]
+      const unit = entryAt(shelf.units, (n + round) % shelf.units.length)
       const item = { productId: unit.productId, productSkuId: unit.skuId }
       await send(samples, 'browse', `${base}/front/home/productPage?page=1&limit=10`)
       await send(samples, 'detail', `${base}/front/home/productDetail2?productId=${unit.productId}`, auth)
@@ -375,5 +379,5 @@ export function mixedLoad(base: string, shelf: Shelf): LoadRun {
 /** The 99th percentile of the samples' times, in ms. */
 export function p99(samples: Sample[]): number {
   const times = samples.map((s) => s.end - s.start).sort((a, b) => a - b)
-  return times.length ? times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] : 0
+  return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0
 }

@@ -93,7 +93,7 @@ export async function dbRow<T>(target: Target, query: RawBuilder<T>): Promise<T 
 /** The first column of the first row: `await dbValue(app, sql\`SELECT COUNT(*) FROM files\`)`. */
 export async function dbValue<T = number>(target: Target, query: RawBuilder<unknown>): Promise<T> {
   const row = (await dbRows(target, query))[0] as Record<string, T> | undefined
-  return row === undefined ? (undefined as T) : Object.values(row)[0]
+  return (row === undefined ? undefined : Object.values(row)[0]) as T
 }
 
 /** Runs a change; returns how many rows it touched. */

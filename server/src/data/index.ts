@@ -57,7 +57,7 @@ export async function runAlone(db: Db, key: string, work: () => Promise<void>): 
     const { rows } = await sql<{
       got: boolean
     }>`SELECT pg_try_advisory_lock(hashtextextended(${key}, 0)) AS got`.execute(conn)
-    if (!rows[0].got) return false
+    if (!rows[0]?.got) return false
     try {
       await work()
     } finally {

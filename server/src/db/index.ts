@@ -34,11 +34,11 @@ export interface Step {
 /** The folder's NNN_name.sql files, by number. */
 export function migrationFiles(dir: string, steps: Step[] = []): Step[] {
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.sql'))) {
-    const match = /^(\d+)_([\w-]+)\.sql$/.exec(file)
-    if (!match) throw new Error(`migration file name must be NNN_name.sql: ${file}`)
-    const version = Number(match[1])
+    const [, number, name] = /^(\d+)_([\w-]+)\.sql$/.exec(file) ?? []
+    if (!number || !name) throw new Error(`migration file name must be NNN_name.sql: ${file}`)
+    const version = Number(number)
     if (steps.some((s) => s.version === version)) throw new Error(`migration number ${version} is used twice`)
-    steps.push({ version, name: match[2], sql: readFileSync(path.join(dir, file), 'utf8') })
+    steps.push({ version, name, sql: readFileSync(path.join(dir, file), 'utf8') })
   }
   return steps.sort((a, b) => a.version - b.version)
 }

@@ -21,6 +21,7 @@ const tag = '<span class="tag">沙箱</span>'
 
 export function payPage(orders: PayableOrder[]): string {
   const [first] = orders
+  if (!first) throw new Error('a pay page needs an order')
   const cents = orders.reduce((s, o) => s + o.order_cents, 0)
   const way = WAYS[first.pay_way ?? 0] ?? '在线支付'
   return page(

@@ -3,6 +3,7 @@
  * the region tables, also without their suffixes (广东 for 广东省, 深圳 for 深圳市, 南山 for 南山区) and
  * from a city or a district alone; whatever cannot be read is left empty, never refused.
  */
+import { entryAt } from './entry'
 import { cityTable, provinceTable, regionData } from './regions'
 
 export interface ParsedAddress {
@@ -110,11 +111,11 @@ function forms(label: string, suffixes: RegExp): { text: string; full: boolean }
     }
   }
   // a second name in brackets: 嘉模堂区（氹仔） is also 嘉模堂区 and 氹仔 in full, and 嘉模堂 for short
-  const bracketed = /^(.+)\((.+)\)$/.exec(full)
-  if (bracketed) {
-    add(bracketed[1], true)
-    add(bracketed[2], true)
-    add(bracketed[1].replace(suffixes, ''))
+  const [, main, second] = /^(.+)\((.+)\)$/.exec(full) ?? []
+  if (main && second) {
+    add(main, true)
+    add(second, true)
+    add(main.replace(suffixes, ''))
   } else add(full.replace(suffixes, ''))
   return out
 }
@@ -182,16 +183,17 @@ function buildIndex(): Index {
   const cityDistricts: Lexicon<number>[][] = []
   provinceTable.forEach((province, p) => {
     for (const f of forms(province.label, PROVINCE_SUFFIX)) provinces.add(f.text, p, f.full)
-    if (OFFICIAL[province.label]) provinces.add(OFFICIAL[province.label], p, true)
-    provinceDistricts[p] = new Lexicon()
-    cityDistricts[p] = []
-    cityTable[p].forEach((city, c) => {
+    const official = OFFICIAL[province.label]
+    if (official) provinces.add(official, p, true)
+    const inProvince = (provinceDistricts[p] = new Lexicon())
+    const ofCities: Lexicon<number>[] = (cityDistricts[p] = [])
+    entryAt(cityTable, p).forEach((city, c) => {
       for (const f of forms(city.label, CITY_SUFFIX)) cities.add(f.text, { p, c }, f.full)
-      const own = (cityDistricts[p][c] = new Lexicon())
-      data[p].districts[c].forEach((district, d) => {
+      const own = (ofCities[c] = new Lexicon())
+      entryAt(entryAt(data, p).districts, c).forEach((district, d) => {
         for (const f of forms(district.label, DISTRICT_SUFFIX)) {
           own.add(f.text, d, f.full)
-          provinceDistricts[p].add(f.text, { p, c, d }, f.full)
+          inProvince.add(f.text, { p, c, d }, f.full)
           if (f.full) districts.add(f.text, { p, c, d }, true)
         }
       })
@@ -205,14 +207,16 @@ function streetsOf(ix: Index, { p, c, d }: Place): Lexicon<number> {
   let lex = ix.streets.get(key)
   if (!lex) {
     lex = new Lexicon()
-    const list = regionData()[p].streets[c][d] ?? []
-    list.forEach((s, i) => lex!.add(norm(s.label), i, true))
+    const list = entryAt(regionData(), p).streets[c]?.[d] ?? []
+    const own = lex
+    list.forEach((s, i) => own.add(norm(s.label), i, true))
     ix.streets.set(key, lex)
   }
   return lex
 }
 
-const districtValue = ({ p, c, d }: Place) => regionData()[p].districts[c][d].value
+const districtAt = ({ p, c, d }: Place) => entryAt(entryAt(entryAt(regionData(), p).districts, c), d)
+const districtValue = (place: Place) => districtAt(place).value
 
 /** One reading of the region: positions found (-1 none), where it ends and how much of it the text named. */
 interface Hit {
@@ -230,7 +234,7 @@ interface Hit {
 const BETWEEN = /[\s\-_/,、·]/
 
 function skip(text: string, i: number): number {
-  while (i < text.length && BETWEEN.test(text[i])) i++
+  while (i < text.length && BETWEEN.test(text.charAt(i))) i++
   return i
 }
 
@@ -238,7 +242,8 @@ const better = (a: Hit | null, b: Hit | null): Hit | null => (!b ? a : !a || b.l
 
 /** The one place all entries name, or null when they name different ones. */
 function onePlace(forms: Form<Place>[]): Place | null {
-  const first = forms[0].entry
+  const first = forms[0]?.entry
+  if (!first) return null
   const value = districtValue(first)
   return forms.every((f) => districtValue(f.entry) === value) ? first : null
 }
@@ -251,27 +256,30 @@ class Reader {
 
   /** Whether a short form ending at `i` stands apart: 朝阳门 is not 朝阳区. */
   apart(i: number): boolean {
-    return i >= this.text.length || BETWEEN.test(this.text[i])
+    return i >= this.text.length || BETWEEN.test(this.text.charAt(i))
   }
 
   fromDistrict(at: Place, end: number, levels: number, full: boolean): Hit {
     const j = skip(this.text, end)
-    const street = streetsOf(this.ix, at).at(this.text, j)[0]
+    const [street] = streetsOf(this.ix, at).at(this.text, j)
+    const s = street?.forms[0]?.entry
     const hit = { ...at, s: -1, end, levels, full }
-    return street ? { ...hit, s: street.forms[0].entry, end: j + street.len, levels: levels + 1 } : hit
+    return street && s !== undefined ? { ...hit, s, end: j + street.len, levels: levels + 1 } : hit
   }
 
   fromCity(p: number, c: number, end: number, levels: number, full: boolean): Hit {
     const j = skip(this.text, end)
     let best: Hit | null = null
-    for (const m of this.ix.cityDistricts[p][c].at(this.text, j)) {
+    for (const m of entryAt(this.ix.cityDistricts[p], c).at(this.text, j)) {
       const f = m.forms[0]
+      if (!f) continue
       const hit = this.fromDistrict({ p, c, d: f.entry }, j + m.len, levels + 1, full || f.full)
       if (f.full || hit.s >= 0 || this.apart(j + m.len)) best = better(best, hit)
     }
     if (best) return best
     // a county-level city is its own one district
-    if (regionData()[p].districts[c].length === 1) return this.fromDistrict({ p, c, d: 0 }, end, levels, full)
+    if (entryAt(entryAt(regionData(), p).districts, c).length === 1)
+      return this.fromDistrict({ p, c, d: 0 }, end, levels, full)
     return { p, c, d: -1, s: -1, end, levels, full }
   }
 
@@ -283,13 +291,14 @@ class Reader {
       if (f) best = better(best, this.fromCity(p, f.entry.c, j + m.len, 2, full || f.full))
     }
     // a district named right after its province settles the city when no other city has one of that name
-    for (const m of this.ix.provinceDistricts[p].at(this.text, j)) {
+    for (const m of entryAt(this.ix.provinceDistricts, p).at(this.text, j)) {
       const place = onePlace(m.forms)
       if (!place) continue
-      const hit = this.fromDistrict(place, j + m.len, 2, full || m.forms[0].full)
-      if (m.forms[0].full || hit.s >= 0 || this.apart(j + m.len)) best = better(best, hit)
+      const named = m.forms[0]?.full === true
+      const hit = this.fromDistrict(place, j + m.len, 2, full || named)
+      if (named || hit.s >= 0 || this.apart(j + m.len)) best = better(best, hit)
     }
-    if (cityTable[p].length === 1) best = better(best, this.fromCity(p, 0, end, 1, full))
+    if (entryAt(cityTable, p).length === 1) best = better(best, this.fromCity(p, 0, end, 1, full))
     return best ?? { p, c: -1, d: -1, s: -1, end, levels: 1, full }
   }
 
@@ -304,7 +313,8 @@ class Reader {
       const top = Math.max(...hits.map((h) => h.levels))
       const tops = hits.filter((h) => h.levels === top)
       // a city name of two provinces says nothing unless what follows settles it
-      if (tops.every((h) => h.p === tops[0].p)) best = better(best, tops[0])
+      const [top1] = tops
+      if (top1 && tops.every((h) => h.p === top1.p)) best = better(best, top1)
     }
     for (const m of this.ix.districts.at(this.text, i)) {
       const place = onePlace(m.forms)
@@ -368,13 +378,13 @@ export function parseAddress(input: string): ParsedAddress {
     return out
   }
 
-  const data = regionData()
-  out.province = provinceTable[hit.p].label
-  if (hit.c >= 0) out.city = cityTable[hit.p][hit.c].label
-  if (hit.d >= 0) out.region = data[hit.p].districts[hit.c][hit.d].label
-  if (hit.s >= 0) out.street = data[hit.p].streets[hit.c][hit.d][hit.s].label
+  const { p, c, d, s } = hit
+  out.province = entryAt(provinceTable, p).label
+  if (c >= 0) out.city = entryAt(cityTable[p], c).label
+  if (d >= 0) out.region = districtAt({ p, c, d }).label
+  if (s >= 0) out.street = entryAt(entryAt(regionData(), p).streets[c]?.[d], s).label
 
-  const [glued, ...lines] = text.slice(hit.end).split(HARD)
+  const [glued = '', ...lines] = text.slice(hit.end).split(HARD)
   let detail = glued.trim()
   const later = lines.flatMap(words)
   let name = words(text.slice(0, start)).find((w) => isNameLike(w))
@@ -382,7 +392,7 @@ export function parseAddress(input: string): ParsedAddress {
     name = [...later].reverse().find((w) => isNameLike(w))
     // a short word set apart at the end of the address line is the receiver: "…街道 小王"
     const tail = detail.split(/\s+/)
-    const last = tail[tail.length - 1]
+    const last = tail.at(-1) ?? ''
     if (!name && (tail.length > 1 || /^\s/.test(glued)) && !ADDRESS_UNIT.test(last) && isNameLike(last, 4)) {
       name = tail.pop()
       detail = tail.join(' ')

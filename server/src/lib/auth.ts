@@ -58,8 +58,8 @@ export function sweepTokens(db: Db, now = Date.now()): Promise<void> {
 }
 
 function bearerHash(req: FastifyRequest): string | null {
-  const match = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '')
-  return match && tokenFormat.test(match[1]) ? sha256(match[1]) : null
+  const [, token] = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '') ?? []
+  return token && tokenFormat.test(token) ? sha256(token) : null
 }
 
 /**
@@ -107,7 +107,7 @@ export async function hashPassword(pwd: string): Promise<string> {
 export async function verifyPassword(pwd: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$')
   const N = Number(n)
-  if (scheme !== 'scrypt' || !hash || !(N > 1 && N <= 2 ** 20)) return false
+  if (scheme !== 'scrypt' || salt === undefined || !hash || !(N > 1 && N <= 2 ** 20)) return false
   const expected = Buffer.from(hash, 'base64')
   const actual = await scryptAsync(pwd, Buffer.from(salt, 'base64'), expected.length, {
     N,

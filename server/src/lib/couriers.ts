@@ -6,6 +6,7 @@ import type { Db } from '../data/index'
 import { findOrder, linesOfOrder } from '../data/orders'
 import { ordersDueToShip } from '../data/parcels'
 import { ApiError } from './envelope'
+import { entryAt } from './entry'
 import { expireUnpaidOrders, LINE_REFUNDED_BY_CANCEL, ORDER_NOT_FOUND, REFUND_DONE } from './orders'
 import { shipParcels, type ParcelPlan } from './shipping'
 
@@ -36,10 +37,10 @@ export async function shipOrder(db: Db, orderId: number, parcels: number, now: n
     .filter((l) => l.refund_status !== REFUND_DONE && l.refund_status !== LINE_REFUNDED_BY_CANCEL)
     .map((l) => l.id)
   const plans: ParcelPlan[] = Array.from({ length: parcels }, (_, n) => {
-    const courier = o.supply_type === 1 ? JD_COURIER : COURIERS[(o.id + n) % COURIERS.length]
+    const courier = o.supply_type === 1 ? JD_COURIER : entryAt(COURIERS, (o.id + n) % COURIERS.length)
     return { courier: courier.name, trackingNo: trackingNumber(courier.prefix, o.id, n), lineIds: [] }
   })
-  lineIds.forEach((id, i) => plans[i % plans.length].lineIds.push(id))
+  lineIds.forEach((id, i) => entryAt(plans, i % plans.length).lineIds.push(id))
   await shipParcels(db, o.id, plans, now, true)
 }
 

@@ -10,6 +10,7 @@ import {
 import type { Db } from '../data/index'
 import { REFUND_WAITING, STATUS_PAID } from '../data/orders'
 import { chinaDay, chinaDayStart, DAY_MS } from './days'
+import { entryAt } from './entry'
 import { PENDING } from './declarations'
 import { centsToText } from './money'
 
@@ -51,7 +52,7 @@ export async function dashboard(db: Db, now = Date.now()) {
       byWay,
     }
   })
-  const last = days[days.length - 1]
+  const last = entryAt(days, DASHBOARD_DAYS - 1)
   return {
     today: { orders: last.orders, sales: last.sales },
     days,

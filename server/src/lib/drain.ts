@@ -40,7 +40,7 @@ export function onDrainStart(app: FastifyInstance, fn: () => void): void {
 export function installDrain(app: FastifyInstance, probes: string[]): void {
   const state = stateOf(app)
   app.addHook('onRequest', async (req, reply) => {
-    if (!probes.includes(req.url.split('?')[0])) state.lastRequestAt = Date.now()
+    if (!probes.includes(req.url.split('?', 1)[0] ?? '')) state.lastRequestAt = Date.now()
     if (state.draining) reply.header('connection', 'close')
   })
 }

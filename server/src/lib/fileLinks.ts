@@ -25,10 +25,10 @@ function signature(key: Buffer, name: string, exp: number): string {
  * address of this server (an empty field, another site's picture) comes back as it is.
  */
 export function signedFileUrl(key: Buffer, address: string, ttlMs: number, now = Date.now()): string {
-  const match = fileAddress.exec(address)
-  if (!match) return address
+  const [, name] = fileAddress.exec(address) ?? []
+  if (!name) return address
   const exp = Math.ceil((now + ttlMs) / 1000)
-  return `${address}?exp=${exp}&sig=${signature(key, match[1], exp)}`
+  return `${address}?exp=${exp}&sig=${signature(key, name, exp)}`
 }
 
 /** Whether `exp` and `sig` of a request for the file `name` are a live signature of it. */

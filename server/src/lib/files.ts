@@ -225,14 +225,14 @@ export interface StoredFile {
 
 /** The file named "<id>.<ext>" as in its address, or null. */
 export async function findFile(db: Db, dir: string, name: string): Promise<StoredFile | null> {
-  const match = /^([\w-]{1,64})\.([a-z]+)$/.exec(name)
-  if (!match) return null
-  const row = await findFileRow(db, match[1])
-  if (!row || extensions[row.mime] !== match[2]) return null
+  const [, id, ext] = /^([\w-]{1,64})\.([a-z]+)$/.exec(name) ?? []
+  if (!id || !ext) return null
+  const row = await findFileRow(db, id)
+  if (!row || extensions[row.mime] !== ext) return null
   return {
     mime: row.mime,
     bytes: row.bytes,
-    path: path.join(dir, `${match[1]}.${match[2]}`),
+    path: path.join(dir, `${id}.${ext}`),
     ownerId: row.owner_id,
     isPrivate: row.is_private === 1,
   }
@@ -249,10 +249,10 @@ export function makePrivate(db: Db, addresses: string[], ownerId: number): Promi
 /** Whether `url` is the address of a picture that this user uploaded to this server. */
 export async function isUploadOf(db: Db, url: unknown, userId: number): Promise<boolean> {
   if (typeof url !== 'string') return false
-  const match = ownAddress.exec(url)
-  if (!match) return false
-  const row = await findOwnFile(db, match[1], userId)
-  return !!row && extensions[row.mime] === match[2]
+  const [, id, ext] = ownAddress.exec(url) ?? []
+  if (!id || !ext) return false
+  const row = await findOwnFile(db, id, userId)
+  return !!row && extensions[row.mime] === ext
 }
 
 /** The folder names of a user's uploads, to remove once their records are gone. */
@@ -289,13 +289,13 @@ function writtenAt(file: string): number | null {
  */
 export async function sweepOrphanUploads(db: Db, dir: string, now = Date.now()): Promise<void> {
   const old = readdirSync(dir)
-    .map((name) => ({ name, match: uploadName.exec(name) ?? partialName.exec(name) }))
-    .filter((f) => f.match && (writtenAt(path.join(dir, f.name)) ?? now) < now - HOUR)
+    .map((name) => ({ name, id: (uploadName.exec(name) ?? partialName.exec(name))?.[1] ?? '' }))
+    .filter((f) => f.id && (writtenAt(path.join(dir, f.name)) ?? now) < now - HOUR)
   const known = await recordedIds(
     db,
-    old.map((f) => f.match![1]),
+    old.map((f) => f.id),
   )
   for (const f of old) {
-    if (f.name.endsWith('.part') || !known.has(f.match![1])) rmSync(path.join(dir, f.name), { force: true })
+    if (f.name.endsWith('.part') || !known.has(f.id)) rmSync(path.join(dir, f.name), { force: true })
   }
 }

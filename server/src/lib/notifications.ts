@@ -46,8 +46,9 @@ export async function receiveNotification(
       'paid for orders no longer payable: a refund is owed',
     )
   }
-  if (settlement.paid.length) {
-    const buyer = await findUserById(app.db, settlement.paid[0].user_id)
+  const [firstPaid] = settlement.paid
+  if (firstPaid) {
+    const buyer = await findUserById(app.db, firstPaid.user_id)
     await announceOrder(app, buyer?.phone ?? '')
     await announceOrdersPaid(
       app,

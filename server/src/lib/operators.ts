@@ -130,8 +130,8 @@ export async function issueOperatorToken(db: Db, operatorId: number, now = Date.
 }
 
 export function bearerHash(req: FastifyRequest | { headers: { authorization?: string } }): string | null {
-  const match = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '')
-  return match ? tokenHash(match[1]) : null
+  const [, token] = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '') ?? []
+  return token ? tokenHash(token) : null
 }
 
 /** The hash a token is kept under; null for anything that cannot be a token. */

@@ -36,6 +36,7 @@ import { closeWaitingPayments } from '../data/payments'
 import { ApiError } from './envelope'
 import { counters } from './metrics'
 import { BALANCE_REFUND, ContributionType, moveBalance, moveContribution } from './ledger'
+import { entryAt } from './entry'
 
 export {
   LINE_REFUNDED_BY_CANCEL,
@@ -209,7 +210,7 @@ async function closeUnshipped(trx: Tx, o: OrderRow, reason: string, now: number)
     await insertRefund(trx, {
       user_id: o.user_id,
       order_id: o.id,
-      line_id: lines[0].id,
+      line_id: entryAt(lines, 0).id,
       kind: KIND_CANCEL,
       status: REFUND_DONE,
       refund_cents: cents,
@@ -271,7 +272,8 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, now: num
       [STATUS_DONE]: '订单已确认收货',
       [STATUS_CANCELLED]: '订单已取消',
     }
-    if (refusals[o.status]) return new ApiError(400, refusals[o.status])
+    const refusal = refusals[o.status]
+    if (refusal) return new ApiError(400, refusal)
     // every line came back as a refund: there is nothing left to receive
     if (o.refund_status === REFUND_DONE) return new ApiError(400, '订单商品已全部退款，不能确认收货')
     if (!(await moveOrder(trx, o.id, STATUS_SHIPPED, STATUS_DONE, { finished_at: now })))

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs'
 import { regionFileName, type ProvinceRegions } from '../../../app/src/region/format'
 import { cityTable, provinceTable, type RegionOption } from '../../../app/src/region/tables'
+import { entryAt } from './entry'
 
 export { cityTable, provinceTable, type RegionOption }
 
@@ -48,22 +49,23 @@ export function checkRegion(labels: RegionLabels, outAddressId: string): RegionC
   if (!labels.province) return refuse('请选择所在地区')
   const p = provinceTable.findIndex((o) => o.label === labels.province)
   if (p < 0) return refuse('所在省份不正确')
-  const c = cityTable[p].findIndex((o) => o.label === labels.city)
+  const c = entryAt(cityTable, p).findIndex((o) => o.label === labels.city)
   if (c < 0) return refuse(labels.city ? '所在城市不在所选省份中' : '请选择所在城市')
   const codes: RegionCodes = {
-    province: provinceTable[p].value,
-    city: cityTable[p][c].value,
+    province: entryAt(provinceTable, p).value,
+    city: entryAt(cityTable[p], c).value,
     region: '',
     street: '',
   }
-  const districts = regionData()[p].districts[c]
+  const province = entryAt(regionData(), p)
+  const districts = entryAt(province.districts, c)
   let finest = codes.city
   if (districts.length) {
     if (!labels.region) return refuse('请选择所在区县')
     const d = districts.findIndex((o) => o.label === labels.region)
     if (d < 0) return refuse('所在区县不在所选城市中')
-    finest = codes.region = districts[d].value
-    const streets = regionData()[p].streets[c][d]
+    finest = codes.region = entryAt(districts, d).value
+    const streets = province.streets[c]?.[d] ?? []
     if (streets.length) {
       if (!labels.street) return refuse('请选择所在街道')
       const s = streets.find((o) => o.label === labels.street)

@@ -34,7 +34,7 @@ export function socketEndpoint(app: FastifyInstance, path: string, endpoint: End
     // the same client address as `req.ip` of the HTTP routes
     const trusted = proxyAddr.compile(app.config.trustedProxies)
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const found = map.get((req.url ?? '').split('?')[0])
+      const found = map.get((req.url ?? '').split('?', 1)[0] ?? '')
       if (!found) {
         socket.destroy()
         return

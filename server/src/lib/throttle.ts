@@ -12,6 +12,7 @@ import {
   writeLimit,
 } from '../data/signInLimits'
 import { ApiError } from './envelope'
+import { entryAt } from './entry'
 
 export interface Counter {
   key: string
@@ -30,12 +31,15 @@ export const FORGET_AFTER_MS = 24 * 3600_000
 
 /** The counters of a sign-in: the phone that is guessed at and the address guessing. */
 export function signInCounters(phone: string, address: string): Counter[] {
-  return [
-    { key: `phone:${phone}`, free: PHONE_FREE_FAILURES, clearOnSuccess: true },
-    // a success of one's own would otherwise let an address try every phone in turn
-    { key: `address:${address}`, free: ADDRESS_FREE_FAILURES, clearOnSuccess: false },
-  ]
+  return [{ key: `phone:${phone}`, free: PHONE_FREE_FAILURES, clearOnSuccess: true }, addressCounter(address)]
 }
+
+// a success of one's own would otherwise let an address try every phone in turn
+const addressCounter = (address: string): Counter => ({
+  key: `address:${address}`,
+  free: ADDRESS_FREE_FAILURES,
+  clearOnSuccess: false,
+})
 
 function waitAfter(failures: number, free: number): number {
   if (failures < free) return 0
@@ -97,8 +101,9 @@ export function attemptSucceeded(db: Db, attempt: Attempt): Promise<void> {
     // a count taken back between another attempt's read and write would otherwise be written over
     for (const c of attempt.counters) await lockKey(trx, c.key)
     for (const [i, c] of attempt.counters.entries()) {
+      const lock = entryAt(attempt.locks, i)
       if (c.clearOnSuccess) await deleteLimit(trx, c.key)
-      else await takeBackFailure(trx, c.key, attempt.locks[i].set, attempt.locks[i].before)
+      else await takeBackFailure(trx, c.key, lock.set, lock.before)
     }
   })
 }
@@ -112,6 +117,6 @@ export function sweepSignInLimits(db: Db, now = Date.now()): Promise<void> {
 export function operatorSignInCounters(name: string, address: string): Counter[] {
   return [
     { key: `operator:${name}`, free: PHONE_FREE_FAILURES, clearOnSuccess: true },
-    signInCounters('', address)[1],
+    addressCounter(address),
   ]
 }

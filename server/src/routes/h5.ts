@@ -24,8 +24,8 @@ export default async function h5(app: FastifyInstance) {
 
   app.get<{ Querystring: { type?: string } }>('/h5/agreement.html', async (req, reply) => {
     const type = typeof req.query.type === 'string' ? req.query.type : ''
-    const body = Object.hasOwn(pages, type) ? pages[type] : missing
-    return html(reply.code(Object.hasOwn(pages, type) ? 200 : 404), body, STATIC_CSP)
+    const body = Object.hasOwn(pages, type) ? pages[type] : undefined
+    return html(reply.code(body ? 200 : 404), body ?? missing, STATIC_CSP)
   })
 
   app.get('/h5/register.html', async (_req, reply) => html(reply, register, REGISTER_CSP))

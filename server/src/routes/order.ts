@@ -14,6 +14,7 @@ import { changeOrRefuse, freshStock } from '../lib/orders'
 import { OUTSIDE_WAYS, requireGateway } from '../lib/payments'
 import { ADDRESS_NOT_FOUND, buildGroups, placeOrders, type StoredGroup } from '../lib/placing'
 import { firstPic, MAX_QTY, SKU_NOT_FOUND } from '../lib/purchase'
+import { entryAt } from '../lib/entry'
 import { Id, OneOf, typed } from '../lib/schemas'
 
 const Qty = Type.Integer({ minimum: 1, maximum: MAX_QTY })
@@ -79,7 +80,8 @@ export default async function order(app: FastifyInstance) {
       }),
     },
     async (req) => {
-      const [first] = req.body
+      // the body schema asks for one line at least
+      const first = entryAt(req.body, 0)
       if (req.body.some((l) => l.outAddressId !== first.outAddressId)) {
         throw new ApiError(400, '收货地址不一致')
       }
@@ -117,10 +119,10 @@ export default async function order(app: FastifyInstance) {
     },
     async (req) => {
       const now = Date.now()
-      const way = req.body[0].payWay
+      const way = entryAt(req.body, 0).payWay
       const gateway = OUTSIDE_WAYS.includes(way) ? requireGateway(app.config, way) : null
       const placed = await changeOrRefuse(db, (trx) => placeOrders(trx, req.user, req.body, now))
-      const [orderId] = placed.orderIds
+      const orderId = entryAt(placed.orderIds, 0)
       counters.ordersPlaced.inc(placed.orderIds.length)
       if (placed.tradeNo === null) counters.ordersPaid.inc(placed.orderIds.length)
       await announceOrder(app, req.user.phone ?? '')

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { bearer, call, dbRows, dbValue, sql, testApp, testDatabase, testEngine } from '../testing'
 import { addAddress, addProduct, type ProductFixture, type Shopper } from './cart.fixtures'
+import { entryAt } from '../lib/entry'
 
 export interface PlaceOptions {
   /** 1 WeChat (left unpaid), 3 contribution value or 4 balance (settled at once) */
@@ -66,7 +67,7 @@ export async function raceServers(): Promise<FastifyInstance[]> {
 export function atOnce(servers: FastifyInstance[], token: string, url: string, payloads: object[]) {
   return Promise.all(
     payloads.map((payload, i) =>
-      call(servers[i % servers.length], { method: 'POST', url, headers: bearer(token), payload }),
+      call(entryAt(servers, i % servers.length), { method: 'POST', url, headers: bearer(token), payload }),
     ),
   )
 }

@@ -4,6 +4,7 @@ import { findUserByPhone, insertUser } from '../data/users'
 import { storeFile } from '../lib/files'
 import type { SeedContext } from './context'
 import { seedPicture } from './pictures'
+import { entryAt } from '../lib/entry'
 
 const MICRO = 1_000_000
 
@@ -152,16 +153,16 @@ export async function seedDemoAccount({ db, now }: SeedContext): Promise<void> {
   const partner = await idOf('13800000003')
   const fans = []
   for (const [inviter, nick] of [
-    [friends[0], '小麦'],
-    [friends[0], '绿豆'],
-    [friends[1], '蜂蜜哥'],
-    [friends[2], '苹果树'],
+    [entryAt(friends, 0), '小麦'],
+    [entryAt(friends, 0), '绿豆'],
+    [entryAt(friends, 1), '蜂蜜哥'],
+    [entryAt(friends, 2), '苹果树'],
     [partner, '玉米地'],
     [partner, '茶园小王'],
   ] as const) {
     fans.push(await invite(inviter, nick))
   }
-  await invite(fans[0], '菜园子')
+  await invite(entryAt(fans, 0), '菜园子')
 
   const orderNos = Array.from({ length: 12 }, (_, i) => `TY2024${String(i + 1).padStart(6, '0')}`)
   await insertAchievements(db, vip3, orderNos, now)

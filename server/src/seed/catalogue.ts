@@ -16,6 +16,7 @@ import {
 import type { Db } from '../data/index'
 import type { SeedContext } from './context'
 import { seedPicture } from './pictures'
+import { entryAt } from '../lib/entry'
 
 const DAY = 86_400_000
 
@@ -30,7 +31,7 @@ function generator(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
   const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1))
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]
+  const pick = <T>(list: readonly T[]): T => entryAt(list, Math.floor(next() * list.length))
   return { next, int, pick }
 }
 
@@ -425,7 +426,7 @@ async function seedCategoriesAndProducts(db: Db, now: number): Promise<void> {
             const soldOut = n % 15 === 7
             const offSale = n % 20 === 13
             const tags = labels.filter(() => rnd.next() < 0.3)
-            const supply = supplyTypes[n % supplyTypes.length]
+            const supply = entryAt(supplyTypes, n % supplyTypes.length)
             const productType = n % 4 === 3 ? 2 : 1
             const productId = await insertProduct(db, {
               category_id: thirdId,

@@ -8,6 +8,7 @@ import { firstOffSaleUnit, firstUnitsInStock, soldOutUnitBesideStock, type UnitP
 import { insertFavourites } from '../data/favourites'
 import { findUserByPhone } from '../data/users'
 import type { SeedContext } from './context'
+import { entryAt } from '../lib/entry'
 
 const DAY = 86_400_000
 const DEMO_PHONE = '13800000001'
@@ -68,9 +69,9 @@ export async function seedCommerce({ db, now }: SeedContext): Promise<void> {
     created_at: at,
   })
   const lines = [
-    line(jd[0], 2, 1, now - 5000),
-    line(platform[0], 1, 2, now - 4000),
-    line(own[0], 3, 1, now - 3000),
+    line(entryAt(jd, 0), 2, 1, now - 5000),
+    line(entryAt(platform, 0), 1, 2, now - 4000),
+    line(entryAt(own, 0), 3, 1, now - 3000),
   ]
   if (own[1]) lines.push(line(own[1], 1, 1, now - 2500))
   // a line taken off sale and a line whose unit sold out while others have stock, in the same groups

@@ -21,6 +21,7 @@ import { moveContribution, ContributionType as T, type ContributionChange } from
 import type { SeedContext } from './context'
 import { svgPicture } from './pictures'
 import { demoFunds } from './users'
+import { entryAt } from '../lib/entry'
 
 const DEMO_PHONE = demoFunds.vip3.phone
 
@@ -50,7 +51,10 @@ type Entry = [changeType: number, cents: number, time: number, orderNo: string]
  * account holds.
  */
 function records(orderBurns: Entry[]): Entry[] {
-  const [approved, rejected, pending] = declarations.map((d, i) => declarationNo(i + 1, d.time))
+  const numbers = declarations.map((d, i) => declarationNo(i + 1, d.time))
+  const approved = entryAt(numbers, 0)
+  const rejected = entryAt(numbers, 1)
+  const pending = entryAt(numbers, 2)
   const rest: Entry[] = [
     [T.consumption, 1200, at(3, 5), orderNo(at(3, 5), 901)],
     [T.sharing, 800, at(3, 9), ''],

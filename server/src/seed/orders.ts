@@ -22,6 +22,7 @@ import { outSkuId } from '../lib/purchase'
 import { shipParcels } from '../lib/shipping'
 import type { SeedContext } from './context'
 import { seedPicture } from './pictures'
+import { entryAt } from '../lib/entry'
 
 const DAY = 86_400_000
 const MINUTE = 60_000
@@ -153,7 +154,7 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
   for (const [i, o] of plan.entries()) {
     const chosen = o.lines.map(([k, qty]) => {
       const of = picks.get(o.supplyType)!
-      return { p: of[k % of.length], qty }
+      return { p: entryAt(of, k % of.length), qty }
     })
     const freight = o.supplyType === OWN_GOODS ? 0 : 800
     const orderCents = chosen.reduce((s, l) => s + l.p.retailCents * l.qty, 0) + freight
@@ -207,7 +208,7 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
     if (o.parcels) {
       const parcels = o.parcels
       const plans = Array.from({ length: parcels }, (_, n) => ({
-        courier: o.supplyType === 1 ? couriers[0] : couriers[1 + (n % 2)],
+        courier: o.supplyType === 1 ? entryAt(couriers, 0) : entryAt(couriers, 1 + (n % 2)),
         trackingNo: `${o.supplyType === 1 ? 'JDVA' : 'SF'}${String(310_000_000_000 + orderId * 97 + n).padStart(12, '0')}`,
         lineIds: lineIds.filter((_, k) => k % parcels === n),
       }))
@@ -220,7 +221,7 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
       await insertRefund(db, {
         user_id: user.id,
         order_id: orderId,
-        line_id: lineIds[0],
+        line_id: entryAt(lineIds, 0),
         kind: 2,
         status: 2,
         refund_cents: orderCents,
@@ -238,17 +239,17 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
       await insertRefund(db, {
         user_id: user.id,
         order_id: orderId,
-        line_id: lineIds[0],
+        line_id: entryAt(lineIds, 0),
         kind: 1,
         status: r.status,
-        refund_cents: chosen[0].p.retailCents * chosen[0].qty,
+        refund_cents: entryAt(chosen, 0).p.retailCents * entryAt(chosen, 0).qty,
         reason: r.reason,
         pics: pics.join(';'),
         applied_at: appliedAt,
         examined_at: r.status === 1 ? null : appliedAt + DAY,
         examine_reason: r.examineReason ?? '',
       })
-      await setLineRefund(db, lineIds[0], r.status)
+      await setLineRefund(db, entryAt(lineIds, 0), r.status)
       if (r.status === 1) await setOrderRefund(db, orderId, 1)
     }
   }

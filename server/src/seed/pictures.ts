@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Db } from '../data/index'
 import { storeFile, type NewFile } from '../lib/files'
 import { SEED_TIME } from './context'
+import { entryAt } from '../lib/entry'
 
 export type Shape = 'circle' | 'square' | 'triangle' | 'diamond' | 'none'
 
@@ -51,7 +52,7 @@ export function svgPicture(options: PictureOptions): string {
   const { label, width = 400, height = 400 } = options
   const hash = labelHash(label)
   const hue = options.hue ?? hash % 360
-  const shape = options.shape ?? shapes[hash % shapes.length]
+  const shape = options.shape ?? entryAt(shapes, hash % shapes.length)
   const fontSize = Math.round(Math.min(width / Math.max(label.length, 2), height / 3) * 0.8)
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
