@@ -207,6 +207,8 @@ describe('sign-in guessing', () => {
   })
 
   it('remembers failures across a restart', async () => {
+    // a slow restart must not let the wait run down below the minute it says
+    vi.useFakeTimers({ toFake: ['Date'] })
     const place = await testDatabase()
     const first = await testApp(place)
     for (let i = 0; i < 5; i++) await attempt(first, `wrong-${i}`)
