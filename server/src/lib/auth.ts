@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { transaction, type Db } from '../data/index'
@@ -12,6 +12,7 @@ import {
   touchToken,
 } from '../data/tokens'
 import type { UserRow } from '../data/users'
+import { bearerHash, newToken } from './bearer'
 import { fail } from './envelope'
 
 declare module 'fastify' {
@@ -22,12 +23,6 @@ declare module 'fastify' {
 }
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
-
-const tokenFormat = /^[0-9a-f]{64}$/
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
-}
 
 /** A token ends when unused this long, */
 export const TOKEN_IDLE_MS = 30 * 24 * 3600_000
@@ -40,9 +35,9 @@ const TOUCH_EVERY_MS = 60_000
 
 /** A new bearer token for the user; only its hash is kept. */
 export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
-  const token = randomBytes(32).toString('hex')
+  const { token, hash } = newToken()
   await transaction(db, async (trx) => {
-    await insertToken(trx, userId, sha256(token), now)
+    await insertToken(trx, userId, hash, now)
     await keepNewestTokens(trx, userId, TOKENS_PER_USER)
   })
   return token
@@ -55,11 +50,6 @@ export function revokeTokens(db: Db, userId: number, now = Date.now()): Promise<
 /** Deletes the tokens that no longer let anyone in. */
 export function sweepTokens(db: Db, now = Date.now()): Promise<void> {
   return deleteDeadTokens(db, now - TOKEN_IDLE_MS, now - TOKEN_LIFETIME_MS)
-}
-
-function bearerHash(req: FastifyRequest): string | null {
-  const [, token] = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '') ?? []
-  return token && tokenFormat.test(token) ? sha256(token) : null
 }
 
 /**

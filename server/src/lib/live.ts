@@ -14,7 +14,8 @@ import {
 import { findOrder } from '../data/orders'
 import { SESSION_EXPIRED } from './auth'
 import { centsToText } from './money'
-import { operatorOfToken, sessionOnlyReason, tokenHash, type OperatorRole } from './operators'
+import { tokenHash } from './bearer'
+import { operatorOfToken, sessionOnlyReason, type OperatorRole } from './operators'
 import { socketEndpoint } from './sockets'
 
 export const LIVE_PATH = '/admin/api/live'

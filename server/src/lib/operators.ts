@@ -2,7 +2,7 @@
  * Operator accounts: sign-in with a password and, for `admin` always and for the others once set up, a
  * TOTP code (RFC 6238); their own bearer tokens, apart from the shoppers'.
  */
-import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { generateSecret, generateURI, verify } from 'otplib'
 import { isUniqueViolation, transaction, type Db } from '../data/index'
@@ -24,6 +24,7 @@ import {
 import type { OperatorRole } from '../data/schema'
 import { recordAudit, type AuditActor } from './audit'
 import { hashPassword, verifyDecoy, verifyPassword } from './auth'
+import { bearerHash, newToken } from './bearer'
 import { ApiError } from './envelope'
 import { attemptSucceeded, beginAttempt, operatorSignInCounters, tooManyFailures } from './throttle'
 
@@ -51,12 +52,6 @@ export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const TOTP_MISSING = '请输入动态验证码'
 export const TOTP_WRONG = '动态验证码错误'
 export const TOTP_USED = '动态验证码已使用，请等待下一个'
-
-const tokenFormat = /^[0-9a-f]{64}$/
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
-}
 
 export function toOperator(row: OperatorRow): Operator {
   return { id: row.id, name: row.name, role: row.role }
@@ -124,19 +119,9 @@ export async function useTotpCode(
 
 /** A new bearer token for the operator; only its hash is kept. */
 export async function issueOperatorToken(db: Db, operatorId: number, now = Date.now()): Promise<string> {
-  const token = randomBytes(32).toString('hex')
-  await insertOperatorToken(db, operatorId, sha256(token), now)
+  const { token, hash } = newToken()
+  await insertOperatorToken(db, operatorId, hash, now)
   return token
-}
-
-export function bearerHash(req: FastifyRequest | { headers: { authorization?: string } }): string | null {
-  const [, token] = /^Bearer +(\S+)$/i.exec(req.headers.authorization ?? '') ?? []
-  return token ? tokenHash(token) : null
-}
-
-/** The hash a token is kept under; null for anything that cannot be a token. */
-export function tokenHash(token: string): string | null {
-  return tokenFormat.test(token) ? sha256(token) : null
 }
 
 /** The enabled operator of a live token hash, or null; counts as a use of the token. */

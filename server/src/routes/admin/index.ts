@@ -16,13 +16,13 @@ import { SESSION_EXPIRED } from '../../lib/auth'
 import { fail } from '../../lib/envelope'
 import { installLive } from '../../lib/live'
 import {
-  bearerHash,
   operatorOfToken,
   sessionOnlyReason,
   toOperator,
   type Operator,
   type OperatorRole,
 } from '../../lib/operators'
+import { bearerHash } from '../../lib/bearer'
 import audit from './audit'
 import catalogue from './catalogue'
 import content from './content'

@@ -5,7 +5,6 @@ import { recordAudit } from '../../lib/audit'
 import { ApiError, ok } from '../../lib/envelope'
 import { typed } from '../../lib/schemas'
 import {
-  bearerHash,
   newTotpSecret,
   operatorProfile,
   passwordProblem,
@@ -16,6 +15,7 @@ import {
   totpUri,
   TOTP_WRONG,
 } from '../../lib/operators'
+import { bearerHash } from '../../lib/bearer'
 import { hashPassword } from '../../lib/auth'
 import { attemptSucceeded, beginAttempt, operatorSignInCounters, tooManyFailures } from '../../lib/throttle'
 import { transaction } from '../../data/index'
