@@ -305,11 +305,13 @@ export const changeTypeNames: Record<number, string> = {
   [ContributionType.communityPartner]: '助农大使贡献值',
   [ContributionType.consumptionBurnReturned]: '消费燃烧退还',
   [ContributionType.declarationBurnReturned]: '申报燃烧退还',
+  [ContributionType.operatorAdjust]: '后台调整',
 }
 
 /**
  * The user's contribution records of the given change types (all when none are given), newest first.
- * The amount is unsigned: the list tells a burn by its type.
+ * The amount is unsigned, as the list tells a burn by its type; only an operator's correction, which may
+ * go either way, carries its sign.
  */
 export async function contributionPage(db: Db, userId: number, types: number[], page: PageParams) {
   const { limit, offset } = pageWindow(page)
@@ -319,7 +321,7 @@ export async function contributionPage(db: Db, userId: number, types: number[], 
       id: r.id,
       changeType: changeTypeNames[r.change_type] ?? '',
       addTime: chinaTime(r.created_at),
-      integral: centsToText(Math.abs(r.cents)),
+      integral: centsToText(r.change_type === ContributionType.operatorAdjust ? r.cents : Math.abs(r.cents)),
       ...(r.order_no ? { orderId: r.order_no } : {}),
     })),
     total: await countContributionRecords(db, userId, types),

@@ -22,10 +22,6 @@ const balanceTypeNames: Record<number, string> = {
   3: '后台充值',
   4: '后台调整',
 }
-const contributionNames: Record<number, string> = {
-  ...changeTypeNames,
-  [ContributionType.operatorAdjust]: '后台调整',
-}
 
 /** The row of a member list. */
 export function memberSummary(r: {
@@ -80,7 +76,7 @@ export async function memberDetail(db: Db, userId: number, page: PageParams) {
       total: await countBalanceRecords(db, userId),
     },
     contributionRecords: {
-      list: contribution.map((r) => record(contributionNames[r.change_type] ?? String(r.change_type), r)),
+      list: contribution.map((r) => record(changeTypeNames[r.change_type] ?? String(r.change_type), r)),
       total: await countContributionRecords(db, userId, []),
     },
   }

@@ -135,7 +135,7 @@ describe('contribution records', () => {
     expect((await s.get(`${PATH.records}?page=1&limit=10`)).data).toEqual({ list: [], total: 0 })
   })
 
-  it.each(['0', '11', '1,,2', '1;2', '1) OR (1=1', '1,2,'])('refuses the change types %j', async (types) => {
+  it.each(['0', '12', '1,,2', '1;2', '1) OR (1=1', '1,2,'])('refuses the change types %j', async (types) => {
     const s = await session(await testApp())
     const env = await s.get(`${PATH.records}?page=1&changeTypes=${encodeURIComponent(types)}`)
     expect([env.code, env.message]).toEqual([400, '参数错误：changeTypes格式不正确'])

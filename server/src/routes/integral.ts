@@ -25,7 +25,7 @@ const pageQuery = {
   querystring: Type.Object({
     ...paging,
     /** change type ids joined by ",": "1,2,3" */
-    changeTypes: Type.Optional(Type.String({ maxLength: 60, pattern: '^(?:10|[1-9])(?:,(?:10|[1-9]))*$' })),
+    changeTypes: Type.Optional(Type.String({ maxLength: 60, pattern: '^(?:1[01]|[1-9])(?:,(?:1[01]|[1-9]))*$' })),
   }),
 }
 

@@ -13,7 +13,7 @@ import {
 import { requireUser } from '../lib/auth'
 import { chinaTime } from '../lib/catalogue'
 import { ApiError, ok } from '../lib/envelope'
-import { BALANCE_TOP_UP, moveBalance } from '../lib/ledger'
+import { BALANCE_ADJUST, BALANCE_TOP_UP, moveBalance } from '../lib/ledger'
 import { centsToText, textToCents } from '../lib/money'
 import { pageQuery, pageWindow, type PageParams } from '../lib/paging'
 import { findUserByPhone } from '../data/users'
@@ -32,7 +32,8 @@ async function balanceRecords(db: Db, userId: number, q: PageParams) {
     list: rows.map((r) => ({
       id: r.id,
       type: r.type,
-      price: centsToText(Math.abs(r.cents)),
+      // an operator's correction may go either way and carries its sign
+      price: centsToText(r.type === BALANCE_ADJUST ? r.cents : Math.abs(r.cents)),
       addTime: chinaTime(r.created_at),
       ...(r.order_no ? { orderId: r.order_no } : {}),
     })),

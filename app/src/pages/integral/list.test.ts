@@ -16,7 +16,7 @@ import {
 const RECORDS = '/front/user/community/contribute/record/query'
 const HISTORY = '/front/user/community/service/fee/getUserPage'
 const ROLES = '/front/user/community/contribute/record/getUserTypeRole'
-const ALL = '1,2,3,4,5,6,7,8,9,10'
+const ALL = '1,2,3,4,5,6,7,8,9,10,11'
 
 let t: Harness
 beforeEach(() => {
@@ -50,8 +50,8 @@ async function shown(first = page(10, 14), role: UserTypeRole | null = null) {
 describe('the change-type menu', () => {
   it.each<[UserTypeRole | null, string]>([
     [null, ALL],
-    [{ isStore: 2, isCity: 1, isCommunity: 2 }, '1,2,3,4,5,7,9,10'],
-    [{ isStore: '2', isCity: 2, isCommunity: 2 }, '1,2,3,4,5,9,10'],
+    [{ isStore: 2, isCity: 1, isCommunity: 2 }, '1,2,3,4,5,7,9,10,11'],
+    [{ isStore: '2', isCity: 2, isCommunity: 2 }, '1,2,3,4,5,9,10,11'],
     [{ isStore: 1, isCity: 0, isCommunity: null }, ALL],
   ])('with the roles %j holds the types %s', (role, types) => {
     expect(allTypes(menuFor(role))).toBe(types)
@@ -77,7 +77,7 @@ describe('the change-type menu', () => {
     last().respond(page(3, 3))
     t.once('GET', ROLES, ok({ isStore: 2, isCity: 1, isCommunity: 2 }))
     s.onShow()
-    expect(last().data?.changeTypes).toBe('1,2,3,4,5,7,9,10')
+    expect(last().data?.changeTypes).toBe('1,2,3,4,5,7,9,10,11')
     await flush()
     expect(s.menu).toHaveLength(9)
   })

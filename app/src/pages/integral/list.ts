@@ -74,12 +74,12 @@ export function menuFor(role: UserTypeRole | null): MenuEntry[] {
   return CHANGE_TYPES.filter((e) => !e.role || !role || text(role[e.role]) !== '2')
 }
 
-/** Every change type of the menu, joined by ",": "1,2,3,4,5,9,10". */
+/** The operator's corrections: they have no menu entry of their own and show under "全部". */
+export const OPERATOR_ADJUST = 11
+
+/** Every change type of the menu and the operator's corrections, joined by ",": "1,2,3,4,5,9,10,11". */
 export function allTypes(menu: readonly MenuEntry[]): string {
-  return menu
-    .filter((e) => e.id > 0)
-    .map((e) => e.id)
-    .join(',')
+  return [...menu.filter((e) => e.id > 0).map((e) => e.id), OPERATOR_ADJUST].join(',')
 }
 
 const BURNS = new Set(['申报燃烧', '消费燃烧'])

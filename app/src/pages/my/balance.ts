@@ -6,9 +6,9 @@ import { createRecordsScreen, valueOr00 } from './records'
 
 /** One change of the balance. */
 export interface BalanceRecord {
-  /** 1 paid for an order, 2 refund of such a payment, anything else a top-up by the operator */
+  /** 1 paid for an order, 2 refund of such a payment, 4 an operator's correction, anything else a top-up */
   type?: number | string
-  /** the amount, without sign */
+  /** the amount, without sign but for a correction that takes money away */
   price?: string | number
   addTime?: string
   /** the order the change belongs to */
@@ -20,12 +20,17 @@ const isType = (r: BalanceRecord, code: number) => Number(textOf(r.type)) === co
 export function balanceTypeText(r: BalanceRecord): string {
   if (isType(r, 1)) return '个人消费'
   if (isType(r, 2)) return '个人消费退还'
+  if (isType(r, 4)) return '后台调整'
   return '后台充值'
 }
 
-/** "-" for a payment, "+" for any other change, then the amount; "" without an amount. */
+/**
+ * "-" for a payment, "+" for any other change, then the amount; "" without an amount. An operator's
+ * correction may take money away: it comes with its own sign.
+ */
 export function balanceAmountText(r: BalanceRecord): string {
   const amount = price(r.price)
+  if (amount.startsWith('-')) return amount
   return amount && (isType(r, 1) ? '-' : '+') + amount
 }
 

@@ -30,6 +30,8 @@ describe('balance and grade record texts', () => {
     [{ type: 3, price: '100.00' }, '后台充值', '+100.00', ''],
     [{ type: 9, price: '1.00', orderId: '' }, '后台充值', '+1.00', ''],
     [{ price: '1.00' }, '后台充值', '+1.00', ''],
+    [{ type: 4, price: '-100.50' }, '后台调整', '-100.50', ''],
+    [{ type: 4, price: '12.00' }, '后台调整', '+12.00', ''],
   ])('%j reads "%s", "%s", "%s"', (record, type, amount, order) => {
     expect([balanceTypeText(record), balanceAmountText(record), balanceOrderText(record)]).toEqual([
       type,

@@ -65,9 +65,21 @@ describe('members', () => {
       },
       { before: { balance: '1000.00' }, after: { balance: '899.50', change: '-100.50', reason: '多充退回' } },
     ])
-    // the shopper sees the new balance
-    const info = await call(app, { url: '/front/user/getUserInfo', headers: bearer(await signIn(app)) })
+    // the shopper sees the new balance, and each correction with its sign, named as the console names it
+    const headers = bearer(await signIn(app))
+    const info = await call(app, { url: '/front/user/getUserInfo', headers })
     expect(info.data.balancePrice).toBe('899.50')
+    expect((await adjust(app, { kind: 'contribution', amount: '-2.00', reason: '多发收回' })).code).toBe(0)
+    const balance = await call(app, { url: '/front/user/getBalanceRecord?page=1&limit=1', headers })
+    expect(balance.data.list).toMatchObject([{ type: 4, price: '-100.50' }])
+    const contribution = await call(app, {
+      url: '/front/user/community/contribute/record/query?page=1&limit=2&changeTypes=11',
+      headers,
+    })
+    expect(contribution.data.list).toMatchObject([
+      { changeType: '后台调整', integral: '-2.00' },
+      { changeType: '后台调整', integral: '12.34' },
+    ])
   })
 
   it.each([
