@@ -7,6 +7,7 @@ import { backupDatabase, restoreDatabase } from './data/backup'
 import { openConnection } from './data/connection'
 import { findPostgresBin, startCluster, type Cluster } from './data/testCluster'
 import { checkLedger, type LedgerBreak } from './lib/ledgerCheck'
+import { entryAt } from './lib/entry'
 import {
   failed,
   findHaproxy,
@@ -57,11 +58,11 @@ describe.skipIf(skipped !== null)(
           FENMARQ_UPLOAD_DIR: uploads,
           FENMARQ_DIST: path.join(uploads, 'no-client'),
         },
-        ports[i].port,
-        ports[i].metrics,
+        entryAt(ports, i).port,
+        entryAt(ports, i).metrics,
       ).then((instance) => (instances[i] = instance))
 
-    const ready = async (i: number) => (await fetch(`${instances[i].url}/readyz`)).status === 200
+    const ready = async (i: number) => (await fetch(`${entryAt(instances, i).url}/readyz`)).status === 200
     const upInBalancer = async (i: number) => (await balancer.states())[`app${i + 1}`] === 'UP'
 
     const ledger = async (url = databaseUrl): Promise<LedgerBreak[]> => {
@@ -161,8 +162,8 @@ describe.skipIf(skipped !== null)(
       let stoppedIn = 0
       const run = await underLoad(async () => {
         const signalled = Date.now()
-        instances[0].child.kill('SIGTERM')
-        expect(await instances[0].exited).toBe(0)
+        entryAt(instances, 0).child.kill('SIGTERM')
+        expect(await entryAt(instances, 0).exited).toBe(0)
         stoppedIn = Date.now() - signalled
         await start(0)
         await until('the restarted server up in the balancer', 15_000, () => upInBalancer(0))
@@ -180,8 +181,8 @@ describe.skipIf(skipped !== null)(
       try {
         const run = await underLoad(async () => {
           killedAt = Date.now()
-          instances[1].child.kill('SIGKILL')
-          await instances[1].exited
+          entryAt(instances, 1).child.kill('SIGKILL')
+          await entryAt(instances, 1).exited
           goneAt = Date.now()
           await until('the killed server down in the balancer', 10_000, async () => !(await upInBalancer(1)))
           downAt = Date.now()
@@ -253,7 +254,7 @@ describe.skipIf(skipped !== null)(
         cluster.down()
         try {
           await until('both servers unready', 10_000, async () => !(await ready(0)) && !(await ready(1)))
-          const direct = await fetch(`${instances[0].url}/front/home/productPage?page=1&limit=10`)
+          const direct = await fetch(`${entryAt(instances, 0).url}/front/home/productPage?page=1&limit=10`)
           expect([direct.status, (await direct.json()).code]).toEqual([200, 500])
           const through = await fetch(`${balancer.url}/front/home/productPage?page=1&limit=10`)
           expect((await through.json()).code).not.toBe(0)

@@ -33,7 +33,7 @@ function keptAlive(port: number) {
       const replied = () => /\r\n\r\n/.test(buffer) && /content-length: (\d+)/i.test(buffer)
       const done = () => {
         if (!replied()) return false
-        const [head, body] = buffer.split('\r\n\r\n')
+        const [head = '', body = ''] = buffer.split('\r\n\r\n')
         return Buffer.byteLength(body) >= Number(/content-length: (\d+)/i.exec(head)![1])
       }
       await Promise.race([
@@ -44,7 +44,7 @@ function keptAlive(port: number) {
         closed,
       ])
       if (!done()) throw new Error(`connection closed without a reply: ${JSON.stringify(buffer)}`)
-      const head = buffer.split('\r\n\r\n')[0]
+      const [head = ''] = buffer.split('\r\n\r\n')
       return { status: Number(head.split(' ')[1]), headers: head.toLowerCase() }
     },
   }
@@ -97,7 +97,7 @@ describe('health and readiness', () => {
     await app.inject({ url: '/readyz' })
     await app.inject({ url: '/front/user/getVersion?type=1' })
     expect(lines).toHaveLength(1)
-    expect(lines[0].req?.url).toBe('/front/user/getVersion?type=1')
+    expect(lines[0]!.req?.url).toBe('/front/user/getVersion?type=1')
   })
 })
 

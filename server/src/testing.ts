@@ -101,6 +101,17 @@ export async function dbRun(target: Target, query: RawBuilder<unknown>): Promise
   return Number((await query.execute(dbOf(target))).numAffectedRows ?? 0)
 }
 
+/** One `T` for each entry of `L`: a tuple when `L` is one, so what a fixture answers for it reads by position. */
+export type OneEach<L extends readonly unknown[], T> = { -readonly [K in keyof L]: T }
+
+/** What a fixture answers for the entries it was given, checked to be one for each. */
+export function oneEach<L extends readonly unknown[], T>(given: L, answers: readonly T[]): OneEach<L, T> {
+  if (answers.length !== given.length) {
+    throw new Error(`${answers.length} answers for ${given.length} entries: ${JSON.stringify(answers)}`)
+  }
+  return answers as unknown as OneEach<L, T>
+}
+
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` }
 }

@@ -41,7 +41,7 @@ describe('the client build', () => {
       ['/', SHELL],
       ['/index.html', SHELL],
       ['/assets/index-3f2a9c1b.js', CODE],
-    ]) {
+    ] as const) {
       const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} })
       expect(res.statusCode, url).toBe(200)
       expect(res.headers['content-encoding'], url).toBe(encoding === 'identity' ? undefined : encoding)

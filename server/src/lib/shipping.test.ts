@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { shopper } from '../routes/cart.fixtures'
-import { placeOrder } from '../routes/orders.fixtures'
-import { dbValue, expectLedgerSound, fundAccount, sql, testApp } from '../testing'
+import { placeOrder, type OrderLine } from '../routes/orders.fixtures'
+import { dbValue, expectLedgerSound, fundAccount, oneEach, sql, testApp } from '../testing'
 import { reviewRefund } from './orders'
 import { addTrack, shipParcels, shipmentOf, type ParcelPlan } from './shipping'
 
-async function paidOrder(lines = 3) {
+const line = { cents: 500, qty: 1 }
+
+async function paidOrder<const L extends readonly OrderLine[]>(...lines: L) {
   const app = await testApp()
   const s = await shopper(app)
   await fundAccount(app, s.userId, { balanceCents: 100_000 })
-  const o = await placeOrder(app, s, {
-    payWay: 4,
-    lines: Array.from({ length: lines }, () => ({ cents: 500, qty: 1 })),
-  })
+  const o = await placeOrder(app, s, { payWay: 4, lines })
   return { app, s, ...o }
 }
 
@@ -24,17 +23,13 @@ const plan = (lineIds: number[], trackingNo = `SF${lineIds.join('')}`): ParcelPl
 
 describe('shipping in parcels', () => {
   it('ships the lines in the parcels named, which the shopper then reads with their track points', async () => {
-    const { app, s, orderId, lineIds } = await paidOrder()
+    const { app, s, orderId, lineIds } = await paidOrder(line, line, line)
     const now = Date.now()
-    const [first, second] = await shipParcels(
-      app.db,
-      orderId,
-      [
-        plan([lineIds[0], lineIds[2]], ' SF1001 '),
-        { courier: '中通快递', trackingNo: 'ZTO9', lineIds: [lineIds[1]] },
-      ],
-      now,
-    )
+    const plans: [ParcelPlan, ParcelPlan] = [
+      plan([lineIds[0], lineIds[2]], ' SF1001 '),
+      { courier: '中通快递', trackingNo: 'ZTO9', lineIds: [lineIds[1]] },
+    ]
+    const [first, second] = oneEach(plans, await shipParcels(app.db, orderId, plans, now))
     expect(await dbValue(app, sql`SELECT status FROM orders WHERE id = ${orderId}`)).toBe(3)
     await addTrack(app.db, second, { statusCode: 1, context: '已揽收', time: now - 60_000 }, now)
     await addTrack(app.db, second, { statusCode: 5, context: '  派件中 ' }, now)
@@ -58,7 +53,7 @@ describe('shipping in parcels', () => {
   })
 
   it('refuses a plan that leaves out, repeats or invents a line, and an order not awaiting shipment', async () => {
-    const { app, orderId, lineIds } = await paidOrder()
+    const { app, orderId, lineIds } = await paidOrder(line, line, line)
     const [a, b, c] = lineIds
     const cases: [ParcelPlan[], string][] = [
       [[], '包裹数量应为1到20个'],
@@ -82,7 +77,7 @@ describe('shipping in parcels', () => {
   })
 
   it('leaves a refunded line out, its stock back on the shelf', async () => {
-    const { app, s, orderId, lineIds } = await paidOrder(2)
+    const { app, s, orderId, lineIds } = await paidOrder(line, line)
     await s.post('/front/order/applyAfterSales', { id: lineIds[0], reasonRefund: '不想要了' })
     const refundId = await dbValue(app, sql`SELECT id FROM refunds WHERE line_id = ${lineIds[0]}`)
     await reviewRefund(app.db, refundId, true, '', Date.now())

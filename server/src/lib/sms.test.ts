@@ -124,7 +124,7 @@ describe('sms codes', () => {
     const log = vi.fn()
     await issueCode(db, PHONE, SmsPurpose.register, true, { log })
     expect(log).toHaveBeenCalledOnce()
-    expect(log.mock.calls[0][0]).toContain((await lastSandboxCode(db, PHONE))!.code)
+    expect(log.mock.lastCall?.[0]).toContain((await lastSandboxCode(db, PHONE))!.code)
 
     await expect(issueCode(db, '13800000010', SmsPurpose.register, false, { log })).rejects.toThrow(ApiError)
     expect(log).toHaveBeenCalledOnce()

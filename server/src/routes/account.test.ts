@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { issueCode, lastSandboxCode, MAX_PER_ADDRESS_HOUR, SmsPurpose } from '../lib/sms'
-import { bearer, call, dbRow, dbRun, dbValue, DEMO_PWD, signIn, sql, testApp } from '../testing'
+import { entryAt } from '../lib/entry'
+import { bearer, call, dbRow, dbRows, dbRun, dbValue, DEMO_PWD, signIn, sql, testApp } from '../testing'
 
 const DEFAULT_PWD = '20240601'
 const NEW_PHONE = '13912345678'
@@ -109,10 +110,13 @@ describe('register', () => {
       message: '',
       data: true,
     })
-    const row = (await dbRow(app, sql`SELECT * FROM users WHERE phone = ${NEW_PHONE}`)) as Record<
-      string,
-      number
-    >
+    const row = entryAt(
+      await dbRows<{ inviter_id: number; invitation_code: string; password_expires_at: number }>(
+        app,
+        sql`SELECT * FROM users WHERE phone = ${NEW_PHONE}`,
+      ),
+      0,
+    )
     expect(row.inviter_id).toBe(10001)
     expect(row.invitation_code).toMatch(/^[A-Z2-9]{8}$/)
     expect(row.password_expires_at - before).toBeGreaterThanOrEqual(600_000)

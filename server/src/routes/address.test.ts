@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { isUniqueViolation } from '../data/index'
 import type { AddressRow } from '../lib/addresses'
 import { checkRegion } from '../lib/regions'
+import { entryAt } from '../lib/entry'
 import { deleteAccount } from '../lib/users'
 import { bearer, call, dbRows, dbRun, dbValue, signIn, sql, testApp } from '../testing'
 
@@ -37,9 +38,9 @@ async function shopper(app: FastifyInstance, phone: string) {
 
 /** `n` copies of the shopper's first address, none of them the default. */
 async function addCopies(app: FastifyInstance, userId: number, n: number) {
-  const [first] = await dbRows<AddressRow>(
-    app,
-    sql`SELECT * FROM addresses WHERE user_id = ${userId} ORDER BY id LIMIT 1`,
+  const first = entryAt(
+    await dbRows<AddressRow>(app, sql`SELECT * FROM addresses WHERE user_id = ${userId} ORDER BY id LIMIT 1`),
+    0,
   )
   const { id: _, ...copy } = first
   await app.db
@@ -53,7 +54,7 @@ describe('address endpoints', () => {
     const app = await testApp()
     const owner = await shopper(app, '13800000001')
     const other = await shopper(app, '13800000002')
-    const [home] = await owner.rows()
+    const home = entryAt(await owner.rows(), 0)
     const notFound = { code: 404, message: '收货地址不存在', data: null }
     expect(await other.get(`/front/user/address/detail/${home.id}`)).toEqual(notFound)
     expect(
@@ -152,7 +153,7 @@ describe('address endpoints', () => {
     expect(await defaults()).toEqual([1, 0])
     await s.create({ receiptName: '王五', defaultStatus: 1 })
     expect(await defaults()).toEqual([0, 0, 1])
-    const [first] = await s.rows()
+    const first = entryAt(await s.rows(), 0)
     await s.post('/front/user/address/modify', {
       ...shenzhen,
       id: first.id,
@@ -160,7 +161,7 @@ describe('address endpoints', () => {
       defaultStatus: 1,
     })
     expect(await defaults()).toEqual([1, 0, 0])
-    expect((await s.rows())[0].detail_address).toBe('新地址')
+    expect((await s.rows())[0]?.detail_address).toBe('新地址')
 
     const page = (await s.get('/front/user/address/query?page=1&limit=2')).data
     expect(page.total).toBe(3)

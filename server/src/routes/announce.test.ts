@@ -4,6 +4,7 @@ import { WebSocket } from 'ws'
 import { connect, listening, until } from './announce.fixtures'
 import { announceOrder, announcementClients, maskPhone } from '../lib/announce'
 import { SOCKETS_PER_ADDRESS } from '../lib/sockets'
+import { entryAt } from '../lib/entry'
 import { instanceId, sweepInstances } from '../lib/instances'
 import { call, dbRun, dbValue, sql, testDatabase } from '../testing'
 import { sandboxBuyer } from './announce'
@@ -35,7 +36,7 @@ describe('the announcement socket', () => {
       body: JSON.stringify({ code: 429, message: '连接过多，请稍后再试', data: null }),
     })
     expect(await dbValue(app, sql`SELECT COUNT(*) FROM socket_connections`)).toBe(SOCKETS_PER_ADDRESS)
-    open[0].ws.close()
+    entryAt(open, 0).ws.close()
     await until(() => announcementClients(app) === SOCKETS_PER_ADDRESS - 1)
     const again = await connect(url)
     expect(again.ws.readyState).toBe(WebSocket.OPEN)
@@ -66,7 +67,7 @@ describe('the announcement socket', () => {
     await until(() => a.messages.length > 0 && b.messages.length > 0)
     expect(a.messages).toEqual(['"138****5678"'])
     expect(b.messages).toEqual(['"138****5678"'])
-    expect(JSON.parse(a.messages[0])).toBe('138****5678')
+    expect(JSON.parse(a.messages[0]!)).toBe('138****5678')
   })
 
   it('skips a client that went away and keeps serving the others', async () => {

@@ -4,7 +4,7 @@ import { insertAddressRow } from '../data/addresses'
 import { emptyCart } from '../data/cart'
 import { insertProduct, insertSkus } from '../data/catalogue'
 import { findUserByPhone } from '../data/users'
-import { call, bearer, signIn } from '../testing'
+import { call, bearer, oneEach, signIn, type OneEach } from '../testing'
 
 export interface SkuFixture {
   spData?: { key: string; value: string }[]
@@ -14,7 +14,7 @@ export interface SkuFixture {
   outSkuId?: string
 }
 
-export interface ProductFixture {
+export interface ProductFixture<S extends readonly SkuFixture[] = readonly SkuFixture[]> {
   name?: string
   supplyType?: number
   productType?: 1 | 2
@@ -22,15 +22,15 @@ export interface ProductFixture {
   status?: 1 | 2
   quota?: number
   weightGrams?: number
-  skus?: SkuFixture[]
+  skus?: S
 }
 
-/** Inserts a product with its units; returns the product id and the unit ids in order. */
-export async function addProduct(
+/** Inserts a product with its units (one by default); returns the product id and the unit ids in order. */
+export async function addProduct<const S extends readonly SkuFixture[] = [SkuFixture]>(
   app: FastifyInstance,
-  o: ProductFixture = {},
-): Promise<{ id: number; skus: number[] }> {
-  const skus = o.skus ?? [{}]
+  o: ProductFixture<S> = {},
+): Promise<{ id: number; skus: OneEach<S, number> }> {
+  const skus = o.skus ?? ([{}] as readonly SkuFixture[] as S)
   const id = await insertProduct(app.db, {
     name: o.name ?? '测试商品',
     pics: '/p/a.png;/p/b.png',
@@ -57,7 +57,7 @@ export async function addProduct(
       sort: i,
     })),
   )
-  return { id, skus: ids }
+  return { id, skus: oneEach(skus, ids) }
 }
 
 /** Adds an address for the user; returns its id. */

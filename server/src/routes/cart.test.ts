@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, dbRun, sql, testApp } from '../testing'
-import { addProduct, addToCart, shopper } from './cart.fixtures'
+import { addProduct, addToCart, shopper, type ProductFixture, type SkuFixture } from './cart.fixtures'
 import { MAX_QTY } from '../lib/purchase'
 
 describe('product detail and favourites', () => {
@@ -77,8 +77,8 @@ describe('adding to the cart', () => {
     expect((await line()).cartQty).toBe(MAX_QTY)
   })
 
-  it.each([
-    ['a product taken off sale', { status: 2 as const }, 0, '商品已下架'],
+  it.each<[string, ProductFixture<[SkuFixture]>, number, string]>([
+    ['a product taken off sale', { status: 2 }, 0, '商品已下架'],
     ['a sold-out unit', { skus: [{ stock: 0 }] }, 0, '该规格已售罄'],
     ['a unit of another product', {}, -1, '商品规格不存在'],
   ])('refuses %s', async (_name, fixture, skuOffset, message) => {

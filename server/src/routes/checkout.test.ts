@@ -13,6 +13,7 @@ import {
   DEMO_PWD,
   expectLedgerSoundAfterEach,
   fundAccount,
+  oneEach,
   sql,
   testApp,
 } from '../testing'
@@ -26,7 +27,7 @@ vi.mock('../lib/announce', async (original) => {
 })
 
 /** Places unpaid orders for the shopper, one per price in cents (own goods, no postage), in one trade. */
-async function unpaid(app: FastifyInstance, s: Shopper, ...cents: number[]) {
+async function unpaid<const C extends readonly number[]>(app: FastifyInstance, s: Shopper, ...cents: C) {
   const addressId = await addAddress(app, s.userId, { outId: `OUT-${s.userId}` })
   const lines = []
   for (const [i, c] of cents.entries()) {
@@ -43,7 +44,7 @@ async function unpaid(app: FastifyInstance, s: Shopper, ...cents: number[]) {
   }))
   const placed = await s.post('/front/order/placeAnOrder', records)
   expect(placed.code).toBe(0)
-  return placed.data.orderIds as number[]
+  return oneEach(cents, placed.data.orderIds as number[])
 }
 
 const setMoney = (app: FastifyInstance, userId: number, balanceCents: number, contributionCents: number) =>
@@ -239,8 +240,8 @@ describe('paying an unpaid order', () => {
       sql`SELECT order_id, trade_no FROM payments WHERE order_id IN (${a}, ${b}) AND state = 1 ORDER BY order_id`,
     )
     expect(waiting.map((w) => w.order_id)).toEqual([a, b])
-    expect(waiting[0].trade_no).toBe(data.pay.tradeNo)
-    expect(waiting[1].trade_no).not.toBe(data.pay.tradeNo)
+    expect(waiting[0]!.trade_no).toBe(data.pay.tradeNo)
+    expect(waiting[1]!.trade_no).not.toBe(data.pay.tradeNo)
   })
 })
 

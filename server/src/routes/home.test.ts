@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { CompiledQuery } from 'kysely'
 import { productCardQueries } from '../data/catalogue'
 import { productFilter } from '../lib/catalogue'
+import { entryAt } from '../lib/entry'
 import { call, dbRows, dbRun, dbValue, sql, testApp, testEngine } from '../testing'
 
 const get = async (url: string) => call(await testApp(), { method: 'GET', url })
@@ -59,7 +60,7 @@ describe('product pages', () => {
   ])('sort order %i', async (sortTypes, inOrder) => {
     const { data } = await get(`/front/home/productPage?page=1&limit=50&sortTypes=${sortTypes}`)
     const list = data.list as Item[]
-    expect(list.every((x, i) => i === 0 || inOrder(list[i - 1], x))).toBe(true)
+    expect(list.every((x, i) => i === 0 || inOrder(entryAt(list, i - 1), x))).toBe(true)
   })
 
   it('filters by a third-level category', async () => {
@@ -97,13 +98,12 @@ describe('product pages', () => {
   async function plan(app: FastifyInstance, explain: string, productName: string) {
     const q = productCardQueries(app.db, productFilter({ productName }), 2, 10, 0)
     return app.db.transaction().execute(async (trx) => {
-      const plans = []
-      for (const query of [q.list, q.count]) {
+      const explained = async (query: { compile(): CompiledQuery }) => {
         const { sql, parameters } = query.compile()
         const { rows } = await trx.executeQuery(CompiledQuery.raw(`${explain} ${sql}`, [...parameters]))
-        plans.push(rows as Record<string, string>[])
+        return rows as Record<string, string>[]
       }
-      return plans
+      return [await explained(q.list), await explained(q.count)] as const
     })
   }
 
@@ -111,8 +111,8 @@ describe('product pages', () => {
     'looks up names of three characters or more in the trigram index first, then each match by id',
     async () => {
       for (const rows of await plan(await testApp(), 'EXPLAIN QUERY PLAN', '冰糖心')) {
-        expect(rows[0].detail).toMatch(/^SCAN f VIRTUAL TABLE INDEX/)
-        expect(rows[1].detail).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY/)
+        expect(rows[0]?.detail).toMatch(/^SCAN f VIRTUAL TABLE INDEX/)
+        expect(rows[1]?.detail).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY/)
       }
     },
   )

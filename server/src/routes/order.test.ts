@@ -13,7 +13,15 @@ import {
   sql,
   testApp,
 } from '../testing'
-import { addAddress, addProduct, addToCart, shopper, type Shopper } from './cart.fixtures'
+import {
+  addAddress,
+  addProduct,
+  addToCart,
+  shopper,
+  type ProductFixture,
+  type Shopper,
+  type SkuFixture,
+} from './cart.fixtures'
 import { PRE_ORDER_TTL } from '../lib/placing'
 import { atOnce, raceServers, refusals } from './orders.fixtures'
 
@@ -88,9 +96,9 @@ describe('pre-order', () => {
     ).toBe(1)
   })
 
-  it.each([
+  it.each<[string, ProductFixture<[SkuFixture]>, number, string]>([
     ['stock short', { skus: [{ stock: 2 }] }, 3, '「测试商品」库存不足'],
-    ['taken off sale', { status: 2 as const }, 1, '「测试商品」已下架'],
+    ['taken off sale', { status: 2 }, 1, '「测试商品」已下架'],
     ['over the purchase limit', { quota: 2 }, 3, '「测试商品」限购2件'],
     ['under the least quantity', { skus: [{ startQty: 3 }] }, 2, '「测试商品」3件起购'],
   ])('refuses a line %s', async (_name, fixture, payQty, message) => {

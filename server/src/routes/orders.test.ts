@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { SHIP_AFTER_MS } from '../lib/couriers'
+import { entryAt } from '../lib/entry'
 import { storeFile } from '../lib/files'
 import { PAY_WINDOW_MS } from '../lib/orders'
 import {
@@ -356,7 +357,7 @@ describe('refunds before shipping', () => {
       product: { postageCents: 600 },
     })
     for (const id of o.lineIds) await s.post('/front/order/applyAfterSales', { id, reasonRefund: '不想要了' })
-    const stock = async () => [await stockOf(app, o.lineIds[0]), await stockOf(app, o.lineIds[1])]
+    const stock = async () => [await stockOf(app, o.lineIds[0]), await stockOf(app, o.lineIds[1])] as const
     const shipTime = () =>
       dbRun(app, sql`UPDATE orders SET paid_at = ${Date.now() - SHIP_AFTER_MS} WHERE id = ${o.orderId}`)
     const read = async () => (await s.get(`/front/order/mineOrderDetail?id=${o.orderId}`)).data
@@ -437,7 +438,7 @@ describe('refunds at once', () => {
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => {
         const { url, payload } = i % 2 ? apply : cancel
-        const server = servers[Math.floor(i / 2) % servers.length]
+        const server = entryAt(servers, Math.floor(i / 2) % servers.length)
         return call(server, { method: 'POST', url, headers: bearer(s.token), payload })
       }),
     )

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { entryAt } from '../lib/entry'
 import { signBody } from '../lib/gateways'
 import { centsToText } from '../lib/money'
 import { call, dbRow, dbRows, dbValue, expectLedgerSound, sql, testApp } from '../testing'
@@ -138,7 +139,7 @@ describe('payment notifications', () => {
     const { orderId, tradeNo, amount } = await unpaidTrade(servers[0])
     const body = { tradeNo, amount, gatewayTradeNo: 'G-1' }
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => notify(servers[i % servers.length], body)),
+      Array.from({ length: 20 }, (_, i) => notify(entryAt(servers, i % servers.length), body)),
     )
     expect(replies.every((r) => r.code === 0)).toBe(true)
     expect(replies.filter((r) => !r.data.repeat)).toHaveLength(1)

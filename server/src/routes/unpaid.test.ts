@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { runAlone } from '../data/index'
+import { entryAt } from '../lib/entry'
 import { PAY_WINDOW_MS, sweepUnpaidOrders, UNPAID_CAP, UNPAID_CAP_REACHED } from '../lib/orders'
 import { deleteAccount } from '../lib/users'
 import {
@@ -119,7 +120,7 @@ describe('unpaid orders past their window', () => {
         ),
         ...servers.map((server) => call(server, { url: `/front/home/productDetail2?productId=${p.id}` })),
       ])
-      expect(pays[0].message).toBe('订单已取消')
+      expect(pays[0]?.message).toBe('订单已取消')
       expect(await statusOf(app, orderId)).toBe(5)
       expect(await stockOf(app, p.skus[0])).toBe(20)
     }
@@ -131,7 +132,9 @@ describe('unpaid orders past their window', () => {
     'are swept by one server at a time on a shared PostgreSQL',
     async () => {
       // SQLite has one server to a file, which always sweeps
-      const [a, b] = await raceServers()
+      const servers = await raceServers()
+      const [a] = servers
+      const b = entryAt(servers, 1)
       let release = () => {}
       let started = false
       const held = new Promise<void>((resolve) => (release = resolve))
@@ -177,7 +180,7 @@ describe('the unpaid orders a shopper may hold', () => {
     await s.post('/front/order/cancelOrder', { id: ids[0] })
     expect((await next()).code).toBe(0)
     expect((await next()).message).toBe(UNPAID_CAP_REACHED)
-    await overdue(app, ids[1])
+    await overdue(app, entryAt(ids, 1))
     expect((await next()).code).toBe(0)
     await expectLedgerSound(app)
   })
@@ -198,7 +201,7 @@ describe('the unpaid orders a shopper may hold', () => {
     }
     const replies = await Promise.all(
       keys.map((key, i) =>
-        call(servers[i % servers.length], {
+        call(entryAt(servers, i % servers.length), {
           method: 'POST',
           url: '/front/order/placeAnOrder',
           headers: bearer(s.token),

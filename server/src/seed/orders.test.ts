@@ -37,7 +37,7 @@ describe('the demo account of the orders seed', () => {
     ).data.list
     const states = refunds.map(
       (r: { status: number; orderProductDetailVoList: { productRefundStatus: number }[] }) =>
-        r.status === 5 ? 'cancelled' : r.orderProductDetailVoList[0].productRefundStatus,
+        r.status === 5 ? 'cancelled' : r.orderProductDetailVoList[0]?.productRefundStatus,
     )
     expect(states.sort()).toEqual([1, 2, 3, 'cancelled'])
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { call, dbRows, dbValue, sql, testApp } from '../../testing'
+import { entryAt } from '../../lib/entry'
 import { raceServers } from '../orders.fixtures'
 import { asRole, operatorToken } from './admin.fixtures'
 
@@ -150,8 +151,8 @@ describe('operator catalogue', () => {
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         asRole(
-          servers[i % servers.length],
-          { token: tokens[i % servers.length] },
+          entryAt(servers, i % servers.length),
+          { token: entryAt(tokens, i % servers.length) },
           {
             method: 'POST',
             url: `/admin/api/units/${unit}/stock`,

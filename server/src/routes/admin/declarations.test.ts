@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { dbRows, dbValue, expectLedgerSound, signIn, sql, testApp, bearer, call } from '../../testing'
+import { entryAt } from '../../lib/entry'
 import { asRole } from './admin.fixtures'
 
 /** The seed's declaration under review: a personal one of the first demo account, with its pictures. */
@@ -8,12 +9,13 @@ async function pending(app: FastifyInstance) {
   const list = await asRole(app, 'operator', { url: '/admin/api/declarations?status=1&phone=13800000001' })
   expect(list.data.total).toBe(1)
   const d = list.data.list[0]
-  const row = (
+  const row = entryAt(
     await dbRows<{ card_id: string; bank_account: string; user_id: number; burn_cents: number }>(
       app,
       sql`SELECT card_id, bank_account, user_id, burn_cents FROM declarations WHERE id = ${d.id}`,
-    )
-  )[0]
+    ),
+    0,
+  )
   return { d, row }
 }
 

@@ -109,9 +109,8 @@ describe('operator orders', () => {
     ])
     const entries = await audit(app, 'orders.ship')
     expect(entries).toHaveLength(1)
-    expect([JSON.parse(entries[0].before_json).status, JSON.parse(entries[0].after_json).status]).toEqual([
-      2, 3,
-    ])
+    const entry = entries[0]!
+    expect([JSON.parse(entry.before_json).status, JSON.parse(entry.after_json).status]).toEqual([2, 3])
     expect(await audit(app, 'parcels.track')).toHaveLength(1)
     expect((await post(`/orders/${o.orderId}/ship`, { parcels: [] })).code).toBe(400)
   })
