@@ -4,9 +4,20 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServerConfig } from '../../config'
+import { backupDatabase, restoreDatabase } from '../../data/backup'
 import { TEST_DATA_KEY } from '../../data/testCluster'
 import { addOperator } from '../../lib/operators'
-import { dbRun, dbValue, DEMO_PWD, sql, tempDir, testApp, testDatabase, testEngine } from '../../testing'
+import {
+  dbRun,
+  dbValue,
+  DEMO_PWD,
+  emptyDatabase,
+  sql,
+  tempDir,
+  testApp,
+  testDatabase,
+  testEngine,
+} from '../../testing'
 import { asRole, totpCode } from './admin.fixtures'
 
 const cli = { operatorId: null, name: 'command line', address: 'local' }
@@ -123,7 +134,8 @@ describe("operators' TOTP secrets at rest", () => {
     expect(await stored(wrong, 'admin')).toBe(sealed)
     const reports = log.lines.filter((l) => l.includes('cannot be decrypted'))
     expect(reports).toHaveLength(1)
-    expect(reports[0]).toContain('operator:1')
+    const adminId = await dbValue(wrong, sql`SELECT id FROM operators WHERE name = 'admin'`)
+    expect(reports[0]).toContain(`operator:${adminId}`)
     const secret = wrong.config.sandboxTotpSecret
     for (const text of [secret, sealed, OTHER_KEY.toString('base64')])
       expect(log.lines.join()).not.toContain(text)
@@ -148,6 +160,19 @@ describe("operators' TOTP secrets at rest", () => {
 })
 
 describe('the data key', () => {
+  it('goes with no backup: a restored database signs in under the same key only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const place = await testDatabase()
+    await testApp(place)
+    const file = path.join(tempDir(), 'fenmarq.backup')
+    await backupDatabase({ databaseUrl: place.databaseUrl ?? '', dbPath: place.dbPath ?? '' }, file)
+    const target = await emptyDatabase()
+    await restoreDatabase(target, file)
+    const restored = { ...target, uploadDir: tempDir() }
+    expect((await adminSignIn(await testApp({ ...restored, dataKey: OTHER_KEY }))).code).toBe(400)
+    expect((await adminSignIn(await testApp(restored))).code).toBe(0)
+  })
+
   it('outside the sandbox is needed once an operator has a second factor', async () => {
     const place = { ...(await testDatabase()), sandbox: false, dataKey: null }
     const app = await testApp(place)
