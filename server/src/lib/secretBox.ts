@@ -4,7 +4,7 @@
  * (`operator:12`) is the associated data, so a value copied onto another owner does not open.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseDataKey, type ServerConfig } from '../config'
 
@@ -103,12 +103,17 @@ export function dataKeysOf(config: ServerConfig): DataKeys {
 }
 
 function sandboxKeyFile(file: string): Buffer {
+  mkdirSync(path.dirname(file), { recursive: true })
+  // written whole under another name, then linked: a server starting beside this one never reads it half
+  // written, and whichever links first sets the key for both
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, `${randomBytes(32).toString('base64')}\n`, { mode: 0o600 })
   try {
-    mkdirSync(path.dirname(file), { recursive: true })
-    // readable by this user only; a server starting beside this one may have written it first
-    writeFileSync(file, `${randomBytes(32).toString('base64')}\n`, { mode: 0o600, flag: 'wx' })
+    linkSync(draft, file)
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  } finally {
+    rmSync(draft)
   }
   const key = parseDataKey(readFileSync(file, 'utf8'))
   if (!key) throw new Error(`${file} holds no data key (32 bytes as base64 or hex)`)
