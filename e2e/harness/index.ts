@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { buildApp } from '../../server/src/app'
 import type { ServerConfig } from '../../server/src/config'
 import type { Engine } from '../../server/src/data/connection'
-import { templateCopies, type TestPostgres } from '../../server/src/data/testCluster'
+import { TEST_DATA_KEY, templateCopies, type TestPostgres } from '../../server/src/data/testCluster'
 import { launchChromium } from './chromium'
 
 export const chromiumPath = inject('chromiumPath')
@@ -61,6 +61,7 @@ export async function startServer(distDir = appDist, port = 0): Promise<TestServ
     distDir,
     consoleDistDir: adminDist,
     sandbox: true,
+    dataKey: TEST_DATA_KEY,
     logger: false,
     poolSize: 4,
   })

@@ -23,8 +23,9 @@ import { installInstance } from './lib/instances'
 import { installOperations } from './operations'
 import { checkSandboxMode } from './lib/mode'
 import { installNumberBounds, validatorOptions } from './lib/numbers'
-import { sweepOperatorTokens } from './lib/operators'
+import { sealTotpSecrets, sweepOperatorTokens } from './lib/operators'
 import { requestIdMaker } from './lib/requestId'
+import { dataKeysOf, SecretBox } from './lib/secretBox'
 import { EXPIRY_SWEEP_MS, sweepUnpaidOrders } from './lib/orders'
 import { installSweeps } from './lib/sweep'
 import { installTextRule } from './lib/texts'
@@ -40,6 +41,8 @@ declare module 'fastify' {
     config: ServerConfig
     /** signs the short-lived addresses of private files (`signedFileUrl`) */
     fileKey: Buffer
+    /** seals the secrets the database keeps, under the key of the settings */
+    secretBox: SecretBox
   }
 }
 
@@ -193,6 +196,8 @@ export async function buildApp(
   })
 
   try {
+    app.decorate('secretBox', new SecretBox(dataKeysOf(config), (message) => app.log.error(message)))
+    await sealTotpSecrets(db, app.secretBox)
     await installInstance(app)
   } catch (err) {
     await app.close()

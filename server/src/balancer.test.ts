@@ -5,7 +5,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backupDatabase, restoreDatabase } from './data/backup'
 import { openConnection } from './data/connection'
-import { findPostgresBin, startCluster, type Cluster } from './data/testCluster'
+import { findPostgresBin, startCluster, TEST_DATA_KEY, type Cluster } from './data/testCluster'
 import { checkLedger, type LedgerBreak } from './lib/ledgerCheck'
 import { entryAt } from './lib/entry'
 import {
@@ -54,6 +54,7 @@ describe.skipIf(skipped !== null)(
       startInstance(
         {
           FENMARQ_DATABASE_URL: databaseUrl,
+          FENMARQ_DATA_KEY: TEST_DATA_KEY.toString('base64'),
           FENMARQ_TRUSTED_PROXIES: '127.0.0.1',
           FENMARQ_UPLOAD_DIR: uploads,
           FENMARQ_DIST: path.join(uploads, 'no-client'),

@@ -1,7 +1,9 @@
+import { writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { configFromEnv, defaultConfig } from './config'
 import { absoluteUrl } from './lib/publicUrl'
-import { testApp } from './testing'
+import { tempDir, testApp } from './testing'
 
 describe('server settings', () => {
   it('listen on 127.0.0.1 unless HOST opens the server wider', () => {
@@ -143,6 +145,38 @@ describe('server settings', () => {
     ['FENMARQ_METRICS_PORT', '70000'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name)
+  })
+
+  it('read the data key as hex, base64 or base64url, or from a file', () => {
+    const key = Buffer.from(Array.from({ length: 32 }, (_, i) => i * 8 + 3))
+    const file = path.join(tempDir(), 'data.key')
+    writeFileSync(file, `${key.toString('base64')}\n`)
+    for (const env of [
+      { FENMARQ_DATA_KEY: key.toString('hex') },
+      { FENMARQ_DATA_KEY: key.toString('base64') },
+      { FENMARQ_DATA_KEY: key.toString('base64url') },
+      { FENMARQ_DATA_KEY_FILE: file },
+    ]) {
+      expect(configFromEnv(env).dataKey, JSON.stringify(env)).toEqual(key)
+    }
+    expect(configFromEnv({}).dataKey).toBeNull()
+    expect(
+      configFromEnv({ FENMARQ_DATA_KEY: key.toString('hex'), FENMARQ_DATA_KEY_OLD_FILE: file }),
+    ).toMatchObject({ dataKey: key, oldDataKey: key })
+  })
+
+  it.each([
+    [{ FENMARQ_DATA_KEY: 'c2hvcnQ=' }, /^FENMARQ_DATA_KEY must be 32 bytes as base64 or hex/],
+    [{ FENMARQ_DATA_KEY: 'z'.repeat(64) }, /^FENMARQ_DATA_KEY must be 32 bytes/],
+    [
+      { FENMARQ_DATA_KEY_FILE: '/nonexistent/data.key' },
+      /FENMARQ_DATA_KEY_FILE \(\/nonexistent\/data.key\) cannot be read: ENOENT/,
+    ],
+    [{ FENMARQ_DATA_KEY: 'a'.repeat(64), FENMARQ_DATA_KEY_FILE: '/etc/hostname' }, /not both/],
+    [{ FENMARQ_DATA_KEY_OLD: 'a'.repeat(64) }, /FENMARQ_DATA_KEY_OLD is read only beside a FENMARQ_DATA_KEY/],
+  ])('refuse the data key settings %j without showing the value', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message)
+    expect(() => configFromEnv(env)).not.toThrow(/zzzz|aaaa|c2hvcnQ/)
   })
 
   it('keep the defaults of a test app', () => {

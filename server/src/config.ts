@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
@@ -33,6 +34,13 @@ export interface ServerConfig {
   demoPwd: string
   /** The sandbox admin's TOTP secret (base32), so that tests and demos can sign in. */
   sandboxTotpSecret: string
+  /**
+   * The key that operators' TOTP secrets are sealed under (32 bytes), kept out of the database. Null: the
+   * sandbox makes one of its own; a server outside it cannot keep second factors.
+   */
+  dataKey: Buffer | null
+  /** The key being rotated out: values sealed under it are read and sealed again under `dataKey`. */
+  oldDataKey: Buffer | null
   /** The eight-digit initial password that every new account receives (the client sends the same one). */
   defaultPwd: string
   /** Where the built client lives; served at "/" when it exists. */
@@ -74,6 +82,8 @@ export const defaultConfig: ServerConfig = {
   sandbox: true,
   demoPwd: 'Fenmarq@2024',
   sandboxTotpSecret: 'FENMARQSANDBOXADMINTOTPKEY234567',
+  dataKey: null,
+  oldDataKey: null,
   defaultPwd: '20240601',
   distDir: path.join(repoRoot, 'app/dist'),
   consoleDistDir: path.join(repoRoot, 'admin/dist'),
@@ -189,6 +199,35 @@ function totpSecretSetting(text: string | undefined): string {
   return text
 }
 
+/** 32 bytes written as 64 hex digits or as base64(url); null when it is neither. */
+export function parseDataKey(text: string): Buffer | null {
+  const trimmed = text.trim()
+  if (/^[0-9a-f]{64}$/i.test(trimmed)) return Buffer.from(trimmed, 'hex')
+  if (/^[A-Za-z0-9+/_-]{43}=?$/.test(trimmed)) return Buffer.from(trimmed, 'base64')
+  return null
+}
+
+/** A key from the setting `NAME` or from the file `NAME_FILE` names (a systemd credential); never both. */
+function dataKeySetting(env: NodeJS.ProcessEnv, name: string): Buffer | null {
+  const file = env[`${name}_FILE`]
+  if (env[name] && file) throw new Error(`Set ${name} or ${name}_FILE, not both`)
+  let text = env[name]
+  let from = name
+  if (file) {
+    from = `${name}_FILE (${file})`
+    try {
+      text = readFileSync(file, 'utf8')
+    } catch (err) {
+      throw new Error(`${from} cannot be read: ${(err as NodeJS.ErrnoException).code ?? 'error'}`)
+    }
+  }
+  if (!text) return null
+  const key = parseDataKey(text)
+  if (!key)
+    throw new Error(`${from} must be 32 bytes as base64 or hex: make one with openssl rand -base64 32`)
+  return key
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
   const port = Number(env.PORT || defaultConfig.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -214,6 +253,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
       `HOST=${host} opens the sandbox, which accepts 123456 for every phone, to the network: set FENMARQ_SANDBOX=1 to mean it, or FENMARQ_SANDBOX=0 for a real shop`,
     )
   }
+  const dataKey = dataKeySetting(env, 'FENMARQ_DATA_KEY')
+  const oldDataKey = dataKeySetting(env, 'FENMARQ_DATA_KEY_OLD')
+  if (oldDataKey && !dataKey) throw new Error('FENMARQ_DATA_KEY_OLD is read only beside a FENMARQ_DATA_KEY')
   const logLevel = env.FENMARQ_LOG_LEVEL || defaultConfig.logLevel
   if (!logLevels.includes(logLevel))
     throw new Error(`FENMARQ_LOG_LEVEL must be one of ${logLevels.join(', ')}`)
@@ -238,6 +280,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     sandbox,
     demoPwd: env.FENMARQ_DEMO_PWD || defaultConfig.demoPwd,
     sandboxTotpSecret: totpSecretSetting(env.FENMARQ_SANDBOX_TOTP),
+    dataKey,
+    oldDataKey,
     defaultPwd,
     distDir: path.resolve(env.FENMARQ_DIST || defaultConfig.distDir),
     consoleDistDir: path.resolve(env.FENMARQ_ADMIN_DIST || defaultConfig.consoleDistDir),

@@ -8,7 +8,7 @@ import { buildApp } from './app'
 import type { ServerConfig } from './config'
 import type { Engine } from './data/connection'
 import type { Db } from './data/index'
-import { templateCopies, type TestPostgres } from './data/testCluster'
+import { TEST_DATA_KEY, templateCopies, type TestPostgres } from './data/testCluster'
 import { checkLedger } from './lib/ledgerCheck'
 import { fundsOf } from './data/ledger'
 import { BALANCE_PAID, BALANCE_TOP_UP, ContributionType, moveBalance, moveContribution } from './lib/ledger'
@@ -64,7 +64,10 @@ export async function testApp(
     place.databaseUrl = await copyDatabase(config.sandbox === false ? postgres.migrated : postgres.seeded)
     place.uploadDir = throwAwayFolder()
   }
-  const app = await buildApp({ ...place, logger: false, poolSize: 4, ...config }, setup)
+  const app = await buildApp(
+    { ...place, dataKey: TEST_DATA_KEY, logger: false, poolSize: 4, ...config },
+    setup,
+  )
   open.push(app)
   return app
 }

@@ -61,17 +61,17 @@ export async function setOperatorDisabled(db: Db, id: number, disabled: 0 | 1): 
   return changed(result) === 1
 }
 
-export async function setPendingTotp(db: Db, id: number, secret: string): Promise<void> {
-  await db.updateTable('operators').set({ totp_pending: secret }).where('id', '=', id).execute()
+export async function setPendingTotp(db: Db, id: number, stored: string): Promise<void> {
+  await db.updateTable('operators').set({ totp_pending: stored }).where('id', '=', id).execute()
 }
 
 /** Puts the pending secret in force, if it is still the one the code was checked against. */
-export async function enablePendingTotp(db: Db, id: number, secret: string, step: number): Promise<boolean> {
+export async function enablePendingTotp(db: Db, id: number, stored: string, step: number): Promise<boolean> {
   const result = await db
     .updateTable('operators')
-    .set({ totp_secret: secret, totp_pending: null, totp_last_step: step })
+    .set({ totp_secret: stored, totp_pending: null, totp_last_step: step })
     .where('id', '=', id)
-    .where('totp_pending', '=', secret)
+    .where('totp_pending', '=', stored)
     .executeTakeFirst()
   return changed(result) === 1
 }
@@ -82,6 +82,29 @@ export async function clearTotp(db: Db, id: number): Promise<void> {
     .set({ totp_secret: null, totp_pending: null, totp_last_step: 0 })
     .where('id', '=', id)
     .execute()
+}
+
+export type TotpColumn = 'totp_secret' | 'totp_pending'
+
+/** The operators that hold a TOTP secret, in force or pending. */
+export function listTotpValues(db: Db): Promise<Pick<OperatorRow, 'id' | TotpColumn>[]> {
+  return db
+    .selectFrom('operators')
+    .select(['id', 'totp_secret', 'totp_pending'])
+    .where((eb) => eb.or([eb('totp_secret', 'is not', null), eb('totp_pending', 'is not', null)]))
+    .orderBy('id')
+    .execute()
+}
+
+/** Stores a TOTP value in another form, if it is still the one read. */
+export async function replaceTotpValue(
+  db: Db,
+  id: number,
+  column: TotpColumn,
+  from: string,
+  to: string,
+): Promise<void> {
+  await db.updateTable('operators').set(column, to).where('id', '=', id).where(column, '=', from).execute()
 }
 
 /** Marks a time step's code used; false when it or a later one was used already. */

@@ -547,9 +547,9 @@ export interface OperatorsTable {
   role: OperatorRole
   password_hash: string
   must_change_password: Generated<number>
-  /** base32; the second factor in force */
+  /** the second factor in force, sealed (`SecretBox`): base32 in a database from before */
   totp_secret: string | null
-  /** set up, in force once a code from it is right */
+  /** set up, in force once a code from it is right; sealed too */
   totp_pending: string | null
   /** the last time step whose code was used */
   totp_last_step: Generated<number>

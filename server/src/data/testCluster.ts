@@ -10,6 +10,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 
+/** The data key of every test server: the seeded template's TOTP secrets are sealed under it. */
+export const TEST_DATA_KEY = Buffer.alloc(32, 7)
+
 /** What the PostgreSQL test project's global setup provides to the tests. */
 export interface TestPostgres {
   /** postgres://postgres@127.0.0.1:port, without a database */

@@ -10,7 +10,7 @@ import type { TestProject } from 'vitest/node'
 import { buildApp } from '../app'
 import { openConnection } from './connection'
 import { migrateDatabase } from './migrate'
-import { findPostgresBin, startCluster } from './testCluster'
+import { findPostgresBin, startCluster, TEST_DATA_KEY } from './testCluster'
 
 /** A closed pool's sessions end a moment after it closes; a template must have none when it is copied. */
 async function untilUnused(admin: pg.Client, name: string): Promise<void> {
@@ -43,7 +43,12 @@ export default async function setup(project: TestProject): Promise<() => void> {
     await untilUnused(admin, 'fm_migrated')
     await admin.query('CREATE DATABASE fm_seeded TEMPLATE fm_migrated')
     const uploadDir = mkdtempSync(path.join(tmpdir(), 'fm-pg-seed-'))
-    const app = await buildApp({ databaseUrl: `${cluster.url}/fm_seeded`, uploadDir, logger: false })
+    const app = await buildApp({
+      databaseUrl: `${cluster.url}/fm_seeded`,
+      uploadDir,
+      dataKey: TEST_DATA_KEY,
+      logger: false,
+    })
     await app.close()
     rmSync(uploadDir, { recursive: true, force: true })
     await untilUnused(admin, 'fm_seeded')

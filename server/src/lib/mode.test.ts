@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { ServerConfig } from '../config'
 import { buildApp } from '../app'
+import { TEST_DATA_KEY } from '../data/testCluster'
 import { call, dbValue, DEMO_PWD, sql, testDatabase } from '../testing'
 
 const start = (place: Partial<ServerConfig>, sandbox: boolean) =>
-  buildApp({ ...place, sandbox, logger: false })
+  buildApp({ ...place, sandbox, dataKey: TEST_DATA_KEY, logger: false })
 
 describe('the sandbox switch', () => {
   it('refuses to start without the sandbox on a database the sandbox seeded', async () => {

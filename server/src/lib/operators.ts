@@ -16,6 +16,8 @@ import {
   findOperatorByName,
   findOperatorSession,
   insertOperatorToken,
+  listTotpValues,
+  replaceTotpValue,
   revokeOperatorToken,
   touchOperatorToken,
   useTotpStep,
@@ -26,6 +28,7 @@ import { recordAudit, type AuditActor } from './audit'
 import { hashPassword, verifyDecoy, verifyPassword } from './auth'
 import { bearerHash, newToken } from './bearer'
 import { ApiError } from './envelope'
+import type { SecretBox } from './secretBox'
 import { attemptSucceeded, beginAttempt, operatorSignInCounters, tooManyFailures } from './throttle'
 
 export type { OperatorRole } from '../data/schema'
@@ -92,7 +95,7 @@ export function totpUri(name: string, secret: string): string {
 }
 
 /** The time step of a right code from the secret, or null. */
-export async function totpStep(secret: string, typed: string, now = Date.now()): Promise<number | null> {
+async function totpStep(secret: string, typed: string, now = Date.now()): Promise<number | null> {
   // apps show the code as "123 456"
   const code = typed.replace(/\s/g, '')
   if (!/^\d{6}$/.test(code)) return null
@@ -105,16 +108,47 @@ export async function totpStep(secret: string, typed: string, now = Date.now()):
   return result.valid && 'timeStep' in result ? result.timeStep : null
 }
 
+/** Whose TOTP secret a sealed value is: a value moved to another operator does not open. */
+export const totpOwner = (operatorId: number) => `operator:${operatorId}`
+
+/** The time step of a right code from a stored (sealed) secret, or null; a value no key opens is wrong. */
+export async function storedTotpStep(
+  box: SecretBox,
+  operatorId: number,
+  stored: string,
+  typed: string,
+): Promise<number | null> {
+  const secret = box.open(totpOwner(operatorId), stored)
+  return secret === null ? null : totpStep(secret, typed)
+}
+
 /** Takes the operator's code once: a wrong code and a code of a step used already are refused. */
-export async function useTotpCode(
-  db: Db,
-  row: OperatorRow,
-  code: string,
-  secret = row.totp_secret,
-): Promise<void> {
-  const step = secret ? await totpStep(secret, code) : null
+async function useTotpCode(db: Db, box: SecretBox, row: OperatorRow, code: string): Promise<void> {
+  const step = row.totp_secret ? await storedTotpStep(box, row.id, row.totp_secret, code) : null
   if (step === null) throw new ApiError(400, TOTP_WRONG)
   if (!(await useTotpStep(db, row.id, step))) throw new ApiError(400, TOTP_USED)
+}
+
+/**
+ * At start: seals under the current key the TOTP secrets kept in the clear before and those under the
+ * old key. Without a key the server cannot read or keep them, and refuses to start while there are some.
+ */
+export async function sealTotpSecrets(db: Db, box: SecretBox): Promise<void> {
+  const rows = await listTotpValues(db)
+  if (rows.length && !box.hasKey) {
+    throw new Error(
+      'FENMARQ_DATA_KEY (or FENMARQ_DATA_KEY_FILE) is not set, and operators have TOTP secrets, which are kept ' +
+        'encrypted under it: set the key this database was written with, or a new one (openssl rand -base64 32) ' +
+        'for secrets kept in the clear before; see docs/operations.md',
+    )
+  }
+  for (const row of rows) {
+    for (const column of ['totp_secret', 'totp_pending'] as const) {
+      const stored = row[column]
+      const sealed = stored && box.resealed(totpOwner(row.id), stored)
+      if (stored && sealed) await replaceTotpValue(db, row.id, column, stored, sealed)
+    }
+  }
 }
 
 /** A new bearer token for the operator; only its hash is kept. */
@@ -158,13 +192,14 @@ export interface SignIn {
  */
 export async function signInOperator(
   db: Db,
+  box: SecretBox,
   body: SignIn,
   address: string,
 ): Promise<{ row: OperatorRow; token: string }> {
   const attempt = await beginAttempt(db, operatorSignInCounters(body.name, address))
   let row: OperatorRow
   try {
-    row = await checkSignIn(db, body)
+    row = await checkSignIn(db, box, body)
   } catch (err) {
     if (err instanceof ApiError && attempt.earned > 0) throw tooManyFailures(attempt.earned)
     throw err
@@ -173,7 +208,7 @@ export async function signInOperator(
   return { row, token: await issueOperatorToken(db, row.id) }
 }
 
-async function checkSignIn(db: Db, body: SignIn): Promise<OperatorRow> {
+async function checkSignIn(db: Db, box: SecretBox, body: SignIn): Promise<OperatorRow> {
   const row = await findOperatorByName(db, body.name)
   if (!row || row.disabled) {
     await verifyDecoy(body.password)
@@ -183,7 +218,7 @@ async function checkSignIn(db: Db, body: SignIn): Promise<OperatorRow> {
   if (row.totp_secret) {
     // not a success: the attempt stays counted, so codes cannot be guessed between right passwords
     if (!body.totp) throw new ApiError(4011, TOTP_MISSING)
-    await useTotpCode(db, row, body.totp)
+    await useTotpCode(db, box, row, body.totp)
   }
   return row
 }

@@ -11,7 +11,8 @@ import {
   revokeOperatorRequestToken,
   ROLES,
   signInOperator,
-  totpStep,
+  storedTotpStep,
+  totpOwner,
   totpUri,
   TOTP_WRONG,
 } from '../../lib/operators'
@@ -30,7 +31,7 @@ import {
 const signedIn = { roles: ROLES, duringSetup: true }
 
 export default async function session(app: FastifyInstance) {
-  const { db } = app
+  const { db, secretBox } = app
   const api = typed(app)
 
   /** The signed-in operator's row, read again: the request's copy holds no secrets. */
@@ -53,7 +54,7 @@ export default async function session(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const { row, token } = await signInOperator(db, req.body, req.ip)
+      const { row, token } = await signInOperator(db, secretBox, req.body, req.ip)
       return ok({ token, operator: operatorProfile(row) })
     },
   )
@@ -107,7 +108,7 @@ export default async function session(app: FastifyInstance) {
     const row = await ownRow(req.operator.id)
     if (row.totp_secret) throw new ApiError(400, '已绑定动态验证码；如需更换，请管理员重置账号')
     const secret = newTotpSecret()
-    await setPendingTotp(db, row.id, secret)
+    await setPendingTotp(db, row.id, secretBox.seal(totpOwner(row.id), secret))
     return ok({ secret, otpauthUrl: totpUri(row.name, secret) })
   })
 
@@ -119,12 +120,12 @@ export default async function session(app: FastifyInstance) {
     },
     async (req) => {
       const row = await ownRow(req.operator.id)
-      const secret = row.totp_pending
-      if (!secret) throw new ApiError(400, '请先获取动态验证码密钥')
-      const step = await totpStep(secret, req.body.code)
+      const pending = row.totp_pending
+      if (!pending) throw new ApiError(400, '请先获取动态验证码密钥')
+      const step = await storedTotpStep(secretBox, row.id, pending, req.body.code)
       if (step === null) throw new ApiError(400, TOTP_WRONG)
       await transaction(db, async (trx) => {
-        if (!(await enablePendingTotp(trx, row.id, secret, step)))
+        if (!(await enablePendingTotp(trx, row.id, pending, step)))
           throw new ApiError(409, '密钥已更换，请重新获取')
         await recordAudit(trx, req, {
           action: 'session.totp',
