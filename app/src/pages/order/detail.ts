@@ -45,7 +45,7 @@ const CHINA_OFFSET_MS = 8 * 3600_000
 export function parseOrderTime(text: unknown): number {
   const m = TIME.exec(textOf(text).trim())
   if (!m) return 0
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const [y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = m.slice(1).map(Number)
   const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
   // Date rolls 2024-02-31 over into March; such a text is not a time
   const same =
