@@ -107,7 +107,7 @@ describe.skipIf(noBrowser)('accessibility of every screen', () => {
     for (const [service, path] of [
       ['公告', 'pages/notice/list'],
       ['设置', 'pages/my/setting/setting'],
-    ]) {
+    ] as const) {
       await tapText(service)
       await opens(path)
       if (path === 'pages/notice/list') {
@@ -119,7 +119,7 @@ describe.skipIf(noBrowser)('accessibility of every screen', () => {
         for (const [cell, to] of [
           ['隐私', 'pages/my/setting/privacy'],
           ['账号与安全', 'pages/my/setting/accountAndSecurity'],
-        ]) {
+        ] as const) {
           await tapText(cell)
           await opens(to)
           await back()
