@@ -143,7 +143,9 @@ export function createMyScreen() {
     const replies = await Promise.all(paths.map((p) => http.get<unknown>(p) ?? Promise.resolve(null)))
     closeLoading()
     if (!replies.every((r) => r?.ok)) return
-    const [productNum = 0, subordinateNum = 0, allLevelsNum = 0] = replies.map((r) => countOf(r?.ok && r.data))
+    const [productNum = 0, subordinateNum = 0, allLevelsNum = 0] = replies.map((r) =>
+      countOf(r?.ok && r.data),
+    )
     s.achievements = { productNum, subordinateNum, allLevelsNum }
     s.achievementsOpen = true
   }

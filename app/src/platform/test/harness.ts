@@ -7,6 +7,8 @@ import { setLogSink } from '../../utils/log'
 import { installPlatform } from '../index'
 import { createTestPlatform, type TestPlatform } from './index'
 
+export { at, last } from './at'
+
 export type Harness = TestPlatform
 
 /**
@@ -40,13 +42,3 @@ export function setupTest(o: { pages?: boolean; available?: string[] } = {}): Ha
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()
 }
-
-/** The entry at i; fails the test when the list has none there. */
-export function at<T>(list: readonly T[], i: number): T {
-  if (!Number.isInteger(i) || i < 0 || i >= list.length)
-    throw new Error(`no entry at ${i}: the list has ${list.length}`)
-  return list[i] as T
-}
-
-/** The last entry; fails the test when the list is empty. */
-export const last = <T>(list: readonly T[]): T => at(list, list.length - 1)
