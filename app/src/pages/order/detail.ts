@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageQuery } from '../../platform'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { closeLoading, openLoading } from '../../utils/appUtils'
 import { dec, fixed2 } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
@@ -142,9 +142,7 @@ export function createOrderDetailScreen() {
 
   /** A tick's read: takes the order once it is no longer unpaid. */
   async function readOnTick(): Promise<void> {
-    const call = http.get<unknown>('/front/order/mineOrderDetail', { id: s.id })
-    if (!call) return
-    const r = await call
+    const r = await sent(http.get<unknown>('/front/order/mineOrderDetail', { id: s.id }))
     const record = r.ok && !gone ? readRecord<OrderRecord>(r.data) : null
     if (record && code(record.status) !== 1) take(record)
   }
