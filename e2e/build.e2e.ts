@@ -11,9 +11,11 @@ const scripts = (
 
 /** The commands a script runs, with the `npm run` steps it names expanded. */
 function steps(name: string): string[] {
-  return scripts[name].split('&&').flatMap((step) => {
-    const run = /^npm run ([\w:-]+)$/.exec(step.trim())
-    return run ? steps(run[1]) : [step.trim()]
+  const script = scripts[name]
+  if (script === undefined) throw new Error(`package.json has no script ${name}`)
+  return script.split('&&').flatMap((step) => {
+    const run = /^npm run ([\w:-]+)$/.exec(step.trim())?.[1]
+    return run ? steps(run) : [step.trim()]
   })
 }
 
@@ -22,7 +24,7 @@ describe('the test run and the served build', () => {
     for (const [served, built] of [
       ['app/dist', appDist],
       ['admin/dist', adminDist],
-    ]) {
+    ] as const) {
       expect(relative(`${root}/${served}`, built).startsWith('..')).toBe(true)
       expect(existsSync(`${built}/index.html`)).toBe(true)
     }

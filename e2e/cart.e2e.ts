@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { centsToText } from '../server/src/lib/money'
 import { dbRow, dbRows, dbRun, dbValue, sql } from '../server/src/testing'
-import { drag, noBrowser, phoneRig, toast, topPage } from './harness'
+import { at, drag, noBrowser, phoneRig, toast, topPage } from './harness'
 
 const PHONE = '13800000001'
 
@@ -56,7 +56,7 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
     ).map((s) => ({ id: s.id, values: (JSON.parse(s.sp_data) as { value: string }[]).map((a) => a.value) }))
     product = { id: row.id, name, skus }
     // every unit in stock but one that differs from the first unit in the first group only
-    const [first] = skus
+    const first = at(skus, 0)
     const soldOut = skus.find(
       (s) => s.values[0] !== first.values[0] && s.values.slice(1).join() === first.values.slice(1).join(),
     )!
@@ -128,7 +128,7 @@ describe.skipIf(noBrowser)('product detail, cart and checkout against the mall s
 
   it('changes the unit of a line through the selector', async () => {
     // another unit in stock: the first group's value kept and the second changed, where there is a second
-    const [first] = product.skus
+    const first = at(product.skus, 0)
     const other = product.skus.find(
       (k) =>
         k.id !== first.id &&

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { dbValue, sql } from '../server/src/testing'
-import { drag, noBrowser, phoneRig, topPage } from './harness'
+import { at, dealtOrder, drag, noBrowser, phoneRig, topPage } from './harness'
 
 describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
   const rig = phoneRig()
@@ -16,7 +16,9 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
   const scrollTo = (y: number) =>
     rig.page.evaluate((y) => {
       const pages = [...document.querySelectorAll<HTMLElement>('.fm-page')].filter((p) => p.offsetParent)
-      pages[pages.length - 1].querySelector('.fm-scroll')!.scrollTop = y
+      const scroller = pages.at(-1)?.querySelector('.fm-scroll')
+      if (!scroller) throw new Error('no page is shown')
+      scroller.scrollTop = y
     }, y)
   const onSale = () => dbValue(rig.server.app, sql`SELECT COUNT(*) FROM products WHERE status = 1`)
   const back = () => top().locator('.m-navbar__back').tap()
@@ -108,24 +110,23 @@ describe.skipIf(noBrowser)('the catalogue against the mall server', () => {
             price: Number(el.querySelector('.shop-card__price')!.textContent!.replace('￥', '')),
           })),
         )
-      // dealt alternately, left first: read back in list order
       const left = cards.filter((c) => c.left < 150).map((c) => c.price)
       const right = cards.filter((c) => c.left >= 150).map((c) => c.price)
-      return left.flatMap((p, i) => (i < right.length ? [p, right[i]] : [p]))
+      return dealtOrder(left, right)
     }
     const price = top().locator('.sort-nav__item', { hasText: '价格' })
     await price.tap()
     await expect
       .poll(async () => {
         const p = await prices()
-        return p.length > 2 && p.every((x, i) => i === 0 || p[i - 1] <= x)
+        return p.length > 2 && p.slice(1).every((x, i) => at(p, i) <= x)
       })
       .toBe(true)
     await price.tap()
     await expect
       .poll(async () => {
         const p = await prices()
-        return p.length > 2 && p.every((x, i) => i === 0 || p[i - 1] >= x)
+        return p.length > 2 && p.slice(1).every((x, i) => at(p, i) >= x)
       })
       .toBe(true)
     expect(await top().locator('.sort-nav__arrows .is-down.is-lit').count()).toBe(1)

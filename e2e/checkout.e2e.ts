@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { addProduct } from '../server/src/routes/cart.fixtures'
 import { centsToText, textToCents } from '../server/src/lib/money'
 import { dbRow, dbRows, dbRun, dbValue, sql } from '../server/src/testing'
-import { a11yFaults, mallRig, noBrowser, openPhone, shot, signInAs, toast, topPage } from './harness'
+import { a11yFaults, at, mallRig, noBrowser, openPhone, shot, signInAs, toast, topPage } from './harness'
 
 const VIP3 = '13800000001'
 const VIP0 = '13800000002'
@@ -100,7 +100,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await expect
       .poll(() => topPage(page).locator('.my__value', { hasText: '余额' }).locator('strong').textContent())
       .toBe(after)
-    const [order] = await latestOrders(VIP3, 1)
+    const order = at(await latestOrders(VIP3, 1), 0)
     expect([order.status, centsToText(order.order_cents), await orderCount()]).toEqual([
       2,
       total,
@@ -127,7 +127,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await top.getByRole('button', { name: '立即支付' }).tap()
     await top.locator('.pay-confirm').getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => route(page)).toBe('pages/my/my')
-    const [order] = await latestOrders(VIP3, 1)
+    const order = at(await latestOrders(VIP3, 1), 0)
     expect(
       await dbRow(rig.server.app, sql`SELECT receipt_name, province FROM orders WHERE id = ${order.id}`),
     ).toEqual({
@@ -217,14 +217,14 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
     await way(page, '支付宝支付').tap()
     await topPage(page).getByRole('button', { name: '立即支付' }).tap()
     await expect.poll(() => route(page)).toBe('pages/order/payH5')
-    const [order] = await latestOrders(VIP3, 1)
+    const order = at(await latestOrders(VIP3, 1), 0)
     const frame = page.frameLocator('.pay-h5__view')
     await frame.getByRole('button', { name: '确认支付' }).waitFor()
     await shot(page, 'payH5')
     expect(await a11yFaults(page)).toEqual([])
     await frame.getByRole('button', { name: '确认支付' }).tap()
     await frame.getByText('支付成功').waitFor()
-    expect((await latestOrders(VIP3, 1))[0]).toMatchObject({ id: order.id, status: 2 })
+    expect(at(await latestOrders(VIP3, 1), 0)).toMatchObject({ id: order.id, status: 2 })
 
     // the web page hands over to the payment app: the app goes to the background and comes back
     const setVisible = (visible: boolean) =>
@@ -256,7 +256,7 @@ describe.skipIf(noBrowser)('checkout and payment against the mall server', () =>
       await expect.poll(() => route(page)).toBe('pages/my/my')
       await cashier.getByRole('button', { name: result }).tap()
       await cashier.getByRole('heading', { name: result === '确认支付' ? '支付成功' : '支付失败' }).waitFor()
-      expect((await latestOrders(VIP3, 1))[0].status).toBe(status)
+      expect(at(await latestOrders(VIP3, 1), 0).status).toBe(status)
       await cashier.close()
     }
   })

@@ -1,7 +1,7 @@
 /** Orders in the operator console, and what the shopper then sees on the phone. */
 import { describe, expect, it } from 'vitest'
 import { dbRow, dbRows, sql } from '../server/src/testing'
-import { a11yFaults, noBrowser, topPage } from './harness'
+import { a11yFaults, at, noBrowser, topPage } from './harness'
 import { consoleRig, message, openConsole, openShopper } from './harness/console'
 
 describe.skipIf(noBrowser)('orders in the console', () => {
@@ -30,14 +30,14 @@ describe.skipIf(noBrowser)('orders in the console', () => {
     await dialog.getByLabel('包裹 1 运单号').fill('SF1234567890')
     await dialog.getByLabel('包裹 2 运单号').fill('YT9876543210')
     // the second line goes in the second parcel, chosen by keyboard
-    const second = dialog.getByLabel(`${lines[1].product_name} 放入的包裹`)
+    const second = dialog.getByLabel(`${at(lines, 1).product_name} 放入的包裹`)
     await second.focus()
     await second.press('Enter')
     await page.getByRole('option', { name: '包裹 2' }).waitFor()
     await second.press('ArrowDown')
     await second.press('Enter')
     await expect
-      .poll(() => dialog.locator('.ship-row', { hasText: lines[1].product_name }).textContent())
+      .poll(() => dialog.locator('.ship-row', { hasText: at(lines, 1).product_name }).textContent())
       .toContain('包裹 2')
     expect(await a11yFaults(page, '.el-dialog')).toEqual([])
     await dialog.getByRole('button', { name: '确认发货' }).click()
@@ -49,8 +49,8 @@ describe.skipIf(noBrowser)('orders in the console', () => {
     const parcels = drawer.locator('.parcel')
     await expect
       .poll(() => parcels.nth(1).locator('.muted').textContent())
-      .toMatch(new RegExp(`^${lines[1].product_name}（.+） ×${lines[1].qty}$`))
-    expect(await parcels.nth(0).locator('.muted').textContent()).not.toContain(lines[1].product_name)
+      .toMatch(new RegExp(`^${at(lines, 1).product_name}（.+） ×${at(lines, 1).qty}$`))
+    expect(await parcels.nth(0).locator('.muted').textContent()).not.toContain(at(lines, 1).product_name)
     await drawer.getByRole('button', { name: '添加轨迹' }).first().click()
     await page.getByLabel('轨迹内容').fill('快件已到达杭州转运中心')
     await page.getByRole('button', { name: '添加', exact: true }).click()
@@ -64,7 +64,7 @@ describe.skipIf(noBrowser)('orders in the console', () => {
     await top().getByRole('button', { name: '我的' }).tap()
     await top().locator('.my__cell', { hasText: '待收货' }).tap()
     const card = top().locator('.order-list__page:not(.is-idle) .order-card', {
-      hasText: lines[0].product_name,
+      hasText: at(lines, 0).product_name,
     })
     await card.first().getByRole('button', { name: '查看物流' }).tap()
     await expect.poll(() => top().locator('.parcels__name').allTextContents()).toEqual(['包裹 1', '包裹 2'])

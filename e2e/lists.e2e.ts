@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { noBrowser, phoneRig, topPage } from './harness'
+import { at, dealtOrder, noBrowser, phoneRig, topPage } from './harness'
 
 interface ProductReply {
   data: { list: { productName: string }[] }
@@ -17,12 +17,12 @@ describe.skipIf(noBrowser)('paged product lists against the mall server', () => 
   const home = () => rig.page.locator('.fm-page[data-route="pages/index/index"]')
   /** the card names in list order: dealt alternately, left column first */
   const names = async () => {
-    const [left, right] = await top()
+    const columns = await top()
       .locator('.shop-list__column')
       .evaluateAll((cols) =>
         cols.map((c) => [...c.querySelectorAll('.shop-card__name')].map((n) => n.textContent!.trim())),
       )
-    return left.flatMap((n, i) => (i < right.length ? [n, right[i]] : [n]))
+    return dealtOrder(at(columns, 0), at(columns, 1))
   }
   /** a finger that swipes to the end, backing off a little when nothing comes, until n cards or more show */
   const scrollUntil = (n: number) =>
@@ -90,7 +90,7 @@ describe.skipIf(noBrowser)('paged product lists against the mall server', () => 
       await rig.page.unroute(`**${path}?*`)
 
       expect(asked.slice(0, 2).map((a) => a.page)).toEqual(['1', '2'])
-      expect(asked[1].at).toBeGreaterThan(firstArrived)
+      expect(at(asked, 1).at).toBeGreaterThan(firstArrived)
       const res = await fetch(`${rig.server.url}${path}?page=1&limit=10&sortTypes=2&isShow=2`)
       const expected = ((await res.json()) as ProductReply).data.list.map((p) => p.productName)
       expect((await names()).slice(0, 10).map((n) => n.replace(/^京东/, ''))).toEqual(expected)

@@ -1,7 +1,7 @@
 import type { RawBuilder } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { dbRows, dbValue, sql } from '../server/src/testing'
-import { a11yFaults, drag, noBrowser, phoneRig, signInAs, toast, topPage } from './harness'
+import { a11yFaults, at, drag, noBrowser, phoneRig, signInAs, toast, topPage } from './harness'
 
 describe.skipIf(noBrowser)(
   'balance, member centre, level rules and favourites against the mall server',
@@ -114,7 +114,7 @@ describe.skipIf(noBrowser)(
           sql`SELECT COUNT(*) FROM grade_records WHERE user_id = ${phoneOf('13800000001')}`,
         )
         await expect.poll(() => cards.count()).toBe(days)
-        const changes = (await cards.allInnerTexts()).map((t) => /当日变更:(\S+)/.exec(t)![1])
+        const changes = (await cards.allInnerTexts()).map((t) => at(/当日变更:(\S+)/.exec(t) ?? [], 1))
         expect(changes.some((c) => c.startsWith('-'))).toBe(true)
         expect(changes.some((c) => c.startsWith('+'))).toBe(true)
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   a11yFaults,
   appDist,
+  at,
   launchBrowser,
   loseFiles,
   noBrowser,
@@ -95,7 +96,7 @@ describe.skipIf(noBrowser)('without a network, and with page code that cannot lo
       // the deployment: a new entry, and the old detail code gone
       const assets = join(dist, 'assets')
       const html = readFileSync(join(dist, 'index.html'), 'utf8')
-      const entry = /assets\/(index-[\w-]+\.js)/.exec(html)![1]
+      const entry = at(/assets\/(index-[\w-]+\.js)/.exec(html) ?? [], 1)
       cpSync(join(assets, entry), join(assets, 'index-deployed.js'))
       writeFileSync(join(dist, 'index.html'), html.replace(entry, 'index-deployed.js'))
       // the new build's shell has no compressed copies yet: the server sends it as it is

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { addProduct } from '../server/src/routes/cart.fixtures'
 import { dbRow, dbRows, dbValue, sql } from '../server/src/testing'
-import { a11yFaults, drag, noBrowser, phoneRig, toast, topPage } from './harness'
+import { a11yFaults, at, drag, noBrowser, phoneRig, toast, topPage } from './harness'
 
 const PHONE = '13800000001'
 const PICTURE = new URL('../app/public/static/order/orderEmpty.png', import.meta.url)
@@ -160,10 +160,11 @@ describe.skipIf(noBrowser)('orders through their life against the mall server', 
       await expect.poll(() => top().locator('.parcels__name').allTextContents()).toEqual(['包裹 1', '包裹 2'])
       expect(await a11yFaults(rig.page)).toEqual([])
 
-      const [, second] = await dbRows<{ logistic_name: string; logistic_code: string }>(
+      const parcels = await dbRows<{ logistic_name: string; logistic_code: string }>(
         rig.server.app,
         sql`SELECT logistic_name, logistic_code FROM parcels WHERE order_id = ${orderId} ORDER BY id`,
       )
+      const second = at(parcels, 1)
       await top().locator('.parcels__row').nth(1).tap()
       await expect.poll(route).toBe('pages/order/logistics/detail')
       await expect

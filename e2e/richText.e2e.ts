@@ -49,7 +49,7 @@ describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
     const back = (await top().locator('.m-navbar__back').boundingBox())!
     const hit = await rig.page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('.m-navbar') !== null,
-      [back.x + back.width / 2, back.y + back.height / 2],
+      [back.x + back.width / 2, back.y + back.height / 2] as const,
     )
     expect(hit).toBe(true)
     const box = (await body.boundingBox())!
@@ -65,7 +65,7 @@ describe.skipIf(noBrowser)('news bodies in the rich-text view', () => {
     expect(placed).toBe(true)
     const beside = await rig.page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('.rich-text') ?? null,
-      [box.x + box.width + 4, box.y + 10],
+      [box.x + box.width + 4, box.y + 10] as const,
     )
     expect(beside).toBeNull()
     // the harmless styles stay

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { drag, noBrowser, phoneRig, toast, topPage } from './harness'
+import { at, drag, noBrowser, phoneRig, toast, topPage } from './harness'
 
 const PHONE = '13800000001'
 const LONG = '9'.repeat(400)
@@ -36,7 +36,8 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
     await rig.page.route(
       '**/front/home/productPage?*',
       rewrite((data) => {
-        const [a, b] = data.list as Record<string, unknown>[]
+        const list = data.list as Record<string, unknown>[]
+        const [a, b] = [at(list, 0), at(list, 1)]
         a.retailPrice = 'NaN'
         b.retailPrice = LONG
       }),
@@ -44,9 +45,8 @@ describe.skipIf(noBrowser)('hostile values on the landed screens', () => {
     await rig.page.reload()
     await expect.poll(() => top().locator('.shop-card').count()).toBe(10)
     // dealt alternately: the first product heads the left column, the second the right one
-    const [first, second] = [0, 1].map((c) =>
-      top().locator('.shop-list__column').nth(c).locator('.shop-card').first(),
-    )
+    const head = (c: number) => top().locator('.shop-list__column').nth(c).locator('.shop-card').first()
+    const [first, second] = [head(0), head(1)]
     expect(await top().locator('.home__feed').textContent()).not.toContain('NaN')
     expect(await first.locator('.shop-card__price').textContent()).toBe('')
     for (const part of ['.shop-card__price', '.shop-card__sold']) {
@@ -126,7 +126,10 @@ async function darkPixels(page: Page, png: Buffer): Promise<number> {
     ctx.drawImage(img, 0, 0)
     const { data } = ctx.getImageData(0, 0, img.width, img.height)
     let dark = 0
-    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 3 * 215) dark++
+    for (let i = 0; i < data.length; i += 4) {
+      const [r = 255, g = 255, b = 255] = data.subarray(i, i + 3)
+      if (r + g + b < 3 * 215) dark++
+    }
     return dark
   }, png.toString('base64'))
 }

@@ -20,4 +20,12 @@ export const refundStatus: Record<number, string> = {
   4: '已随取消退款',
 }
 
-export const couriers = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', 'EMS', '京东物流']
+export const couriers = [
+  '顺丰速运',
+  '中通快递',
+  '圆通速递',
+  '韵达快递',
+  '申通快递',
+  'EMS',
+  '京东物流',
+] as const

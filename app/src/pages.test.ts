@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { at } from './platform/test/harness'
 import { pageCode } from './pageCode'
 import { findPage, isTabPage, pageTable, tabIndexOf, UPDATER_PAGE } from './pages'
 
 describe('page table', () => {
   it('holds 47 pages, the entry page first, and four tab pages in tab order', () => {
     expect(pageTable).toHaveLength(47)
-    expect(pageTable[0].path).toBe('pages/index/index')
+    expect(at(pageTable, 0).path).toBe('pages/index/index')
     expect(pageTable.filter((p) => p.tab !== null).map((p) => [p.path, p.tab])).toEqual([
       ['pages/index/index', 0],
       ['pages/cate/cate', 1],

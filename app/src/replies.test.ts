@@ -46,7 +46,7 @@ import { createPayH5Screen } from './pages/order/payH5'
 import { createToOrderScreen } from './pages/order/toOrder'
 import { parseUrl } from './platform/shared'
 import type { RecordedRequest } from './platform/test'
-import type { Harness } from './platform/test/harness'
+import { at, type Harness } from './platform/test/harness'
 import { assertReplies, propertyRuns, replyStats, settle, type ReplyCase } from './platform/test/replies'
 import { useCartStore } from './store/cart'
 import { useOrderStore } from './store/order'
@@ -424,7 +424,7 @@ const cases: ReplyCase[] = [
       m.onShow()
       await settle()
       m.onReachBottom()
-      const first = m.tabs[1].list[0]
+      const first = at(m.tabs, 1).list[0]
       if (first) {
         await m.actions.payOrder(first)
         m.actions.cancelOrder(first)
@@ -515,7 +515,7 @@ const cases: ReplyCase[] = [
       list.onLoad({ i: '2' })
       list.onShow()
       await settle()
-      const paid = list.tabs[2].list[0]
+      const paid = at(list.tabs, 2).list[0]
       if (paid) list.actions.cancelOrder(paid)
       const move = t.moves.find((m) => m.url.startsWith('/pages/order/cancel?'))
       if (move) {
@@ -525,8 +525,8 @@ const cases: ReplyCase[] = [
         cancel.submit()
         await settle()
         const sent = t.requests.find((r) => r.path === '/front/order/cancelOrder')?.data?.id
-        if (text(paid.id) && sent !== text(paid.id))
-          throw new Error(`cancelled ${String(sent)}, not ${text(paid.id)}`)
+        const id = text(paid?.id)
+        if (id && sent !== id) throw new Error(`cancelled ${String(sent)}, not ${id}`)
       }
       const form = createAddressFormScreen()
       form.onLoad({ id: '3?x=1' })

@@ -11,6 +11,8 @@ import type { Engine } from '../../server/src/data/connection'
 import { TEST_DATA_KEY, templateCopies, type TestPostgres } from '../../server/src/data/testCluster'
 import { launchChromium } from './chromium'
 
+export { at, last } from '../../app/src/platform/test/at'
+
 export const chromiumPath = inject('chromiumPath')
 /** the client, built for this run */
 export const appDist = inject('appDist')
@@ -201,6 +203,11 @@ export async function loseFiles(page: Page, glob: string): Promise<() => void> {
     return r.abort('internetdisconnected')
   })
   return () => (down = false)
+}
+
+/** Cards dealt alternately into two columns, the first to the left, read back in list order. */
+export function dealtOrder<T>(left: readonly T[], right: readonly T[]): T[] {
+  return left.flatMap((card, i) => [card, ...right.slice(i, i + 1)])
 }
 
 /** The page that is on top of the stack. */

@@ -78,7 +78,7 @@ export function screenWalk(rig: PhoneRig, at: ScreenVisit) {
       ['season', 'pages/index/productList/season'],
       ['recommend', 'pages/index/productList/recommend'],
       ['preference', 'pages/index/productList/preference'],
-    ]) {
+    ] as const) {
       await top()
         .locator(`.home-strip--${kind}`)
         .tap({ position: { x: 12, y: 12 } })
@@ -188,7 +188,7 @@ export function screenWalk(rig: PhoneRig, at: ScreenVisit) {
     for (const [cell, to] of [
       ['系统权限管理', 'pages/my/setting/systemPermissions'],
       ['个人信息收集清单', 'pages/my/setting/informationList'],
-    ]) {
+    ] as const) {
       await tapText(cell)
       await opens(to)
       await back()

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { at } from '../platform/test/harness'
 import { regions, type ProvinceRegions } from './regions'
 import { cityTable, provinceTable, type RegionOption } from './tables'
 
@@ -10,7 +11,10 @@ beforeAll(async () => {
 const P = (label: string) => provinceTable.findIndex((o) => o.label === label)
 const districtsOf = (province: string, city: string) => {
   const p = P(province)
-  return data[p].districts[cityTable[p].findIndex((o) => o.label === city)]
+  return at(
+    at(data, p).districts,
+    at(cityTable, p).findIndex((o) => o.label === city),
+  )
 }
 const pairs = (list: RegionOption[]) => list.map((o) => `${o.label} ${o.value}`)
 
@@ -32,11 +36,13 @@ describe('the region tables', () => {
 
   it('give districts to 460 cities: all but Taiwan’s 金门县 and 连江县', () => {
     const empty = provinceTable.flatMap((p, i) =>
-      cityTable[i].filter((_, c) => data[i].districts[c].length === 0).map((c) => `${p.label} ${c.label}`),
+      at(cityTable, i)
+        .filter((_, c) => at(at(data, i).districts, c).length === 0)
+        .map((c) => `${p.label} ${c.label}`),
     )
     expect(empty).toEqual(['台湾 金门县', '台湾 连江县'])
     data.forEach((d, p) => {
-      expect(d.districts).toHaveLength(cityTable[p].length)
+      expect(d.districts).toHaveLength(at(cityTable, p).length)
       d.districts.forEach((list, c) => expect(d.streets[c]).toHaveLength(list.length))
     })
   })
@@ -48,8 +54,8 @@ describe('the region tables', () => {
         if (new Set(list.map((o) => o.label)).size !== list.length)
           faults.push(`labels twice: ${pairs(list)}`)
         list.forEach((district, i) => {
-          if (!/^\d{6}$/.test(district.value)) faults.push(pairs([district])[0])
-          const streets = d.streets[c][i]
+          if (!/^\d{6}$/.test(district.value)) faults.push(...pairs([district]))
+          const streets = at(at(d.streets, c), i)
           if (new Set(streets.map((o) => o.label)).size !== streets.length)
             faults.push(`labels twice in ${district.label}`)
           for (const s of streets)
@@ -84,8 +90,9 @@ describe('the region tables', () => {
     ])
     expect(districtsOf('贵州省', '黔东南州')).toEqual(districtsOf('贵州省', '黔东南苗族侗族自治州'))
     const p = P('湖北省')
-    const xiantao = data[p].streets[cityTable[p].findIndex((o) => o.label === '仙桃市')][0]
+    const c = at(cityTable, p).findIndex((o) => o.label === '仙桃市')
+    const xiantao = at(at(at(data, p).streets, c), 0)
     expect(xiantao.length).toBeGreaterThan(20)
-    expect(xiantao[0].value).toMatch(/^429004\d{3}$/)
+    expect(at(xiantao, 0).value).toMatch(/^429004\d{3}$/)
   })
 })

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, setupTest, type Harness } from '../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../platform/test/harness'
 import { ok, refuse, type Reply } from '../platform/test'
 import { useUserStore } from '../store/user'
 import { MASK, maskSecrets, setLogSink } from '../utils/log'
@@ -25,10 +25,10 @@ describe('parameters and keys', () => {
     }
     const call = http.get('/front/home/list', params)
     expect(params).toEqual({ page: 1, zero: 0, no: false, s: '0', arr: [] })
-    expect(t.requests[0].data).toEqual(params)
+    expect(at(t.requests, 0).data).toEqual(params)
     const text = JSON.stringify(params)
     expect([...http.requestTree.keys()]).toEqual([md5('/front/home/list' + 'GET' + text)])
-    t.requests[0].respond(ok(null))
+    at(t.requests, 0).respond(ok(null))
     await call
     expect(http.requestTree.size).toBe(0)
   })
@@ -45,7 +45,7 @@ describe('parameters and keys', () => {
     expect(http.get('/front/x', { page: 1 })).toBeNull()
     expect(t.requests).toHaveLength(1)
     expect(t.toasts).toHaveLength(0)
-    t.requests[0].respond(ok(1))
+    at(t.requests, 0).respond(ok(1))
     await first
     expect(http.get('/front/x', { page: 1 })).not.toBeNull()
     expect(t.requests).toHaveLength(2)
@@ -62,10 +62,10 @@ describe('parameters and keys', () => {
   it('puts the prefix before the path and sends the time-out with every call', () => {
     const client = new HttpClient('https://mall.example/api', 1234)
     void client.get('/front/a')
-    expect(t.requests[0].url).toBe('https://mall.example/api/front/a')
-    expect(t.requests[0].timeout).toBe(1234)
+    expect(at(t.requests, 0).url).toBe('https://mall.example/api/front/a')
+    expect(at(t.requests, 0).timeout).toBe(1234)
     void http.get('/front/b')
-    expect(t.requests[1].timeout).toBe(3600000)
+    expect(at(t.requests, 1).timeout).toBe(3600000)
   })
 
   it.each([
@@ -77,16 +77,16 @@ describe('parameters and keys', () => {
     ['del', 'DELETE', undefined],
   ] as const)('%s sends %s with Content-Type %s', (op, method, type) => {
     void http[op]('/front/op', { a: 1 })
-    expect(t.requests[0].method).toBe(method)
-    expect(t.requests[0].header['Content-Type']).toBe(type)
+    expect(at(t.requests, 0).method).toBe(method)
+    expect(at(t.requests, 0).header['Content-Type']).toBe(type)
   })
 
   it('always sends Authorization: empty without a token, the bearer token with one', () => {
     void http.get('/front/a')
-    expect(t.requests[0].header).toHaveProperty('Authorization', '')
+    expect(at(t.requests, 0).header).toHaveProperty('Authorization', '')
     t.storage.set('TOKEN', 'abc')
     void http.get('/front/b')
-    expect(t.requests[1].header.Authorization).toBe('Bearer abc')
+    expect(at(t.requests, 1).header.Authorization).toBe('Bearer abc')
   })
 })
 
@@ -126,7 +126,7 @@ describe('replies', () => {
     t.platform.ui.showLoading({ title: '请稍等', mask: true })
     const p = params()
     const call = http.postJ('/front/x', p)!
-    t.requests[0].respond(reply)
+    at(t.requests, 0).respond(reply)
     const r = await call
     expect(r.ok).toBe(want.ok)
     expect(t.toasts.map((x) => x.title)).toEqual(want.toast ? [want.toast] : [])
@@ -142,7 +142,7 @@ describe('replies', () => {
   it('a transport failure fails with the runtime record and hides the overlay', async () => {
     t.platform.ui.showLoading({ title: '请稍等', mask: true })
     const call = http.get('/front/x')!
-    t.requests[0].respond({ fail: 'request:fail timeout' })
+    at(t.requests, 0).respond({ fail: 'request:fail timeout' })
     expect(await call).toEqual({ ok: false, error: { errMsg: 'request:fail timeout' } })
     expect(t.lastToast()?.title).toBe('网络请求异常')
     expect(t.loading.shown).toBe(false)
@@ -154,7 +154,7 @@ describe('replies', () => {
     user.userInfo = { gradeName: 'vip3', nickName: 'a' }
     t.platform.ui.showLoading({ title: '请稍等', mask: true })
     const call = http.get('/front/user/getUserInfo')!
-    t.requests[0].respond(refuse(401, '登录已过期，请重新登录'))
+    at(t.requests, 0).respond(refuse(401, '登录已过期，请重新登录'))
     const r = await call
     expect(t.moves).toEqual([{ kind: 'reLaunch', url: '/pages/login/index' }])
     expect(r).toMatchObject({ ok: false, error: { code: 401 } })
@@ -183,7 +183,7 @@ describe('a reply the client cannot handle', () => {
     })
     t.platform.ui.showLoading({ title: '请稍等', mask: true })
     const call = http.get('/front/x')!
-    t.requests[0].respond(ok(1))
+    at(t.requests, 0).respond(ok(1))
     expect(await call).toMatchObject({ ok: false })
     expect([t.lastToast()?.title, t.loading.shown, http.requestTree.size, http.requestTask]).toEqual([
       '网络请求异常',
@@ -197,7 +197,7 @@ describe('a reply the client cannot handle', () => {
     const lines: unknown[] = []
     setLogSink((_label, value) => lines.push(value))
     const call = http.get('/front/x')!
-    t.requests[0].respond(ok(nested(5000)))
+    at(t.requests, 0).respond(ok(nested(5000)))
     expect((await call).ok).toBe(true)
     expect(lines).toHaveLength(3)
   })
@@ -246,7 +246,7 @@ describe('abort and time-out', () => {
     await flush()
     expect(onDone).not.toHaveBeenCalled()
     expect(t.toasts).toHaveLength(0)
-    expect(t.requests[0].aborted).toBe(true)
+    expect(at(t.requests, 0).aborted).toBe(true)
     expect(http.requestTree.size).toBe(0)
     expect(http.requestTask).toBeNull()
     expect(http.get('/front/slow', { a: 1 })).not.toBeNull()
@@ -254,10 +254,10 @@ describe('abort and time-out', () => {
 
   it('detailRequest with nothing running does nothing', async () => {
     const call = http.get('/front/a')!
-    t.requests[0].respond(ok(1))
+    at(t.requests, 0).respond(ok(1))
     await call
     expect(() => http.detailRequest()).not.toThrow()
-    expect(t.requests[0].aborted).toBe(false)
+    expect(at(t.requests, 0).aborted).toBe(false)
   })
 
   it('a server that never answers holds the key until the one-hour time-out fails the call', async () => {
@@ -282,7 +282,7 @@ describe('log lines', () => {
       oldPwd: 'older',
       type: 2,
     })!
-    t.requests[0].respond(ok({ token: 'tok-123' }))
+    at(t.requests, 0).respond(ok({ token: 'tok-123' }))
     await call
     expect(lines).toEqual([
       ['请求接口', '/front/login'],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '../platform/test'
-import { setupTest, type Harness } from '../platform/test/harness'
+import { at, setupTest, type Harness } from '../platform/test/harness'
 import {
   checkUpdate,
   createPaging,
@@ -95,7 +95,7 @@ describe('version check', () => {
     t.device.osName = os
     t.once('GET', '/front/user/getVersion', ok({ editionNumber: 114 }))
     expect(await checkUpdate()).toEqual({ editionNumber: 114 })
-    expect(t.requests[0].data).toEqual({ type })
+    expect(at(t.requests, 0).data).toEqual({ type })
   })
 
   it('a failed check gives nothing', async () => {
@@ -112,9 +112,9 @@ describe('version check', () => {
       description: 'd',
       editionUrl: 'https://x/a.apk',
     })
-    const move = t.moves[0]
+    const move = at(t.moves, 0)
     expect(move.kind).toBe('navigateTo')
-    const obj = JSON.parse(decodeURIComponent(move.url.split('?obj=')[1]))
+    const obj = JSON.parse(decodeURIComponent(at(move.url.split('?obj='), 1)))
     expect(obj).toEqual({
       describe: 'd',
       edition_url: 'https://x/a.apk',
@@ -134,7 +134,7 @@ describe('version check', () => {
       editionUrl: 7,
       editionNumber: [2],
     } as unknown as VersionRecord)
-    const obj = JSON.parse(decodeURIComponent(t.moves[0].url.split('?obj=')[1]))
+    const obj = JSON.parse(decodeURIComponent(at(at(t.moves, 0).url.split('?obj='), 1)))
     expect(obj).toMatchObject({ describe: '', edition_url: '7', edition_name: '', edition_number: '' })
   })
 })
@@ -225,7 +225,7 @@ describe('uploadFile', () => {
   it('posts the file with its type and the stored token, and completes with the data', async () => {
     t.storage.set('TOKEN', 'tok')
     const p = uploadFile('blob:pic', 3)
-    const u = t.uploads[0].options
+    const u = at(t.uploads, 0).options
     expect([u.url, u.filePath, u.name, u.formData, u.header.Authorization]).toEqual([
       '/upload',
       'blob:pic',
@@ -233,7 +233,10 @@ describe('uploadFile', () => {
       { type: '3' },
       'Bearer tok',
     ])
-    t.uploads[0].respond({ status: 200, data: JSON.stringify({ code: 0, data: { url: '/files/1.png' } }) })
+    at(t.uploads, 0).respond({
+      status: 200,
+      data: JSON.stringify({ code: 0, data: { url: '/files/1.png' } }),
+    })
     expect(await p).toEqual({ ok: true, data: { url: '/files/1.png' } })
   })
 
@@ -244,7 +247,7 @@ describe('uploadFile', () => {
     ['not JSON', { status: 200, data: '<html>' }],
   ])('fails with the response on %s, without a toast', async (_n, reply) => {
     const p = uploadFile('blob:pic', 4)
-    t.uploads[0].respond(reply)
+    at(t.uploads, 0).respond(reply)
     const r = await p
     expect(r).toEqual({ ok: false, error: { statusCode: reply.status, data: reply.data } })
     expect(t.toasts).toHaveLength(0)

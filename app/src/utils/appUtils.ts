@@ -1,7 +1,7 @@
 import { AppConfig } from '../config'
 import { UPDATER_PAGE } from '../pages'
 import { platform } from '../platform'
-import { http, type ApiResult } from '../request/http'
+import { http, sent, type ApiResult } from '../request/http'
 import { navigateToWithQuery } from './navMap'
 import { count, pageItems, price, text } from './read'
 import { getLogisticStatus, getSpDataValues } from './texts'
@@ -78,9 +78,7 @@ export function debounce(action: unknown, wait = 200): void {
 export async function checkUpdate(): Promise<VersionRecord | null> {
   const os = platform.device.getSystemInfo().osName
   if (os !== 'android' && os !== 'ios') return null
-  const call = http.get<VersionRecord>('/front/user/getVersion', { type: os === 'android' ? 1 : 2 })
-  if (!call) return null
-  const r = await call
+  const r = await sent(http.get<VersionRecord>('/front/user/getVersion', { type: os === 'android' ? 1 : 2 }))
   return r.ok ? r.data : null
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setupTest, type Harness } from '../platform/test/harness'
+import { last, setupTest, type Harness } from '../platform/test/harness'
 import { buildQuery, navigateToWithQuery, navMap } from './navMap'
 
 let t: Harness
@@ -7,8 +7,6 @@ beforeEach(() => {
   // every page counts as available, so each move is recorded
   t = setupTest()
 })
-
-const last = () => t.moves[t.moves.length - 1]
 
 describe('navMap', () => {
   it.each([
@@ -24,22 +22,22 @@ describe('navMap', () => {
     [() => navMap.redToNoNetwork(), 'redirectTo', '/pages/noNetwork/noNetwork'],
   ])('%#: %s → %s', (move, kind, url) => {
     move()
-    expect(last()).toEqual({ kind, url })
+    expect(last(t.moves)).toEqual({ kind, url })
   })
 
   it('hands the pay page the encoded address unchanged, which one decoding restores', () => {
     const address = 'https://pay.example/cashier?order=7&sign=a%2Bb c'
     navMap.rtdToPayH5(encodeURIComponent(address))
-    const query = t.stack[t.stack.length - 1].query
+    const query = last(t.stack).query
     expect(query.url).toBe(encodeURIComponent(address))
-    expect(decodeURIComponent(query.url)).toBe(address)
+    expect(decodeURIComponent(query.url ?? '')).toBe(address)
   })
 
   it.each(['1&x=2', '3?x=1', 'a=b', '50%', '%E4', ' 7 ', '订单#1'])(
     'the page gets the id %j exactly as the caller passed it',
     (id) => {
       navMap.navToOrderCancel(id, '25.50')
-      expect(t.stack[t.stack.length - 1].query).toEqual({ id, p: '25.50' })
+      expect(last(t.stack).query).toEqual({ id, p: '25.50' })
     },
   )
 

@@ -31,3 +31,6 @@ export function createReplyGuard() {
     },
   }
 }
+
+/** The guard of one list. */
+export type ReplyGuard = ReturnType<typeof createReplyGuard>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useCartStore } from '../../store/cart'
 import { cartGroup, cartLine, preGroup } from '../../store/cart/cart.fixtures'
 import type { CartItem } from '../../store/cart/totals'
@@ -18,6 +18,8 @@ afterEach(() => {
 })
 
 const paths = () => t.requests.map((r) => r.path)
+/** The first line of group g as the screen draws it. */
+const firstLine = (s: ReturnType<typeof createCartScreen>, g = 0) => at(at(s.view.groups, g).lines, 0).line
 const products = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, productId: from + i, productName: `推荐${from + i}` }))
 
@@ -70,7 +72,7 @@ describe('showing the cart', () => {
       '/front/user/cart/query',
       '/front/home/productPage',
     ])
-    expect(t.requests[2].data).toEqual({ page: 1, limit: 10, sortTypes: 1 })
+    expect(at(t.requests, 2).data).toEqual({ page: 1, limit: 10, sortTypes: 1 })
     expect([s.recommend.length, s.paging.status, t.loading.shown]).toEqual([10, 'nomore', false])
   })
 
@@ -117,23 +119,23 @@ describe('tick boxes', () => {
       ['自营商品', true, false],
     ])
     expect([s.view.allDisabled, s.view.allChecked]).toEqual([false, true])
-    expect(s.view.groups[0].lines.map((l) => [l.overlay, l.opens, l.disabled])).toEqual([
+    expect(at(s.view.groups, 0).lines.map((l) => [l.overlay, l.opens, l.disabled])).toEqual([
       ['商品下架', false, true],
       [' 商品售罄 ', false, true],
     ])
-    expect(s.tickGroup(s.view.groups[0])).toBeUndefined()
+    expect(s.tickGroup(at(s.view.groups, 0))).toBeUndefined()
   })
 
   it.each([
     [
       'group box unticks a fully ticked group',
-      (s: ReturnType<typeof createCartScreen>) => s.tickGroup(s.view.groups[0]),
+      (s: ReturnType<typeof createCartScreen>) => s.tickGroup(at(s.view.groups, 0)),
       '/front/user/cart/batchModifySelectionStatus',
       [{ id: 1, isSelected: 2 }],
     ],
     [
       'line box flips one line',
-      (s: ReturnType<typeof createCartScreen>) => s.tickLine(s.view.groups[1].lines[0].line),
+      (s: ReturnType<typeof createCartScreen>) => s.tickLine(firstLine(s, 1)),
       '/front/user/cart/modify',
       { id: 2, isSelected: 1 },
     ],
@@ -160,7 +162,7 @@ describe('tick boxes', () => {
   it('a refused change (falsy reply) changes nothing and leaves no overlay', async () => {
     const s = await shown(cartGroup(1, cartLine(1)))
     t.once('POST', '/front/user/cart/modify', ok(false))
-    await s.tickLine(s.view.groups[0].lines[0].line)
+    await s.tickLine(firstLine(s))
     expect(paths().filter((p) => p === '/front/user/cart/query')).toHaveLength(1)
     expect([s.view.allChecked, t.loading.shown]).toEqual([true, false])
   })
@@ -170,7 +172,7 @@ describe('quantities', () => {
   it('minus at 1 asks before deleting and sends nothing; cancel leaves the line', async () => {
     const s = await shown(cartGroup(1, cartLine(1)))
     const before = t.requests.length
-    s.step(s.view.groups[0].lines[0].line, -1)
+    s.step(firstLine(s), -1)
     await vi.advanceTimersByTimeAsync(250)
     expect(s.popup).toEqual({ show: true, text: '确定要删除该商品?', mode: 2, id: 1 })
     s.closeConfirm()
@@ -180,19 +182,19 @@ describe('quantities', () => {
   it('two taps on plus within 200 ms send one request with the quantity plus one', async () => {
     const s = await shown(cartGroup(1, cartLine(1, { cartQty: 2 })))
     t.when('POST', '/front/user/cart/addSubtractShoppingCart', ok(true))
-    const line = s.view.groups[0].lines[0].line
+    const line = firstLine(s)
     s.step(line, 1)
     await vi.advanceTimersByTimeAsync(150)
     s.step(line, 1)
     await vi.advanceTimersByTimeAsync(250)
     const sent = t.requests.filter((r) => r.path === '/front/user/cart/addSubtractShoppingCart')
     expect(sent.map((r) => r.data?.cartQty)).toEqual([3])
-    expect(sent[0].data).toMatchObject({ id: 1, productName: '商品1', spData: '[]', isSelected: 1 })
+    expect(at(sent, 0).data).toMatchObject({ id: 1, productName: '商品1', spData: '[]', isSelected: 1 })
   })
 
   it('the keyboard sends the old quantity and the typed text, then closes', async () => {
     const s = await shown(cartGroup(1, cartLine(1, { cartQty: 2 })))
-    s.openKeyboard(s.view.groups[0].lines[0].line)
+    s.openKeyboard(firstLine(s))
     expect(s.keyboard.line?.payQty).toBe(2)
     t.once('POST', '/front/user/cart/addSubtractShoppingCart', refuse(500, '服务器繁忙'))
     await s.keyboardAffirm('12')
@@ -212,7 +214,7 @@ describe('changing a unit, removing and emptying', () => {
     const line = cartLine(1, { spData: '[{"key":"规格","value":"1kg"}]', cartQty: 3 })
     const s = await shown(cartGroup(1, line))
     t.once('GET', '/front/user/productDetail', ok({ productId: 101, skuVoList: [{ id: 9, stock: 1 }] }))
-    await s.changeSku(s.view.groups[0].lines[0].line, isUpData)
+    await s.changeSku(firstLine(s), isUpData)
     expect(s.sku).toMatchObject({
       show: true,
       isUpData,
@@ -233,10 +235,10 @@ describe('changing a unit, removing and emptying', () => {
   it('a failed detail fetch leaves the selector closed; a refused change leaves it open', async () => {
     const s = await shown(cartGroup(1, cartLine(1)))
     t.once('GET', '/front/user/productDetail', refuse(404, '商品不存在'))
-    await s.changeSku(s.view.groups[0].lines[0].line, true)
+    await s.changeSku(firstLine(s), true)
     expect(s.sku.show).toBe(false)
     t.once('GET', '/front/user/productDetail', ok({ productId: 101, skuVoList: [] }))
-    await s.changeSku(s.view.groups[0].lines[0].line, true)
+    await s.changeSku(firstLine(s), true)
     t.once('POST', '/front/user/cart/modifySku', refuse(400, '该规格已售罄'))
     await s.skuAffirm({ id: 9 })
     expect([s.sku.show, t.lastToast()?.title, t.loading.shown]).toEqual([true, '该规格已售罄', false])

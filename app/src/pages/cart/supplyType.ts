@@ -28,5 +28,5 @@ export const SupplyType: Readonly<Record<number, string>> = {
 /** The name of a supply channel; "" for a code outside the table. */
 export function supplyTypeName(code: unknown): string {
   const n = typeof code === 'string' && code.trim() !== '' ? Number(code) : code
-  return typeof n === 'number' && Object.hasOwn(SupplyType, n) ? SupplyType[n] : ''
+  return typeof n === 'number' ? (SupplyType[n] ?? '') : ''
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { ok, refuse } from '../../platform/test'
 import { useCateStore } from '../../store/cate'
 import { createCateScreen } from './cate'
@@ -119,7 +119,7 @@ describe('getCateData', () => {
     void cate.getCateData()
     await cate.getCateData()
     expect(cate.list).toEqual([])
-    t.requests[0].respond(ok(tree))
+    at(t.requests, 0).respond(ok(tree))
     await flush()
     expect(cate.list).toHaveLength(4)
   })

@@ -38,8 +38,8 @@ export function createCateScreen() {
     tapSecond(j: number) {
       cate.onClickSecondIndex(j)
     },
-    tapThird(node: CategoryNode) {
-      navMap.navToCateList(node.id)
+    tapThird(node: CategoryNode | undefined) {
+      if (node) navMap.navToCateList(node.id)
     },
     toSearch: () => navMap.navToSearch(),
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, last, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { ok, type RecordedRequest } from '../../platform/test'
 import { useTabBarStore } from '../../store/tabBar'
 import { createHomeScreen, rightColumnHeight } from './index'
@@ -86,7 +86,7 @@ describe('the home feed', () => {
     const s = await loaded()
     t.once('GET', '/front/home/productPage', { never: true })
     s.loadMore()
-    const second = t.requests[t.requests.length - 1]
+    const second = last(t.requests)
     s.loadMore()
     await flush()
     second.respond(ok({ list: [{ id: 'p2', productId: 0 }], total: 25 }))
@@ -111,7 +111,7 @@ describe('the home feed', () => {
     const s = await loaded()
     t.once('GET', '/front/home/productPage', { never: true })
     s.loadMore()
-    const stale = t.requests[t.requests.length - 1]
+    const stale = last(t.requests)
     s.onPullDownRefresh()
     await flush()
     stale.respond(ok({ list: [{ id: 'stale', productId: 0 }], total: 45 }))
@@ -181,7 +181,7 @@ describe('the home screen at load', () => {
     s.onUnload()
     t.setOnline(false)
     expect(t.moves).toEqual([])
-    expect(t.sockets[0].closed).toBe(true)
+    expect(at(t.sockets, 0).closed).toBe(true)
   })
 
   it('scrolls back to where it was when shown again', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useUserStore } from '../../store/user'
 import { setLogSink } from '../../utils/log'
 import { personal } from './declaration.fixtures'
@@ -101,10 +101,10 @@ describe('submitting', () => {
     await flush()
     const sent = t.requests.filter((r) => r.path === DECLARE)
     expect(sent).toHaveLength(1)
-    expect(sent[0].data).not.toHaveProperty('corporateName')
-    expect(sent[0].data).toMatchObject({ id: 12, declarationIntegral: 100, cardId: '33010619900615002X' })
+    expect(at(sent, 0).data).not.toHaveProperty('corporateName')
+    expect(at(sent, 0).data).toMatchObject({ id: 12, declarationIntegral: 100, cardId: '33010619900615002X' })
     expect(t.loading.shown).toBe(true)
-    sent[0].respond(ok({ id: 13, declarationStatus: 1 }))
+    at(sent, 0).respond(ok({ id: 13, declarationStatus: 1 }))
     await flush()
     void s.submit()
     expect(t.requests.filter((r) => r.path === DECLARE)).toHaveLength(1)
@@ -162,9 +162,9 @@ describe('picture slots', () => {
     expect(s.sheetOpen).toBe(true)
     const picking = s.pickPicture('album')
     await flush()
-    expect(t.uploads[0].options).toMatchObject({ filePath: 'blob:licence', formData: { type: '3' } })
+    expect(at(t.uploads, 0).options).toMatchObject({ filePath: 'blob:licence', formData: { type: '3' } })
     expect(t.loading.shown).toBe(true)
-    t.uploads[0].respond(uploaded('/files/licence.png'))
+    at(t.uploads, 0).respond(uploaded('/files/licence.png'))
     await picking
     expect(s.record.businessLicensePic).toBe('/files/licence.png')
     expect(s.record.cardFrontPic).toBe('/files/front.png')

@@ -187,8 +187,8 @@ export function createIntegralListScreen() {
     void list.reload()
   }
 
-  function tapDeclaration(d: DeclarationRow) {
-    if (text(d.declarationStatus) !== String(REJECTED)) return
+  function tapDeclaration(d: DeclarationRow | undefined) {
+    if (!d || text(d.declarationStatus) !== String(REJECTED)) return
     s.reason = textOf(d.examineRemarks)
     s.reasonOpen = true
   }

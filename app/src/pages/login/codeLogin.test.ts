@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '../../platform/test'
-import { setupTest, type Harness } from '../../platform/test/harness'
+import { at, setupTest, type Harness } from '../../platform/test/harness'
 import { useTabBarStore } from '../../store/tabBar'
 import { useUserStore } from '../../store/user'
 import { createCodeLoginScreen } from './codeLogin'
@@ -38,7 +38,7 @@ describe('code sign-in', () => {
     useTabBarStore().changeTabIndex(3)
     t.once('POST', '/front/login', ok({ token: 'tok' }))
     await screen('13800000001', 'ab12cd', true).submit()
-    expect(t.requests[0].data).toEqual({ phone: '13800000001', phoneCode: 'ab12cd', type: 1 })
+    expect(at(t.requests, 0).data).toEqual({ phone: '13800000001', phoneCode: 'ab12cd', type: 1 })
     expect(t.loading.shown).toBe(false)
     expect(t.lastToast()?.title).toBe('登录成功')
     expect(useTabBarStore().tabIndex).toBe(0)
@@ -51,7 +51,7 @@ describe('code sign-in', () => {
     t.once('GET', '/front/user/getPhoneCode', ok(true))
     const s = screen('13800000001', '', false)
     await s.sendCode()
-    expect(t.requests[0].data).toEqual({ types: 3, phone: '13800000001' })
+    expect(at(t.requests, 0).data).toEqual({ types: 3, phone: '13800000001' })
     expect(s.sender.countdown.seconds).toBe(60)
     vi.advanceTimersByTime(3000)
     s.onUnload()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useTabBarStore } from '../../store/tabBar'
 import { useUserStore } from '../../store/user'
 import { createLoginScreen } from './index'
@@ -47,7 +47,7 @@ describe('password sign-in', () => {
     useTabBarStore().changeTabIndex(3)
     t.once('POST', '/front/login', ok({ token: 'tok' }))
     await screen('13800000001', 'a', true).submit()
-    expect(t.requests[0].data).toEqual({ phone: '13800000001', pwd: 'a', type: 2 })
+    expect(at(t.requests, 0).data).toEqual({ phone: '13800000001', pwd: 'a', type: 2 })
     expect(t.loading.shown).toBe(false)
     expect(t.lastToast()).toEqual({ title: '登录成功', icon: 'success', duration: 2000 })
     expect(useTabBarStore().tabIndex).toBe(0)

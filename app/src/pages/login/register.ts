@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { AppConfig } from '../../config'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { useTabBarStore } from '../../store/tabBar'
 import { useUserStore } from '../../store/user'
 import { closeLoading, openLoading, toastErr, toastSuccess } from '../../utils/appUtils'
@@ -32,15 +32,9 @@ export function createRegisterScreen() {
     if (phoneCode.length !== 6) return toastErr('请输入6位验证码')
     openLoading()
     const pwd = AppConfig.defaultPwd
-    const call = http.postJ<unknown>('/front/user/register', {
-      phone,
-      pwd,
-      oldPwd: '',
-      invitationCode,
-      phoneCode,
-    })
-    if (!call) return
-    const r = await call
+    const r = await sent(
+      http.postJ<unknown>('/front/user/register', { phone, pwd, oldPwd: '', invitationCode, phoneCode }),
+    )
     if (!r.ok) return
     if (!r.data) return closeLoading()
     const signedIn = await user.login({ type: 2, phone, pwd })

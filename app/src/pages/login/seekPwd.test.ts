@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { agreementUrl, createAgreementScreen } from './agreement'
 import { createSeekPwdScreen, isValidPassword } from './seekPwd'
 
@@ -49,7 +49,7 @@ describe('password recovery', () => {
   it('sends the recovery record without overlay, then the password sign-in replaces the screen', async () => {
     t.once('POST', '/front/user/retrievePassword', ok(true))
     await screen('13800000001', '123456', 'Abcd1234', 'Abcd1234').submit()
-    expect(t.requests[0].data).toEqual({
+    expect(at(t.requests, 0).data).toEqual({
       phone: '13800000001',
       phoneCode: '123456',
       oldPwd: 'Abcd1234',

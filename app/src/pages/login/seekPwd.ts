@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { toastErr, toastSuccess } from '../../utils/appUtils'
 import { navMap } from '../../utils/navMap'
 import { createSendCode, phoneCodeActions } from './components/sendCode'
@@ -27,15 +27,15 @@ export function createSeekPwdScreen() {
     if (phoneCode.length !== 6) return toastErr('请输入6位验证码')
     if (!isValidPassword(oldPwd) || !isValidPassword(pwd)) return toastErr('请输入正确密码格式')
     if (oldPwd !== pwd) return toastErr('两次输入密码不一致')
-    const call = http.postJ<unknown>('/front/user/retrievePassword', {
-      phone,
-      phoneCode,
-      oldPwd,
-      pwd,
-      invitationCode: '',
-    })
-    if (!call) return
-    const r = await call
+    const r = await sent(
+      http.postJ<unknown>('/front/user/retrievePassword', {
+        phone,
+        phoneCode,
+        oldPwd,
+        pwd,
+        invitationCode: '',
+      }),
+    )
     if (!r.ok || !r.data) return
     toastSuccess('修改成功')
     navMap.navRtdToLogin()

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { createRegionCache, regions, type ProvinceRegions } from '../../region/regions'
 import { createAddressFormScreen, type AddressRecord } from './addressForm'
 
@@ -66,7 +66,7 @@ describe('saving the address form', () => {
     const saving = s.save()
     expect(t.loading).toMatchObject({ shown: true, title: '' })
     await saving
-    expect(sent()[0].data).toEqual({
+    expect(at(sent(), 0).data).toEqual({
       outAddressId: '330106013',
       receiptName: '张三',
       receiptPhone: '13800000001',
@@ -88,7 +88,7 @@ describe('saving the address form', () => {
     s.setDefault(false)
     t.once('POST', '/front/user/address/modify', ok(true))
     await s.save()
-    expect(sent()[0].data).toEqual({ ...saved, defaultStatus: 2 })
+    expect(at(sent(), 0).data).toEqual({ ...saved, defaultStatus: 2 })
     expect(lastToast()).toBe('修改成功')
   })
 

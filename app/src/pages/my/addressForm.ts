@@ -70,9 +70,7 @@ export function createAddressFormScreen(o: { regions?: RegionCache } = {}) {
   })
 
   async function read(): Promise<void> {
-    const call = http.get<unknown>(`/front/user/address/detail/${encodeURIComponent(s.id)}`)
-    if (!call) return
-    const r = await call
+    const r = await sent(http.get<unknown>(`/front/user/address/detail/${encodeURIComponent(s.id)}`))
     const got = r.ok ? readRecord<AddressRecord>(r.data) : null
     if (!got) return
     // the fields the form shows and edits as text; the rest travels back as it came
@@ -155,11 +153,8 @@ export function createAddressFormScreen(o: { regions?: RegionCache } = {}) {
 
   async function remove(): Promise<void> {
     openLoading('')
-    const call = http.get<unknown>(
-      `/front/user/address/remove/${encodeURIComponent(text(s.record.id) || s.id)}`,
-    )
-    if (!call) return
-    if (!(await call).ok) return
+    const path = `/front/user/address/remove/${encodeURIComponent(text(s.record.id) || s.id)}`
+    if (!(await sent(http.get<unknown>(path))).ok) return
     closeLoading()
     await platform.runtime.navigateBack().catch((e) => debugLog('返回失败', e))
     toastSuccess('删除成功')

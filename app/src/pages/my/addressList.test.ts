@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse, type RecordedRequest } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useOrderStore, type DeliveryAddress } from '../../store/order'
 import { addressLines, createAddressListScreen } from './addressList'
 
@@ -56,8 +56,8 @@ describe('the address list', () => {
     ['type 0', { type: '0' }],
   ])('opened from %s manages: a row and its edit icon open the form', async (_case, query) => {
     const s = await shown(query)
-    await s.tap(s.list[1])
-    s.edit(s.list[2])
+    await s.tap(at(s.list, 1))
+    s.edit(at(s.list, 2))
     expect(t.moves).toEqual([
       { kind: 'navigateTo', url: '/pages/my/addressForm?id=2' },
       { kind: 'navigateTo', url: '/pages/my/addressForm?id=3' },
@@ -68,15 +68,15 @@ describe('the address list', () => {
   it('opened from the order confirmation (type 1) hands the whole record to the order store and goes back', async () => {
     t.stack.push({ route: 'pages/order/toOrder', query: {} }, { route: 'pages/my/addressList', query: {} })
     const s = await shown({ type: '1' })
-    s.edit(s.list[0])
-    await s.tap(s.list[1])
+    s.edit(at(s.list, 0))
+    await s.tap(at(s.list, 1))
     expect(useOrderStore().selectAddress).toEqual(address(2))
     expect(t.moves.map((m) => m.kind)).toEqual(['navigateTo', 'navigateBack'])
   })
 
   it('pages by the account rule: 10 of 25, then 20 and 25, then nothing more', async () => {
     const s = await shown()
-    expect([s.list.length, s.paging.status, t.requests[0].data]).toEqual([
+    expect([s.list.length, s.paging.status, at(t.requests, 0).data]).toEqual([
       10,
       'loadmore',
       { page: 1, limit: 10 },

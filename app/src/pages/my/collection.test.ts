@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse, type RecordedRequest } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { createCollectionScreen, favouriteCard, type FavouriteItem } from './collection'
 
 let t: Harness
@@ -85,7 +85,7 @@ describe('the favourites screen', () => {
     const s = await shown()
     s.onReachBottom()
     await flush()
-    void s.remove(s.cards[11])
+    void s.remove(at(s.cards, 11))
     expect(t.loading.shown).toBe(true)
     await flush(3)
     expect(asked('/front/user/collect/toggle').map((r) => r.data)).toEqual([{ productId: 12 }])
@@ -97,15 +97,15 @@ describe('the favourites screen', () => {
 
   it('a removal tapped twice quickly sends one request; a refused one changes nothing', async () => {
     const s = await shown()
-    const card = s.cards[0]
+    const card = at(s.cards, 0)
     void s.remove(card)
     void s.remove(card)
-    void s.remove(s.cards[1])
+    void s.remove(at(s.cards, 1))
     await flush(10)
     expect(asked('/front/user/collect/toggle')).toHaveLength(1)
 
     t.once('POST', '/front/user/collect/toggle', refuse(500, '操作失败'))
-    await s.remove(s.cards[0])
+    await s.remove(at(s.cards, 0))
     await flush()
     expect(s.cards).toHaveLength(10)
     expect(asked('/front/user/collect/query')).toHaveLength(2)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useUserStore, type UserInfo } from '../../store/user'
 import { createInfoScreen } from './info'
 import { maskPhone } from '../../utils/profile'
@@ -50,7 +50,12 @@ describe('personal info', () => {
       ['POST', '/front/user/updateUser'],
       ['GET', '/front/user/getUserInfo'],
     ])
-    expect(t.requests[0].data).toEqual({ id: 10001, phone: '13800000001', nickName: '田园小当家', sex: '女' })
+    expect(at(t.requests, 0).data).toEqual({
+      id: 10001,
+      phone: '13800000001',
+      nickName: '田园小当家',
+      sex: '女',
+    })
     expect(t.loading.shown).toBe(false)
     expect(s.view.nickName).toBe('新')
   })
@@ -74,7 +79,7 @@ describe('personal info', () => {
     s.setNickName('小禾')
     s.confirmNickname()
     expect([s.nicknameOpen, s.view.nickName, s.nickName]).toEqual([false, '小禾', '小禾'])
-    expect(t.requests[0].data).toMatchObject({ nickName: '小禾' })
+    expect(at(t.requests, 0).data).toMatchObject({ nickName: '小禾' })
   })
 })
 
@@ -86,10 +91,13 @@ describe('avatar change', () => {
     t.once('GET', '/front/user/getUserInfo', ok(profile))
     const changing = s.changeAvatar('camera')
     await flush()
-    expect(t.uploads[0].options).toMatchObject({ filePath: 'blob:chosen', formData: { type: '3' } })
-    t.uploads[0].respond({ status: 200, data: JSON.stringify({ code: 0, data: { url: '/files/a.png' } }) })
+    expect(at(t.uploads, 0).options).toMatchObject({ filePath: 'blob:chosen', formData: { type: '3' } })
+    at(t.uploads, 0).respond({
+      status: 200,
+      data: JSON.stringify({ code: 0, data: { url: '/files/a.png' } }),
+    })
     await changing
-    expect(t.requests[0].data).toMatchObject({ avatarUrl: '/files/a.png' })
+    expect(at(t.requests, 0).data).toMatchObject({ avatarUrl: '/files/a.png' })
   })
 
   it.each([

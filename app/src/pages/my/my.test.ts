@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useUserStore, type UserInfo } from '../../store/user'
 import { createMyScreen } from './my'
 
@@ -94,7 +94,7 @@ describe('my screen on show', () => {
     const shown = s.onShow()
     expect(t.loading.shown).toBe(true)
     expect(t.requests.map((r) => r.url)).toEqual(['/front/user/getUserInfo'])
-    t.requests[0].respond(ok(profile))
+    at(t.requests, 0).respond(ok(profile))
     await shown
     await flush()
     expect(
@@ -128,7 +128,7 @@ describe('my screen popups', () => {
     expect(s.contributionOpen).toBe(true)
     expect(s.contribution.declarationed).toBe('0.000000')
     expect(s.view.declarationShare).toBe(0)
-    t.requests[0].respond(
+    at(t.requests, 0).respond(
       ok({
         networkWideContributionValue: '12580000.000000',
         totalCombustionContributionValue: '3',
@@ -183,7 +183,7 @@ describe('link tap', () => {
     t.device.installed.add('com.tencent.mm')
     t.once('GET', '/front/user/updateLinks', ok(true))
     await screenWith(profile).tapLink(miniProgram)
-    expect(t.requests[0].data).toEqual({ id: 7 })
+    expect(at(t.requests, 0).data).toEqual({ id: 7 })
     expect(t.miniPrograms).toEqual([{ id: 'gh_live', path: 'pages/live', type: 0 }])
   })
 

@@ -143,13 +143,15 @@ export function createMyScreen() {
     const replies = await Promise.all(paths.map((p) => http.get<unknown>(p) ?? Promise.resolve(null)))
     closeLoading()
     if (!replies.every((r) => r?.ok)) return
-    const [productNum, subordinateNum, allLevelsNum] = replies.map((r) => countOf(r?.ok && r.data))
+    const [productNum = 0, subordinateNum = 0, allLevelsNum = 0] = replies.map((r) =>
+      countOf(r?.ok && r.data),
+    )
     s.achievements = { productNum, subordinateNum, allLevelsNum }
     s.achievementsOpen = true
   }
 
-  async function tapLink(link: AccountLink): Promise<void> {
-    if (!(await sent(http.get<unknown>('/front/user/updateLinks', { id: link.id }))).ok) return
+  async function tapLink(link: AccountLink | undefined): Promise<void> {
+    if (!link || !(await sent(http.get<unknown>('/front/user/updateLinks', { id: link.id }))).ok) return
     if (textOf(link.linksType) === '2') {
       let providers: string[]
       try {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setupTest, type Harness } from '../../platform/test/harness'
+import { at, setupTest, type Harness } from '../../platform/test/harness'
 import { SAMPLE_PICTURE } from './poster/poster'
 import { createPosterSampleScreen } from './test'
 
@@ -19,7 +19,7 @@ describe('sample poster page', () => {
     await s.onLoad()
     expect(asked).toEqual([SAMPLE_PICTURE])
     expect([s.width, s.height]).toEqual([325, 650])
-    const drawn = t.drawings[0]
+    const drawn = at(t.drawings, 0)
     expect(drawn.kind === 'canvas' && [drawn.width, drawn.height, drawn.ops.length]).toEqual([325, 650, 4])
     expect(t.savedImages).toEqual([drawn.path])
     expect(s.path).toBe(drawn.path)

@@ -12,7 +12,7 @@ export interface NewsItem extends FeaturedItem {
 
 /** The date part of "2024-05-30 10:00:00": the text before the first blank. */
 export function datePart(t: unknown): string {
-  return typeof t === 'string' ? t.split(' ')[0] : ''
+  return typeof t === 'string' ? (t.split(' ')[0] ?? '') : ''
 }
 
 export function createNewsListScreen() {
@@ -33,6 +33,8 @@ export function createNewsListScreen() {
       void featured.getData()
       void s.load()
     },
-    open: (n: { id?: number | string }) => navMap.navToNewsDetail(n.id),
+    open(n: { id?: number | string } | undefined) {
+      if (n) navMap.navToNewsDetail(n.id)
+    },
   })
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { ok, refuse, type RecordedRequest } from '../../platform/test'
 import { createNoticeDetailScreen } from '../notice/detail'
 import { createNoticeListScreen } from '../notice/list'
@@ -40,7 +40,7 @@ describe('the notice and news lists', () => {
     await flush()
     expect(pages()).toEqual([1, 2, 3])
     expect(s.items).toHaveLength(25)
-    expect(t.requests[0].data).toEqual({ page: 1, limit: 10 })
+    expect(at(t.requests, 0).data).toEqual({ page: 1, limit: 10 })
   })
 
   it('10 notices: reaching the bottom sends nothing', async () => {
@@ -113,7 +113,7 @@ describe('the details', () => {
     )
     const s = createNewsDetailScreen()
     await s.onLoad({ id: '3' })
-    expect(t.requests[0].data).toEqual({ id: '3' })
+    expect(at(t.requests, 0).data).toEqual({ id: '3' })
     expect([s.title, s.time]).toEqual(['丰收', '2024-05-30'])
     expect(s.body).toBe('<img style="width: 100%;display: block;"   src="a">')
   })

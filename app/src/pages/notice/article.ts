@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { PageQuery } from '../../platform'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { readRecord, text } from '../../utils/pagedList'
 import { fitPictures } from './richText'
 
@@ -23,9 +23,7 @@ export function createArticleScreen<T extends object>(path: string, read: (item:
     body: computed(() => fitPictures(text(fields.value?.body))),
     async onLoad(q: PageQuery): Promise<void> {
       if (!q.id) return
-      const call = http.get(path, { id: q.id })
-      if (!call) return
-      const r = await call
+      const r = await sent(http.get(path, { id: q.id }))
       if (r.ok) item.value = readRecord<T>(r.data)
     },
   })

@@ -18,6 +18,8 @@ export function createNoticeListScreen() {
     onLoad() {
       void s.load()
     },
-    open: (n: NoticeItem) => navMap.navToNoticeDetail(n.id),
+    open(n: NoticeItem | undefined) {
+      if (n) navMap.navToNoticeDetail(n.id)
+    },
   })
 }

@@ -57,18 +57,22 @@ function nextImg(html: string, from: number): number {
   return -1
 }
 
-/** For each position, where the run of lead characters that holds it ends. */
-function runEnds(html: string): Int32Array {
+/** For each position, where the run of lead characters that holds it ends; past the text, the position itself. */
+function runEnds(html: string): (i: number) => number {
   const end = new Int32Array(html.length + 1)
-  end[html.length] = html.length
-  for (let i = html.length - 1; i >= 0; i--) end[i] = isLead(html.charCodeAt(i)) ? end[i + 1] : i
-  return end
+  let run = html.length
+  end[run] = run
+  for (let i = html.length - 1; i >= 0; i--) {
+    if (!isLead(html.charCodeAt(i))) run = i
+    end[i] = run
+  }
+  return (i) => end[i] ?? i
 }
 
 /** Removes from each image tag the last `name="…"` (non-empty, in double quotes) that only lead text precedes. */
 function removeLast(html: string, name: string): string {
   const n = html.length
-  const end = runEnds(html)
+  const endAt = runEnds(html)
   const lastQuote = html.lastIndexOf('"')
   // the last attribute of the name that can end a match, for each run of lead text
   const last = new Int32Array(n + 1).fill(-1)
@@ -81,12 +85,12 @@ function removeLast(html: string, name: string): string {
       lastQuote > v &&
       wordAt(html, q, name)
     )
-      last[end[q]] = q
+      last[endAt(q)] = q
   }
   let out = ''
   let from = 0
   for (let p = nextImg(html, 0); p >= 0;) {
-    const q = p + 4 < n ? last[end[p + 4]] : -1
+    const q = p + 4 < n ? (last[endAt(p + 4)] ?? -1) : -1
     if (q >= p + 5) {
       const close = html.indexOf('"', q + name.length + 3)
       out += html.slice(from, p) + '<img' + html.slice(p + 4, q)
@@ -99,11 +103,11 @@ function removeLast(html: string, name: string): string {
 
 /** Puts the full-width style right after the name of each image tag that lead text follows. */
 function insertFullWidth(html: string): string {
-  const end = runEnds(html)
+  const endAt = runEnds(html)
   let out = ''
   let from = 0
   for (let p = nextImg(html, 0); p >= 0;) {
-    const e = end[p + 4]
+    const e = endAt(p + 4)
     if (e > p + 4) {
       out += html.slice(from, p) + `<img ${FULL_WIDTH} ` + html.slice(p + 4, e)
       from = e

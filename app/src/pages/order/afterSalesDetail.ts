@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageQuery } from '../../platform'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { closeLoading, getSpDataValues, openLoading } from '../../utils/appUtils'
 import { firstPic, pictures, price } from '../../utils/read'
 import { textOf } from '../../utils/profile'
@@ -31,9 +31,7 @@ export function createAfterSalesDetailScreen() {
 
   async function load() {
     if (!s.id) return closeLoading()
-    const call = http.get<unknown>('/front/order/mineOrder/refundOrderDetail', { orderDtlId: s.id })
-    if (!call) return closeLoading()
-    const r = await call
+    const r = await sent(http.get<unknown>('/front/order/mineOrder/refundOrderDetail', { orderDtlId: s.id }))
     closeLoading()
     const record = r.ok ? readRecord<RefundDetail>(r.data) : null
     if (record) s.record = record

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type Reply } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { createOrderDetailScreen, mmss, parseOrderTime } from './detail'
 import { line, order } from './order.fixtures'
 import type { OrderRecord } from './order'
@@ -225,7 +225,7 @@ describe('the order detail', () => {
       { text: '退款成功' },
       { apply: '30.03' },
     ])
-    s.applyAfterSales(s.view.lines[3].line, '30.03')
+    s.applyAfterSales(at(s.view.lines, 3).line, '30.03')
     expect(t.moves.at(-1)?.url).toBe('/pages/order/afterSales?id=4&p=30.03')
   })
 
@@ -238,7 +238,7 @@ describe('the order detail', () => {
     'status %i of supply %i: "更多" %j, after-sale entries %j',
     async (status, supplyType, more, afterSale) => {
       const s = await opened(order(5, { status, supplyType }))
-      expect([s.view.more, s.view.lines[0].afterSale !== null]).toEqual([more, afterSale])
+      expect([s.view.more, at(s.view.lines, 0).afterSale !== null]).toEqual([more, afterSale])
     },
   )
 

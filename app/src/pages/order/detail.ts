@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageQuery } from '../../platform'
-import { http } from '../../request/http'
+import { http, sent } from '../../request/http'
 import { closeLoading, openLoading } from '../../utils/appUtils'
 import { dec, fixed2 } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
@@ -45,7 +45,7 @@ const CHINA_OFFSET_MS = 8 * 3600_000
 export function parseOrderTime(text: unknown): number {
   const m = TIME.exec(textOf(text).trim())
   if (!m) return 0
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const [y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = m.slice(1).map(Number)
   const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
   // Date rolls 2024-02-31 over into March; such a text is not a time
   const same =
@@ -142,9 +142,7 @@ export function createOrderDetailScreen() {
 
   /** A tick's read: takes the order once it is no longer unpaid. */
   async function readOnTick(): Promise<void> {
-    const call = http.get<unknown>('/front/order/mineOrderDetail', { id: s.id })
-    if (!call) return
-    const r = await call
+    const r = await sent(http.get<unknown>('/front/order/mineOrderDetail', { id: s.id }))
     const record = r.ok && !gone ? readRecord<OrderRecord>(r.data) : null
     if (record && code(record.status) !== 1) take(record)
   }

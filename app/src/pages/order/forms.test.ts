@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { createAfterSalesScreen, MAX_PICTURES } from './afterSales'
 import { createAfterSalesDetailScreen } from './afterSalesDetail'
 import { createCancelScreen } from './cancel'
@@ -185,7 +185,7 @@ describe('the after-sale detail', () => {
     const s = await opened(record({ status: 5, productRefundStatus: 2 }))
     expect(s.view).toMatchObject({ label: '退款成功', tone: 'green', note: '未发货秒退，款项原路退回。' })
     expect([s.view.reason, s.view.reasonRefund]).toEqual([null, null])
-    expect(t.requests[0].data).toEqual({ orderDtlId: '9' })
+    expect(at(t.requests, 0).data).toEqual({ orderDtlId: '9' })
     expect(t.loading.shown).toBe(false)
   })
 

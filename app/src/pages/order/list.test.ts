@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type RecordedRequest } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useOrderStore } from '../../store/order'
 import { createOrderListScreen } from './list'
 import { order, orderPage } from './order.fixtures'
@@ -39,7 +39,7 @@ describe('the order list', () => {
     const s = opened()
     expect(t.loading.shown).toBe(true)
     await flush()
-    const tab = s.tabs[0]
+    const tab = at(s.tabs, 0)
     expect([tab.list.length, tab.paging.status, t.loading.shown]).toEqual([10, 'loadmore', false])
     s.onReachBottom()
     expect(tab.paging.status).toBe('loading')
@@ -57,7 +57,7 @@ describe('the order list', () => {
     total = 10
     const s = opened()
     await flush()
-    expect(s.tabs[0].paging.status).toBe('nomore')
+    expect(at(s.tabs, 0).paging.status).toBe('nomore')
     s.onReachBottom()
     expect(lists()).toHaveLength(1)
   })
@@ -68,11 +68,11 @@ describe('the order list', () => {
     t.once('GET', /ByPage$/, refuse(500, '服务器繁忙'))
     s.onReachBottom()
     await flush()
-    expect([s.tabs[0].list.length, s.tabs[0].paging.page, t.loading.shown]).toEqual([10, 1, false])
+    expect([at(s.tabs, 0).list.length, at(s.tabs, 0).paging.page, t.loading.shown]).toEqual([10, 1, false])
     s.onReachBottom()
     await flush()
     expect(lists().map((r) => r.data?.page)).toEqual([1, 2, 2])
-    expect(s.tabs[0].list).toHaveLength(20)
+    expect(at(s.tabs, 0).list).toHaveLength(20)
   })
 
   it('loads a tab when the pager rests there after a swipe or a title tap, not for a tap on the tab shown', async () => {
@@ -91,7 +91,7 @@ describe('the order list', () => {
     expect(lists().map((r) => r.data?.types)).toEqual([undefined, 2, 3])
     expect(s.current).toBe(3)
     // the other tabs keep what they loaded
-    expect(s.tabs[0].list).toHaveLength(10)
+    expect(at(s.tabs, 0).list).toHaveLength(10)
     s.pagerRested(3)
     expect(lists()).toHaveLength(3)
   })
@@ -104,7 +104,7 @@ describe('the order list', () => {
     s.setSearch('苹果')
     s.search()
     await flush()
-    expect(s.tabs[0].list.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(at(s.tabs, 0).list.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     s.pagerRested(1)
     s.onShow()
     await flush()
@@ -125,7 +125,7 @@ describe('the order list', () => {
     s.onShow()
     await flush()
     await vi.advanceTimersByTimeAsync(60)
-    expect(s.tabs[0].list.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(at(s.tabs, 0).list.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
 
   it('a tab emptied for a new search asks for no page 2 before its new page 1 has come', async () => {

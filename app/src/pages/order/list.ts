@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { platform, type PageQuery } from '../../platform'
 import { http } from '../../request/http'
 import {
@@ -12,7 +12,7 @@ import {
   resetPaging,
   type Paging,
 } from '../../utils/appUtils'
-import { createReplyGuard } from '../../utils/replyGuard'
+import { createReplyGuard, type ReplyGuard } from '../../utils/replyGuard'
 import { REFUND_TAB } from './components/orderCard/orderCard'
 import { code, type OrderRecord } from './order'
 import { createOrderActions } from './orderActions'
@@ -33,11 +33,11 @@ interface OrderTab {
   types: number | ''
   list: OrderRecord[]
   paging: Paging
+  guard: ReplyGuard
 }
 
 /** The order list: five tabs, each with its own list kept while the screen lives. */
 export function createOrderListScreen() {
-  const guards = ORDER_TABS.map(() => createReplyGuard())
   const s = reactive({
     /** nothing is drawn before the query is read */
     ready: false,
@@ -46,6 +46,7 @@ export function createOrderListScreen() {
       types: t.types,
       list: [],
       paging: createPaging('account'),
+      guard: markRaw(createReplyGuard()),
     })),
     current: 0,
     /** the pager page last recorded */
@@ -56,7 +57,8 @@ export function createOrderListScreen() {
 
   async function loadPage(i = s.current): Promise<void> {
     const tab = s.tabs[i]
-    const guard = guards[i]
+    if (!tab) return
+    const { guard } = tab
     openLoading()
     const params = {
       types: tab.types,
@@ -77,10 +79,12 @@ export function createOrderListScreen() {
   }
 
   /** Empties the tab and loads its first page; no next page is asked for before that one has come. */
-  function reloadTab(i = s.current): Promise<void> {
-    guards[i].reset()
-    s.tabs[i].list = []
-    resetPaging(s.tabs[i].paging, 'account')
+  async function reloadTab(i = s.current): Promise<void> {
+    const tab = s.tabs[i]
+    if (!tab) return
+    tab.guard.reset()
+    tab.list = []
+    resetPaging(tab.paging, 'account')
     return loadPage(i)
   }
 
@@ -100,7 +104,8 @@ export function createOrderListScreen() {
       setTimeout(() => platform.runtime.stopPullDownRefresh(), PULL_DOWN_STOP_MS)
     },
     onReachBottom() {
-      if (nextPage(s.tabs[s.current].paging, 'account')) void loadPage()
+      const tab = s.tabs[s.current]
+      if (tab && nextPage(tab.paging, 'account')) void loadPage()
     },
     /** A tab title was tapped: the pager is sent there. */
     tapTitle(n: number) {

@@ -86,7 +86,7 @@ export const linesOf = (o: OrderRecord | null | undefined): OrderProductLine[] =
 
 /** The count of pieces: the quantities summed as integers; a single line shows its own unchanged. */
 export function itemCount(lines: OrderProductLine[]): string | number {
-  if (lines.length === 1) return textOf(lines[0].payQty)
+  if (lines.length === 1) return textOf(lines[0]?.payQty)
   return lines.reduce((n, l) => n + count(l.payQty), 0)
 }
 

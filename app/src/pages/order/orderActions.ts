@@ -20,9 +20,7 @@ export function openParcels(o: OrderRecord): void {
 /** Sends a change of the order and waits for a true reply; false for anything else. */
 async function change(path: string, body: Record<string, unknown>): Promise<boolean> {
   openLoading()
-  const call = http.postJ<unknown>(path, body)
-  if (!call) return false
-  const r = await call
+  const r = await sent(http.postJ<unknown>(path, body))
   if (!r.ok) return false
   closeLoading()
   return !!r.data

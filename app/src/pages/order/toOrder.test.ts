@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '../../config'
 import { ok, refuse, type Reply } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { useCartStore } from '../../store/cart'
 import { preGroup } from '../../store/cart/cart.fixtures'
 import { useOrderStore, type DeliveryAddress } from '../../store/order'
@@ -82,7 +82,7 @@ describe('loading', () => {
       '/front/user/getUserInfo',
       '/front/order/third/getFreight',
     ])
-    expect(t.requests[2].data).toEqual([{ sku_id: 'OUT1-0', num: 2, outAddressId: 'FMA10001' }])
+    expect(at(t.requests, 2).data).toEqual([{ sku_id: 'OUT1-0', num: 2, outAddressId: 'FMA10001' }])
     expect(s.view.addressLines).toEqual(['浙江省杭州市西湖区文新街道', '文三路 88 号', '林小田13800000001'])
     expect(s.view.groups.map((g) => [g.name, g.freight, g.remark])).toEqual([
       ['自营商品', '￥5.00', '无备注'],
@@ -193,7 +193,7 @@ describe('the chosen address', () => {
     await vi.advanceTimersByTimeAsync(100)
     await showing
     expect(paths()).toEqual(['/front/order/third/getFreight', '/front/user/getUserInfo'])
-    expect(t.requests[0].data).toEqual([{ sku_id: 'OUT1-0', num: 2, outAddressId: 'FMA10002' }])
+    expect(at(t.requests, 0).data).toEqual([{ sku_id: 'OUT1-0', num: 2, outAddressId: 'FMA10002' }])
     expect([s.address?.outAddressId, s.view.orderTotalPrice, t.loading.shown]).toEqual([
       'FMA10002',
       '52.80',
@@ -216,21 +216,21 @@ describe('the chosen address', () => {
 describe('notes', () => {
   it('starts from the group note, holds 100 characters, drops surrounding blanks, and closing keeps nothing', async () => {
     const s = await loaded()
-    const [own] = useCartStore().preOrderData
+    const own = at(useCartStore().preOrderData, 0)
     s.openNote(own)
     expect(s.note).toMatchObject({ show: true, text: '' })
     s.setNoteText('  放门口  ')
     s.confirmNote()
-    expect(useCartStore().preOrderData[0].orderRemarks).toBe('放门口')
-    expect(s.view.groups[0].remark).toBe('放门口')
+    expect(at(useCartStore().preOrderData, 0).orderRemarks).toBe('放门口')
+    expect(at(s.view.groups, 0).remark).toBe('放门口')
     expect(s.note).toEqual({ show: false, group: null, text: '' })
 
-    s.openNote(useCartStore().preOrderData[0])
+    s.openNote(at(useCartStore().preOrderData, 0))
     expect(s.note.text).toBe('放门口')
     s.setNoteText('长'.repeat(120))
     expect(s.note.text).toHaveLength(100)
     s.closeNote()
-    expect(useCartStore().preOrderData[0].orderRemarks).toBe('放门口')
+    expect(at(useCartStore().preOrderData, 0).orderRemarks).toBe('放门口')
   })
 })
 
@@ -286,7 +286,7 @@ describe('paying', () => {
     s.choose('1')
     s.tapPay()
     await tap(s.tapPay)
-    expect(placed().map((d) => [d?.[0].payWay, d?.[0].paymentEntrance])).toEqual([['1', 'APP']])
+    expect(placed().map((d) => [d[0]?.payWay, d[0]?.paymentEntrance])).toEqual([['1', 'APP']])
     expect(t.miniPrograms).toEqual([
       { id: AppConfig.WxId, path: '/pages/pay/pay?data=9', type: AppConfig.WxType },
     ])
@@ -329,7 +329,7 @@ describe('paying', () => {
     t.when('POST', '/front/order/placeAnOrder', ok({ orderId: 9, pay: PAY }))
     s.choose('2')
     await tap(s.tapPay)
-    expect(placed()[0]?.[0].paymentEntrance).toBe('H5')
+    expect(placed()[0]?.[0]?.paymentEntrance).toBe('H5')
     expect(t.moves).toEqual([
       {
         kind: 'redirectTo',
@@ -348,7 +348,7 @@ describe('paying', () => {
     t.when('POST', '/front/order/placeAnOrder', ok({ orderId: 9, pay: PAY }))
     s.choose(code)
     await tap(s.tapPay)
-    expect(placed()[0]?.[0].paymentEntrance).toBe('APP')
+    expect(placed()[0]?.[0]?.paymentEntrance).toBe('APP')
     expect(t.pluginCalls).toEqual([
       { name: 'm-tmpay', op, request: { log: true, appRequest: JSON.stringify(PAY) } },
     ])

@@ -7,6 +7,8 @@ import { setLogSink } from '../../utils/log'
 import { installPlatform } from '../index'
 import { createTestPlatform, type TestPlatform } from './index'
 
+export { at, last } from './at'
+
 export type Harness = TestPlatform
 
 /**

@@ -252,10 +252,9 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
         if (!device.online) {
           queueMicrotask(() => settle(req, o, { fail: 'request:fail' }))
         } else {
-          const i = rules.findIndex((r) => matches(r, req))
-          if (i >= 0) {
-            const rule = rules[i]
-            if (rule.once) rules.splice(i, 1)
+          const rule = rules.find((r) => matches(r, req))
+          if (rule) {
+            if (rule.once) rules.splice(rules.indexOf(rule), 1)
             const reply = typeof rule.reply === 'function' ? rule.reply(req) : rule.reply
             queueMicrotask(() => settle(req, o, reply))
           }
@@ -345,7 +344,7 @@ export function createTestPlatform(options: { pages?: TestPageRow[] } = {}) {
       },
       openURL: (url) => {
         const o = urlOpener(url)
-        const taken = o !== null && (o.kind === 'web' || device.appSchemes.has(o.href.split(':')[0]))
+        const taken = o !== null && (o.kind === 'web' || device.appSchemes.has(o.href.split(':')[0] ?? ''))
         if (taken) openedUrls.push(url)
         return Promise.resolve(taken)
       },

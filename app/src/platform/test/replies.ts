@@ -273,22 +273,25 @@ export async function replyFaults(c: ReplyCase, replies: Record<string, Reply[]>
   const turns = new Map<string, number>()
   const keys = Object.keys(replies)
   function answer(what: string, path: string): Reply {
-    const key = pathKey(keys, path)
-    if (!key) {
+    const key = pathKey(keys, path) ?? ''
+    const list = replies[key] ?? []
+    const n = turns.get(key) ?? 0
+    const reply = list[n % list.length]
+    if (!reply) {
       faults.push(`a request not in the table: ${what} ${path}`)
       return { fail: 'request:fail' }
     }
-    const n = turns.get(key) ?? 0
     turns.set(key, n + 1)
     replyStats.replies++
-    return delivered(replies[key][n % replies[key].length])
+    return delivered(reply)
   }
   t.when('*', /.*/, (req) => answer(req.method, req.path))
   // uploads are answered with the body as text, the way the upload transport hands it over
   const upload = t.platform.net.uploadFile
   t.platform.net.uploadFile = (o) => {
     const task = upload(o)
-    const pending = t.uploads[t.uploads.length - 1]
+    const pending = t.uploads.at(-1)
+    if (!pending) throw new Error('the test platform recorded no upload')
     queueMicrotask(() => {
       const r = answer('UPLOAD', o.url)
       if ('fail' in r) pending.respond(r)

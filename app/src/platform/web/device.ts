@@ -183,8 +183,8 @@ export function createOutside(profile: DeviceProfile, sandboxBase: string): Outs
     getShareProviders: () => (profile.wechatInstalled ? ['weixin'] : []),
     async launchMiniProgram({ id, path, type }) {
       if (!profile.wechatInstalled) return false
-      const pay = PAY_PROGRAM.exec(path)
-      if (pay) openSandbox('pay', { orderId: pay[1] })
+      const orderId = PAY_PROGRAM.exec(path)?.[1]
+      if (orderId) openSandbox('pay', { orderId })
       else openSandbox('miniprogram', { id, path, type: String(type) })
       return true
     },

@@ -75,14 +75,15 @@ function roundRectPath(ctx: Ctx, x: number, y: number, w: number, h: number, r: 
 
 function backgroundUrl(css: Record<string, string>): string | null {
   const m = /^url\((['"]?)(.+)\1\)$/.exec((css.backgroundImage ?? '').trim())
-  return m ? m[2] : null
+  return m?.[2] ?? null
 }
 
 function parseShadow(text: string | undefined) {
   const m = /^(\S+)\s+(\S+)\s+(\S+)\s+(.+)$/.exec((text ?? '').trim())
   if (!m) return null
-  const [x, y, blur] = [m[1], m[2], m[3]].map((v) => length(v, 0) ?? 0)
-  return { x, y, blur, color: m[4] }
+  const [, x, y, blur, color = ''] = m
+  const px = (v: string | undefined) => length(v, 0) ?? 0
+  return { x: px(x), y: px(y), blur: px(blur), color }
 }
 
 /** The picture scaled to cover the box, cut to its middle. */
@@ -173,7 +174,7 @@ function drawQr(ctx: Ctx, qr: QrModule, b: Box, scale: number) {
 async function renderTree(tree: PosterNode, unit: number): Promise<string | null> {
   const boxes = layoutPoster(tree)
   const root = boxes[0]
-  if (!(root.width > 0 && root.height > 0 && unit > 0)) return null
+  if (!(root && root.width > 0 && root.height > 0 && unit > 0)) return null
   const images = await loadAll(boxes.map((b) => backgroundUrl(b.node.css)).filter((u): u is string => !!u))
   if (!images) return null
   const qr = boxes.some((b) => b.node.type === 'qrcode') ? await qrCode() : null

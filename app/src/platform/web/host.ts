@@ -122,7 +122,8 @@ export function createHost(options: {
   function visible(): Entry[] {
     const t = top()
     if (!t) return []
-    if (t.row.overlay && stack.length > 1) return [stack[stack.length - 2], t]
+    const below = stack[stack.length - 2]
+    if (t.row.overlay && below) return [below, t]
     return [t]
   }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { at } from '../test/harness'
 import type { HttpMethod } from '../types'
 import { createNet } from './net'
 import { createProfile } from './profile'
@@ -72,12 +73,12 @@ describe('the browser transport', () => {
       { page: 1, name: '苹果 & 梨', f: { a: 1 } },
     )
     expect(sent).toHaveLength(1)
-    const u = new URL(sent[0].url, 'http://host')
+    const u = new URL(at(sent, 0).url, 'http://host')
     expect(u.pathname).toBe('/front/x')
     expect(Object.fromEntries(u.searchParams)).toEqual({ page: '1', name: '苹果 & 梨', f: '{"a":1}' })
-    expect(sent[0].init.method).toBe('GET')
-    expect(headersOf(sent[0])).toEqual({ 'Content-Type': FORM, Authorization: 'Bearer t' })
-    expect(sent[0].init.body).toBeUndefined()
+    expect(at(sent, 0).init.method).toBe('GET')
+    expect(headersOf(at(sent, 0))).toEqual({ 'Content-Type': FORM, Authorization: 'Bearer t' })
+    expect(at(sent, 0).init.body).toBeUndefined()
   })
 
   it.each([
@@ -86,8 +87,8 @@ describe('the browser transport', () => {
     ['JSON for a call without a content type', 'DELETE', {}, '{"id":5,"list":[1,2]}', JSON_TYPE],
   ] as const)('sends %s', (_name, method, header, body, type) => {
     call(method, { ...header }, { id: 5, list: [1, 2] })
-    expect(sent[0].init.body).toBe(body)
-    expect(headersOf(sent[0])['Content-Type']).toBe(type)
+    expect(at(sent, 0).init.body).toBe(body)
+    expect(headersOf(at(sent, 0))['Content-Type']).toBe(type)
   })
 
   it.each([
@@ -96,7 +97,7 @@ describe('the browser transport', () => {
     ['an empty body as the empty text', '', ''],
   ])('answers with the status and %s', async (_name, body, data) => {
     const { outcome } = call('GET', {})
-    sent[0].answer(502, body)
+    at(sent, 0).answer(502, body)
     await settle()
     expect(outcome).toEqual({ success: { statusCode: 502, data }, completed: 1 })
   })
@@ -108,7 +109,7 @@ describe('the browser transport', () => {
     expect(outcome.completed).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(outcome).toEqual({ fail: 'request:fail timeout', completed: 1 })
-    sent[0].answer(200, '{}')
+    at(sent, 0).answer(200, '{}')
     await vi.advanceTimersByTimeAsync(0)
     expect(outcome.success).toBeUndefined()
   })
@@ -117,7 +118,7 @@ describe('the browser transport', () => {
     const { task, outcome } = call('POST', { 'Content-Type': JSON_TYPE }, { a: 1 })
     task.abort()
     expect(outcome).toEqual({ fail: 'request:fail abort', completed: 1 })
-    sent[0].answer(200, '{}')
+    at(sent, 0).answer(200, '{}')
     await settle()
     task.abort()
     expect(outcome).toEqual({ fail: 'request:fail abort', completed: 1 })
@@ -132,7 +133,7 @@ describe('the browser transport', () => {
 
   it('reports a failed connection with the browser message', async () => {
     const { outcome } = call('GET', {})
-    sent[0].refuse('Failed to fetch')
+    at(sent, 0).refuse('Failed to fetch')
     await settle()
     expect(outcome).toEqual({ fail: 'request:fail Failed to fetch', completed: 1 })
   })

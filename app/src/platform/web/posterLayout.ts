@@ -23,7 +23,7 @@ function translation(transform: string | undefined, width: number, height: numbe
   if (!transform) return [0, 0]
   let dx = 0
   let dy = 0
-  for (const [, fn, args] of transform.matchAll(/(translate[XY]?)\(([^)]*)\)/g)) {
+  for (const [, fn, args = ''] of transform.matchAll(/(translate[XY]?)\(([^)]*)\)/g)) {
     const parts = args.split(',').map((a) => a.trim())
     if (fn === 'translateX') dx += length(parts[0], width) ?? 0
     else if (fn === 'translateY') dy += length(parts[0], height) ?? 0

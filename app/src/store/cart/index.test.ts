@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, last, setupTest, type Harness } from '../../platform/test/harness'
 import { cartGroup, cartLine, preGroup } from './cart.fixtures'
 import { useCartStore } from './index'
 
@@ -27,7 +27,7 @@ describe('loading the cart', () => {
       ]),
     )
     expect((await cart.getCartData()).ok).toBe(true)
-    expect(cart.list[0].userCartVos.map((l) => l.skuText)).toEqual(['颜色:红', ''])
+    expect(at(cart.list, 0).userCartVos.map((l) => l.skuText)).toEqual(['颜色:红', ''])
     expect([cart.cartNum, cart.totalPrice]).toEqual([2, '19.80'])
   })
 
@@ -59,9 +59,9 @@ describe('loading the cart', () => {
     const first = cart.getCartData()
     const second = cart.getCartData()
     expect(queries()).toHaveLength(1)
-    queries()[0].respond(ok([cartGroup(3, cartLine(1))]))
+    at(queries(), 0).respond(ok([cartGroup(3, cartLine(1))]))
     expect(await second).toEqual(await first)
-    expect(cart.list[0].supplyType).toBe(3)
+    expect(at(cart.list, 0).supplyType).toBe(3)
   })
 })
 
@@ -96,7 +96,7 @@ describe('cart changes', () => {
     const cart = useCartStore()
     t.once('POST', '/front/user/cart/addSubtractShoppingCart', ok(null))
     expect((await cart.addSubtractCartSKU({ ...cartLine(1), cartQty: '12' })).ok).toBe(true)
-    expect(t.requests[0].data).toMatchObject({ id: 1, cartQty: '12', productName: '商品1' })
+    expect(at(t.requests, 0).data).toMatchObject({ id: 1, cartQty: '12', productName: '商品1' })
     expect(queries()).toHaveLength(1)
     t.once('POST', '/front/home/addAShoppingCart', ok(0))
     const record = { productSkuId: 9, cartQty: 2, productType: 1, supplyType: 1, productId: 3 }
@@ -164,11 +164,11 @@ describe('pre-orders', () => {
     )
     const r = await cart.preOrder()
     expect(r.ok).toBe(true)
-    expect(t.requests[0].data).toEqual([
+    expect(at(t.requests, 0).data).toEqual([
       { cartId: 1, productId: 101, productSkuId: 201, payQty: 2 },
       { cartId: 2, productId: 102, productSkuId: 202, payQty: 1 },
     ])
-    expect(cart.preOrderData[0].productList[0].skuText).toBe('规格:1kg')
+    expect(at(at(cart.preOrderData, 0).productList, 0).skuText).toBe('规格:1kg')
     expect([cart.orderNum, cart.orderTotalPrice]).toEqual([3, '26.80'])
   })
 
@@ -189,7 +189,7 @@ describe('pre-orders', () => {
     cart.list = [cartGroup(1, cartLine(1))]
     expect((await cart.preOrder()).ok).toBe(false)
     expect(cart.orderProductPrice).toBe('5.00')
-    expect(t.requests[1].data).toEqual([{ productId: 1, productSkuId: 3, payQty: 1 }])
+    expect(at(t.requests, 1).data).toEqual([{ productId: 1, productSkuId: 3, payQty: 1 }])
   })
 
   it.each([
@@ -252,7 +252,7 @@ describe('freight', () => {
     expect(cart.orderTotalPrice).toBe('21.50')
     t.once('POST', '/front/order/third/getFreight', ok(null))
     expect((await cart.getFreight('A')).ok).toBe(false)
-    expect(cart.preOrderData[0].freightPrice).toBe('6')
+    expect(at(cart.preOrderData, 0).freightPrice).toBe('6')
   })
 })
 
@@ -269,9 +269,10 @@ describe('placing an order', () => {
     await cart.preOrder()
     // the pre-order's lines and key are store state, seen and reset with the rest
     expect(cart.$state).toMatchObject({ cartIds: [1, 2], preOrderKey: 'KEY1' })
-    cart.confirmRemark(cart.preOrderData[1], '放门口')
+    cart.confirmRemark(at(cart.preOrderData, 1), '放门口')
     expect(await cart.placeAnOrder(11, 'OUT-A', '4')).toEqual({ ok: true, data: { orderId: 5 } })
-    const [first, second] = placings().at(-1)!.data as unknown as Record<string, unknown>[]
+    const placed = last(placings()).data as unknown as Record<string, unknown>[]
+    const [first, second] = [at(placed, 0), at(placed, 1)]
     expect(Object.keys(first)).toEqual([
       'addressId',
       'outAddressId',
@@ -290,7 +291,7 @@ describe('placing an order', () => {
       key: 'KEY1',
     })
     expect(second).toMatchObject({ supplyType: 88, orderRemarks: '放门口', cartIds: [1, 2] })
-    expect((first.placeAnOrderDtls as { skuText: string }[])[0].skuText).toBe('规格:1kg')
+    expect(at(first.placeAnOrderDtls as { skuText: string }[], 0).skuText).toBe('规格:1kg')
 
     await cart.oneProductPreOrder({ productId: 1, productSkuId: 2, payQty: 1 })
     cart.placeOrderType = 2

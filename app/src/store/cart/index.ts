@@ -167,7 +167,7 @@ export const useCartStore = defineStore('cart', () => {
   function keepPreOrder(data: unknown): boolean {
     const groups = withOrderSkuText(data)
     if (!groups.some((g) => g.productList.length > 0)) return false
-    preOrderKey.value = text(groups[0].key)
+    preOrderKey.value = text(groups[0]?.key)
     preOrderData.value = groups
     return true
   }
@@ -214,8 +214,7 @@ export const useCartStore = defineStore('cart', () => {
   async function getFreight(outAddressId: string): Promise<ApiResult<FreightReply[]>> {
     const groups = preOrderData.value
     const replies: FreightReply[] = []
-    for (let i = 0; i < groups.length; i++) {
-      const g = groups[i]
+    for (const [i, g] of groups.entries()) {
       if (is(g.supplyType, OWN_GOODS)) continue
       const lines = g.productList.map((l) => ({ sku_id: l.outSkuId, num: l.payQty, outAddressId }))
       if (!lines.length) continue

@@ -36,8 +36,10 @@ export const useTabBarStore = defineStore('tabBar', () => {
 
   /** Selects tab `index` and switches to its page; a failed switch is only logged. */
   function switchTo(index: number): Promise<void> {
+    const tab = list.value[index]
+    if (!tab) return Promise.resolve()
     changeTabIndex(index)
-    return platform.runtime.switchTab('/' + list.value[index].path).catch((e) => debugLog('切换标签失败', e))
+    return platform.runtime.switchTab('/' + tab.path).catch((e) => debugLog('切换标签失败', e))
   }
 
   return { list, tabIndex, changeTabIndex, getUrlChangeTabIndex, switchTo }

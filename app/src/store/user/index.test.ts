@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../../platform/test'
-import { flush, setupTest, type Harness } from '../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../platform/test/harness'
 import { gradeDigit, useUserStore } from './index'
 
 let t: Harness
@@ -27,7 +27,7 @@ describe('session', () => {
     t.once('POST', '/front/login', ok({ token: 'tok-1' }))
     const record = { phone: '13800000001', pwd: 'x', type: 2 as const }
     expect(await user.login(record)).toEqual({ ok: true, data: undefined })
-    expect(t.requests[0].data).toEqual(record)
+    expect(at(t.requests, 0).data).toEqual(record)
     expect(user.token).toBe('tok-1')
     expect(t.storage.get('TOKEN')).toBe('tok-1')
   })
@@ -51,7 +51,7 @@ describe('session', () => {
     const first = user.login({ phone: '13800000001', pwd: 'x', type: 2 })
     expect(await user.login({ phone: '13800000001', pwd: 'x', type: 2 })).toMatchObject({ ok: false })
     expect(t.toasts).toHaveLength(0)
-    t.requests[0].respond(ok({ token: 't' }))
+    at(t.requests, 0).respond(ok({ token: 't' }))
     expect((await first).ok).toBe(true)
   })
 
@@ -83,7 +83,7 @@ describe('session', () => {
       ['POST', '/front/user/logout', 'Bearer tok-1'],
     ])
     await flush()
-    expect(t.requests[0].settled).toBe(true)
+    expect(at(t.requests, 0).settled).toBe(true)
     expect(t.toasts).toEqual([])
     expect(t.requests).toHaveLength(1)
     expect(t.platform.runtime.getCurrentPages()).toEqual(pages)
@@ -108,7 +108,7 @@ describe('profile', () => {
     t.once('GET', '/front/user/getUserInfo', ok({ nickName: '小王', gradeName: 'vip3' }))
     await user.getUserInfoAction()
     expect(user.userInfo).toEqual({ nickName: '小王', gradeName: 'vip3' })
-    expect(t.requests[0].data).toEqual({})
+    expect(at(t.requests, 0).data).toEqual({})
   })
 
   it('keeps the profile when the fetch fails or the reply is not a record', async () => {
@@ -126,7 +126,7 @@ describe('profile', () => {
     const first = user.getUserInfoAction()
     expect(await user.getUserInfoAction()).toEqual({ ok: true, data: undefined })
     expect(user.userInfo).toEqual({ gradeName: 'vip0' })
-    t.requests[0].respond(ok({ nickName: 'n' }))
+    at(t.requests, 0).respond(ok({ nickName: 'n' }))
     await first
     expect(user.userInfo).toEqual({ nickName: 'n' })
   })
@@ -175,7 +175,7 @@ describe('deregistration', () => {
     await user.login({ phone: '13800000001', pwd: 'x', type: 2 })
     t.once('GET', '/front/user/logOff', ok(true))
     expect((await user.deregisterAction('123456')).ok).toBe(true)
-    expect(t.requests[1].data).toEqual({ phoneCode: '123456' })
+    expect(at(t.requests, 1).data).toEqual({ phoneCode: '123456' })
     expect(user.token).toBe('')
     expect(t.storage.has('TOKEN')).toBe(false)
     expect(user.userInfo).toEqual({})

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setupTest, type Harness } from '../../../platform/test/harness'
+import { at, setupTest, type Harness } from '../../../platform/test/harness'
 import { ok, refuse } from '../../../platform/test'
 import { useCateStore } from '../../../store/cate'
 import { useTabBarStore } from '../../../store/tabBar'
@@ -26,11 +26,11 @@ describe('the category tiles', () => {
     const m = createCateModule()
     await m.getData()
     expect(m.tiles.map((x) => x.name)).toEqual([...categories(9).map((c) => c.sortName), '全部'])
-    expect(m.tiles[9].icon).toBe('/static/home/all.png')
+    expect(at(m.tiles, 9).icon).toBe('/static/home/all.png')
     const cate = useCateStore()
     cate.onClickIndex(5)
     cate.onClickSecondIndex(5)
-    await m.tap(m.tiles[9].index)
+    await m.tap(at(m.tiles, 9).index)
     expect([cate.index, cate.secondIndex, useTabBarStore().tabIndex]).toEqual([0, 0, 1])
     expect(t.moves).toEqual([{ kind: 'switchTab', url: '/pages/cate/cate' }])
   })
@@ -56,7 +56,7 @@ describe('the category tiles', () => {
     expect(m.tiles.map((x) => x.name)).not.toContain('全部')
     expect(m.tiles).toHaveLength(9)
     useCateStore().onClickSecondIndex(5)
-    await m.tap(m.tiles[3].index)
+    await m.tap(at(m.tiles, 3).index)
     expect([useCateStore().index, useCateStore().secondIndex]).toEqual([3, 0])
   })
 })
@@ -99,7 +99,7 @@ describe('the product strips', () => {
     t.once('GET', '/front/home/hotProducts', ok({ list: [{ id: 1, productId: 11 }], total: 1 }))
     const m = createHotModule()
     await m.getData()
-    expect(t.requests[0].data).toEqual({ isShow: 1, sortTypes: 1 })
+    expect(at(t.requests, 0).data).toEqual({ isShow: 1, sortTypes: 1 })
     expect(m.pages).toHaveLength(1)
     t.once('GET', '/front/home/hotProducts', refuse(500, '出错了'))
     await m.getData()
@@ -113,7 +113,7 @@ describe('the product strips', () => {
     t.once('GET', '/front/home/hotProducts', ok({ list: [{ id: 1, productId: 11 }], total: 1 }))
     const m = createHotModule()
     await m.getData()
-    m.openProduct(m.list[0])
+    m.openProduct(at(m.list, 0))
     m.openList()
     expect(t.moves.map((x) => x.url)).toEqual([
       '/pages/index/detail/detail?id=11',

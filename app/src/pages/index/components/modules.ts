@@ -93,7 +93,7 @@ export interface BannerEntry {
 }
 
 /** An entry opens its product only with a product, stock 1 and status 1. */
-export function leadsToProduct(e: BannerEntry | undefined): boolean {
+export function leadsToProduct(e: BannerEntry | undefined): e is BannerEntry {
   if (!e) return false
   const has = e.productId !== undefined && e.productId !== null && e.productId !== ''
   return has && numberOf(e.stock) === 1 && numberOf(e.productStatus) === 1

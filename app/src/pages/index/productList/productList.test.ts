@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flush, setupTest, type Harness } from '../../../platform/test/harness'
+import { at, last, flush, setupTest, type Harness } from '../../../platform/test/harness'
 import { ok, refuse, type RecordedRequest } from '../../../platform/test'
 import { nextSort } from '../../cate/list/nav'
 import { createProductListScreen, type ListKind } from './productList'
@@ -60,7 +60,7 @@ describe('the category product list', () => {
       s.onSortChange(sort)
       expect(s.products).toHaveLength(0)
       await flush()
-      seen.push(t.requests[t.requests.length - 1].data)
+      seen.push(last(t.requests).data)
     }
     expect(seen).toEqual([3, 4, 3].map((v) => ({ sortTypes: v, page: 1, limit: 10, sortId: '5' })))
   })
@@ -88,7 +88,7 @@ describe('the category product list', () => {
     t.once('GET', '/front/home/productPage', { never: true })
     s.loadMore()
     expect(t.requests.slice(-2).map((r) => r.data?.page)).toEqual([2, 2])
-    const stale = t.requests[t.requests.length - 1]
+    const stale = last(t.requests)
     s.onSortChange(2)
     await flush()
     stale.respond(ok({ list: [{ id: 'stale', productId: 0 }], total: 23 }))
@@ -113,7 +113,7 @@ describe('an emptied list', () => {
     await flush()
     t.once('GET', /Products|Page$/, { never: true })
     empty(s)
-    const first = t.requests[t.requests.length - 1]
+    const first = last(t.requests)
     // the short page scrolls to its end while the first page is on its way
     s.loadMore()
     s.loadMore()
@@ -124,7 +124,7 @@ describe('an emptied list', () => {
     s.loadMore()
     await flush()
     expect(sent().map((q) => q?.page)).toEqual([1, 2, 1, 2])
-    expect(s.products[0].id).toBe('new-1')
+    expect(at(s.products, 0).id).toBe('new-1')
   })
 })
 
@@ -132,7 +132,7 @@ describe('overlapping requests', () => {
   it('the same sort tapped twice while the first load is on its way shows that load once, then hides the overlay', async () => {
     t.once('GET', '/front/home/productPage', { never: true })
     const s = await opened('cate', { id: '5' })
-    const first = t.requests[0]
+    const first = at(t.requests, 0)
     s.onSortChange(1)
     first.respond(ok({ list: [{ id: 'a', productId: 1 }], total: 1 }))
     await flush()
@@ -153,7 +153,7 @@ describe('search and the themed lists', () => {
     s.search()
     expect(s.products).toHaveLength(0)
     await flush()
-    expect(t.requests[t.requests.length - 1].data).toEqual({
+    expect(last(t.requests).data).toEqual({
       sortTypes: 2,
       isShow: 2,
       page: 1,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '../../../platform/test'
-import { flush, setupTest, type Harness } from '../../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../../platform/test/harness'
 import { createCountdown, createSendCode } from './sendCode'
 
 let t: Harness
@@ -49,9 +49,9 @@ describe('send-code button', () => {
     const s = createSendCode({ types: 2, overlay: true })
     const done = s.send('13800000001')
     expect(t.loading.shown).toBe(true)
-    expect(t.requests[0].url).toBe('/front/user/getPhoneCode')
-    expect(t.requests[0].data).toEqual({ types: 2, phone: '13800000001' })
-    t.requests[0].respond(ok(true))
+    expect(at(t.requests, 0).url).toBe('/front/user/getPhoneCode')
+    expect(at(t.requests, 0).data).toEqual({ types: 2, phone: '13800000001' })
+    at(t.requests, 0).respond(ok(true))
     await done
     expect(t.loading.shown).toBe(false)
     expect(t.lastToast()).toEqual({ title: '发送成功', icon: 'success', duration: 2000 })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setupTest, flush, type Harness } from '../../../platform/test/harness'
+import { at, setupTest, flush, type Harness } from '../../../platform/test/harness'
 import { createRegionCache, regions, type ProvinceRegions } from '../../../region/regions'
 import { cityTable, provinceTable, type RegionOption } from '../../../region/tables'
 import {
@@ -17,14 +17,14 @@ beforeEach(() => {
 })
 
 const P = (label: string) => provinceTable.findIndex((o) => o.label === label)
-const C = (p: number, label: string) => cityTable[p].findIndex((o) => o.label === label)
+const C = (p: number, label: string) => at(cityTable, p).findIndex((o) => o.label === label)
 
 /** What the four wheels show: the option at each column's position ('∅' for an empty column). */
 const shown = (k: RegionPicker) =>
-  k.columns.map((list, i) => (list.length ? list[k.positions[i]].label || '(空)' : '∅')).join(' / ')
+  k.columns.map((list, i) => (list.length ? at(list, at(k.positions, i)).label || '(空)' : '∅')).join(' / ')
 /** The first option of each column, to tell which lists the columns hold. */
 const heads = (k: RegionPicker) =>
-  k.columns.map((list) => (list.length ? list[0].label || '(空)' : '∅')).join(' / ')
+  k.columns.map((list) => (list.length ? at(list, 0).label || '(空)' : '∅')).join(' / ')
 
 async function opened(record = {}) {
   const k = createRegionPicker(regions)
@@ -74,8 +74,8 @@ describe('the picker columns', () => {
       [
         [0, () => P('广东省')],
         [1, () => C(P('广东省'), '深圳市')],
-        [2, (k) => k.columns[2].findIndex((o) => o.label === '南山区')],
-        [3, (k) => k.columns[3].findIndex((o) => o.label === '粤海街道')],
+        [2, (k) => at(k.columns, 2).findIndex((o) => o.label === '南山区')],
+        [3, (k) => at(k.columns, 3).findIndex((o) => o.label === '粤海街道')],
       ],
       '广东省 / 深圳市 / 南山区 / 粤海街道',
     ],
@@ -179,12 +179,12 @@ describe('the picker while a province loads', () => {
     const gd = P('广东省')
     void k.change(0, gd)
     expect(k.loading).toBe(true)
-    expect(k.confirm(k.columns.map((l, i) => l[k.positions[i]]))).toBeNull()
+    expect(k.confirm(k.columns.map((l, i) => l[at(k.positions, i)]))).toBeNull()
     expect(t.lastToast()?.title).toBe(STILL_LOADING)
     void k.change(1, 3)
     await slow.arrive(gd)
     expect([k.loading, k.show, shown(k)]).toEqual([false, true, '广东省 / 潮州市 / 湘桥区 / 桥东街道'])
-    expect(k.confirm(k.columns.map((l, i) => l[k.positions[i]]))).toMatchObject({ street: '桥东街道' })
+    expect(k.confirm(k.columns.map((l, i) => l[at(k.positions, i)]))).toMatchObject({ street: '桥东街道' })
   })
 
   it('applies only the province asked for last, and goes back to the shown one when a chunk fails', async () => {

@@ -49,6 +49,11 @@ export function confirmedFields(chosen: (RegionOption | undefined)[]): Required<
   return fields
 }
 
+/** The position each of the four columns shows. */
+type Positions = [number, number, number, number]
+
+const citiesOf = (p: number) => cityTable[p] ?? []
+
 const indexOf = (list: readonly RegionOption[] | undefined, label: string | undefined) =>
   label && list ? list.findIndex((o) => o.label === label) : -1
 
@@ -61,9 +66,9 @@ export function createRegionPicker(regions: RegionCache) {
     province: 0,
     city: 0,
     /** the position each column shows */
-    positions: [0, 0, 0, 0],
+    positions: [0, 0, 0, 0] as Positions,
     /** the four lists shown; never made deeply reactive */
-    columns: shallowRef<readonly (readonly RegionOption[])[]>([provinceTable, cityTable[0], [], []]),
+    columns: shallowRef<readonly (readonly RegionOption[])[]>([provinceTable, citiesOf(0), [], []]),
   })
   /** the latest province asked for; a slower chunk for an earlier one is not applied */
   let wanted = -1
@@ -96,7 +101,7 @@ export function createRegionPicker(regions: RegionCache) {
   function place(p: number, c: number, d: number, t: number) {
     const dl = districts(p, c) ?? []
     const sl = dl.length ? (streetLists(p, c)?.[d] ?? []) : ONLY_EMPTY
-    s.columns = [provinceTable, cityTable[p], dl.length ? dl : ONLY_EMPTY, sl]
+    s.columns = [provinceTable, citiesOf(p), dl.length ? dl : ONLY_EMPTY, sl]
     Object.assign(s, { province: p, city: c, positions: [p, c, d, t] })
     placed = true
   }
@@ -139,7 +144,7 @@ export function createRegionPicker(regions: RegionCache) {
       }
       s.province = n
       s.city = 0
-      setColumns(1, [cityTable[n], districts(n, 0) ?? [], streetLists(n, 0)?.[0] ?? []])
+      setColumns(1, [citiesOf(n), districts(n, 0) ?? [], streetLists(n, 0)?.[0] ?? []])
       return
     }
     // the other columns show the lists of a province that is being replaced
@@ -150,7 +155,7 @@ export function createRegionPicker(regions: RegionCache) {
       s.positions = [p, n, 0, 0]
       const dl = districts(p, n)
       const sl = streetLists(p, n)
-      setColumns(2, [dl?.length ? dl : ONLY_EMPTY, sl?.length ? sl[0] : ONLY_EMPTY])
+      setColumns(2, [dl?.length ? dl : ONLY_EMPTY, sl?.[0] ?? ONLY_EMPTY])
     } else if (k === 2) {
       s.positions = [p, s.city, n, 0]
       const sl = streetLists(p, s.city)
@@ -191,26 +196,27 @@ export function createRegionPicker(regions: RegionCache) {
       return unplaced(r.province ?? '')
     }
     const d = indexOf(districts(p, c), r.region)
-    if (d < 0) {
+    const district = districts(p, c)?.[d]
+    if (!district) {
       place(p, c, 0, 0)
       return unplaced(areaText({ province: r.province, city: r.city }))
     }
     const streets = streetLists(p, c)?.[d] ?? []
-    const district = districts(p, c)![d]
     if (!streets.length) {
       // a district without streets is the finest level
       place(p, c, d, 0)
       return { area: areaText({ ...r, street: '' }), street: '', outAddressId: district.value }
     }
     const t = indexOf(streets, r.street)
+    const street = streets[t]
     place(p, c, d, Math.max(0, t))
-    if (t < 0) return unplaced(areaText({ ...r, street: '' }))
-    return { area: areaText(r), street: streets[t].label, outAddressId: streets[t].value }
+    if (!street) return unplaced(areaText({ ...r, street: '' }))
+    return { area: areaText(r), street: street.label, outAddressId: street.value }
   }
 
   return Object.assign(s, {
     /** the value each column shows, for the control */
-    values: () => s.columns.map((list, k) => list[s.positions[k]]?.value),
+    values: () => s.columns.map((list, k) => list[s.positions[k] ?? 0]?.value),
     sync,
     open,
     change,

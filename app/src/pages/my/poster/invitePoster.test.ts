@@ -1,18 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PosterNode } from '../../../platform'
 import { ok, refuse } from '../../../platform/test'
-import { flush, setupTest, type Harness } from '../../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../../platform/test/harness'
 import { useUserStore } from '../../../store/user'
 import { createInvitePosters } from './invitePoster'
+import { nodeAt } from './poster.fixtures'
 
 let t: Harness
 beforeEach(() => {
   t = setupTest()
 })
 
-const picOf = (tree: PosterNode) => tree.views![0].css.backgroundImage
-const qrOf = (tree: PosterNode) => tree.views![0].views![0].views![0].text
-const codeOf = (tree: PosterNode) => tree.views![0].views![1].views![0].text
+const picOf = (tree: PosterNode) => nodeAt(tree, 0).css.backgroundImage
+const qrOf = (tree: PosterNode) => nodeAt(tree, 0, 0, 0).text
+const codeOf = (tree: PosterNode) => nodeAt(tree, 0, 1, 0).text
 
 async function loaded(code: string | undefined, items: unknown) {
   useUserStore().userInfo = { invitationCode: code }
@@ -43,7 +44,7 @@ describe('invite posters', () => {
 
   it('without an invitation code the QR ends with "code=" and copying puts empty text', async () => {
     const p = await loaded(undefined, [{ pic: '/p1.svg' }])
-    expect([qrOf(p.list[0]), codeOf(p.list[0])]).toEqual(['/h5/register.html?code=', '邀请码：'])
+    expect([qrOf(at(p.list, 0)), codeOf(at(p.list, 0))]).toEqual(['/h5/register.html?code=', '邀请码：'])
     await p.copyCode()
     expect(t.clipboard).toEqual([''])
   })
@@ -78,9 +79,12 @@ describe('invite posters', () => {
     const sharing = p.share()
     await flush()
     expect(t.loading.shown).toBe(false)
-    expect(t.uploads[0].options.formData).toEqual({ type: '4' })
-    expect(t.uploads[0].options.filePath).toBe(t.drawings.at(-1)!.path)
-    t.uploads[0].respond({ status: 200, data: JSON.stringify({ code: 0, data: { url: '/files/x.png' } }) })
+    expect(at(t.uploads, 0).options.formData).toEqual({ type: '4' })
+    expect(at(t.uploads, 0).options.filePath).toBe(t.drawings.at(-1)!.path)
+    at(t.uploads, 0).respond({
+      status: 200,
+      data: JSON.stringify({ code: 0, data: { url: '/files/x.png' } }),
+    })
     await sharing
     expect(t.sharedImages).toEqual(['/files/x.png'])
   })

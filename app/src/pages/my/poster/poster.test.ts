@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { layoutPoster } from '../../../platform/web/posterLayout'
 import { posterLayout, sampleGeometry, sampleOps } from './poster'
+import { nodeAt } from './poster.fixtures'
 
 describe('poster layout tree', () => {
   const tree = posterLayout('/files/p1.svg', 'TY8K3Q2M', 'https://admin.fenmarq.example')
-  const [card] = tree.views!
-  const [qrBox, pill] = card.views!
+  const card = nodeAt(tree, 0)
+  const [qrBox, pill] = [nodeAt(card, 0), nodeAt(card, 1)]
 
   it('holds the picture, the registration link and the code', () => {
     expect(tree.css).toEqual({ width: '636rpx', height: '943rpx' })
@@ -18,12 +19,12 @@ describe('poster layout tree', () => {
         boxShadow: '0rpx 20rpx 58rpx rgba(0,0,0,.15)',
       },
     })
-    expect(qrBox.views![0]).toMatchObject({
+    expect(nodeAt(qrBox, 0)).toMatchObject({
       type: 'qrcode',
       text: 'https://admin.fenmarq.example/h5/register.html?code=TY8K3Q2M',
     })
     expect(pill.css.background).toBe('rgba(255,255,255,0.8)')
-    expect(pill.views![0]).toMatchObject({
+    expect(nodeAt(pill, 0)).toMatchObject({
       type: 'text',
       text: '邀请码：TY8K3Q2M',
       css: { color: '#000000', fontSize: '22rpx' },
@@ -47,10 +48,10 @@ describe('poster layout tree', () => {
   it('is a fresh tree each time', () => {
     const a = posterLayout('/a.svg', '')
     const b = posterLayout('/a.svg', '')
-    a.views![0].css.backgroundImage = 'url(/changed.svg)'
-    expect(b.views![0].css.backgroundImage).toBe('url(/a.svg)')
-    expect(b.views![0].views![0].views![0].text).toBe('/h5/register.html?code=')
-    expect(b.views![0].views![1].views![0].text).toBe('邀请码：')
+    nodeAt(a, 0).css.backgroundImage = 'url(/changed.svg)'
+    expect(nodeAt(b, 0).css.backgroundImage).toBe('url(/a.svg)')
+    expect(nodeAt(b, 0, 0, 0).text).toBe('/h5/register.html?code=')
+    expect(nodeAt(b, 0, 1, 0).text).toBe('邀请码：')
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UPDATER_PAGE } from '../../../pages'
 import { ok, refuse } from '../../../platform/test'
-import { flush, setupTest, type Harness } from '../../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../../platform/test/harness'
 import { useTabBarStore } from '../../../store/tabBar'
 import { useUserStore } from '../../../store/user'
 import { createAboutScreen } from './about'
@@ -28,7 +28,7 @@ describe('version text and update', () => {
     expect(about.version.text).toBe(text)
     about.tapVersion()
     expect(t.moves.length).toBe(opens ? 1 : 0)
-    if (opens) expect(t.moves[0].url).toMatch(new RegExp(`^/${UPDATER_PAGE}\\?obj=`))
+    if (opens) expect(at(t.moves, 0).url).toMatch(new RegExp(`^/${UPDATER_PAGE}\\?obj=`))
   })
 
   it('without a version record both screens show the installed version', async () => {
@@ -66,7 +66,7 @@ describe('deregistration', () => {
     const s = createAccountScreen()
     await s.sendCode()
     if (sends) {
-      expect(t.requests[0].data).toEqual({ types: 4, phone })
+      expect(at(t.requests, 0).data).toEqual({ types: 4, phone })
       expect([t.lastToast()?.title, s.sender.countdown.seconds, t.loading.hides]).toEqual(['发送成功', 60, 0])
     } else {
       expect([t.lastToast()?.title, t.requests.length]).toEqual(['请输入正确手机号', 0])
@@ -92,7 +92,7 @@ describe('deregistration', () => {
     s.setCode('123456')
     t.once('GET', '/front/user/logOff', ok(true))
     await s.confirm()
-    expect(t.requests[1].data).toEqual({ phoneCode: '123456' })
+    expect(at(t.requests, 1).data).toEqual({ phoneCode: '123456' })
     expect(useUserStore().token).toBe('')
     expect(t.lastToast()).toEqual({ title: '注销成功', icon: 'success', duration: 2000 })
     expect(t.moves).toEqual([{ kind: 'redirectTo', url: '/pages/login/index' }])

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../../../platform/test'
-import { flush, setupTest, type Harness } from '../../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../../platform/test/harness'
 import { useOrderStore, type Parcel } from '../../../store/order'
 import { createParcelDetailScreen, createParcelListScreen } from './logistics'
 
@@ -21,7 +21,7 @@ describe('following an order to its parcels', () => {
     t.when('GET', '/front/order/deliver/parcel', ok(reply))
     const store = useOrderStore()
     await store.getLogisticsData(7)
-    expect(t.requests[0].data).toEqual({ id: 7 })
+    expect(at(t.requests, 0).data).toEqual({ id: 7 })
     expect([t.moves.map((m) => m.url), store.selectLogistics]).toEqual([[url], selected])
     expect(store.logisticsData).toEqual(reply ?? [])
   })
@@ -44,7 +44,7 @@ describe('the parcel list', () => {
     s.onLoad()
     store.logisticsData = []
     expect(s.parcels).toHaveLength(3)
-    s.open(s.parcels[1])
+    s.open(at(s.parcels, 1))
     expect([store.selectLogistics, t.moves.at(-1)?.url]).toEqual([
       parcel(2),
       '/pages/order/logistics/detail?id=32',
@@ -76,7 +76,7 @@ describe('the parcel detail', () => {
     )
     const s = createParcelDetailScreen()
     await s.onLoad({ id: '32' })
-    expect(t.requests[0].data).toEqual({ orderDeliveryId: '32' })
+    expect(at(t.requests, 0).data).toEqual({ orderDeliveryId: '32' })
     expect(s.view.courier).toBe('快递2:NO2')
     expect(s.view.points).toEqual([
       { title: '签收 2024-06-02 10:00:00', context: '已签收' },

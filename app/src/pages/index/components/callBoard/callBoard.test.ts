@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupTest, type Harness } from '../../../../platform/test/harness'
+import { at, last, setupTest, type Harness } from '../../../../platform/test/harness'
 import { ok, refuse } from '../../../../platform/test'
 import { createCallBoard } from './callBoard'
 import { SocketClient } from './SocketClient'
@@ -12,6 +12,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
+
+const socket = (i: number) => at(t.sockets, i)
 
 const notices = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, noticeTitle: `公告${i + 1}` }))
@@ -32,7 +34,7 @@ describe('the notice board', () => {
 
   it('puts an announcement in front after the pass that reaches the last notice, and removes it a pass later', async () => {
     const b = await board(3)
-    t.sockets[0].message('"138****5678"')
+    socket(0).message('"138****5678"')
     expect(titles(b)).toEqual(['公告1', '公告2', '公告3'])
     b.onChange(1)
     b.onChange(2)
@@ -40,10 +42,10 @@ describe('the notice board', () => {
     expect(b.notices).toHaveLength(3)
     vi.advanceTimersByTime(1)
     expect(titles(b)).toEqual(['138****5678用户刚下单了商品', '公告1', '公告2', '公告3'])
-    expect(b.notices[0].id).toBeUndefined()
+    expect(at(b.notices, 0).id).toBeUndefined()
     // announcements that arrive meanwhile take its place at the end of the next pass
-    t.sockets[0].message('"139****0001"')
-    t.sockets[0].message('"150****0002"')
+    socket(0).message('"139****0001"')
+    socket(0).message('"150****0002"')
     b.onChange(3)
     vi.advanceTimersByTime(1500)
     expect(titles(b)).toEqual([
@@ -60,7 +62,7 @@ describe('the notice board', () => {
 
   it('with exactly one notice puts a new announcement in front 1500 ms after the message', async () => {
     const b = await board(1)
-    t.sockets[0].message('"138****5678"')
+    socket(0).message('"138****5678"')
     vi.advanceTimersByTime(1499)
     expect(titles(b)).toEqual(['公告1'])
     vi.advanceTimersByTime(1)
@@ -69,7 +71,7 @@ describe('the notice board', () => {
 
   it('without notices stays hidden and ignores the messages', async () => {
     const b = await board(0)
-    t.sockets[0].message('"138****5678"')
+    socket(0).message('"138****5678"')
     vi.advanceTimersByTime(5000)
     expect(b.notices).toEqual([])
     expect(b.pending).toEqual([])
@@ -87,7 +89,7 @@ describe('the notice board', () => {
     ['null', 'null'],
   ])('adds nothing for %s', async (_name, data) => {
     const b = await board(2)
-    t.sockets[0].message(data)
+    socket(0).message(data)
     b.onChange(1)
     vi.advanceTimersByTime(3000)
     expect(titles(b)).toEqual(['公告1', '公告2'])
@@ -95,33 +97,33 @@ describe('the notice board', () => {
 
   it('takes a bare masked phone that is not JSON as it is', async () => {
     const b = await board(2)
-    t.sockets[0].message('138****5678')
+    socket(0).message('138****5678')
     expect(b.pending).toEqual([{ noticeTitle: '138****5678用户刚下单了商品' }])
   })
 
   it('reconnects 2000 ms after an error or a close it did not ask for, and keeps its notices', async () => {
     const b = await board(2)
-    t.sockets[0].error()
+    socket(0).error()
     vi.advanceTimersByTime(1999)
     expect(t.sockets).toHaveLength(1)
     vi.advanceTimersByTime(1)
     expect(t.sockets).toHaveLength(2)
-    t.sockets[1].open()
+    socket(1).open()
     vi.advanceTimersByTime(60000)
     // the server went away
-    t.sockets[1].serverClose()
+    socket(1).serverClose()
     vi.advanceTimersByTime(2000)
     expect(t.sockets).toHaveLength(3)
-    expect(t.sockets[2].url).toBe('/ws/order/send/announcement')
+    expect(socket(2).url).toBe('/ws/order/send/announcement')
     expect(titles(b)).toEqual(['公告1', '公告2'])
-    t.sockets[2].message('"138****5678"')
+    socket(2).message('"138****5678"')
     expect(b.pending).toHaveLength(1)
   })
 
   it('waits longer after each failure in a row, up to 30 s, and 2000 ms again once a connection held', async () => {
     await board(2)
-    t.sockets[0].open()
-    t.sockets[0].serverClose()
+    socket(0).open()
+    socket(0).serverClose()
     const waits: number[] = []
     for (let i = 0; i < 6; i++) {
       const before = t.sockets.length
@@ -132,12 +134,12 @@ describe('the notice board', () => {
       }
       waits.push(waited)
       // a browser reports a refused connection as an error, then a close
-      t.sockets[t.sockets.length - 1].error()
-      t.sockets[t.sockets.length - 1].serverClose()
+      last(t.sockets).error()
+      last(t.sockets).serverClose()
     }
     expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000])
     vi.advanceTimersByTime(30000)
-    const s = t.sockets[t.sockets.length - 1]
+    const s = last(t.sockets)
     s.open()
     vi.advanceTimersByTime(60000)
     s.serverClose()
@@ -147,13 +149,13 @@ describe('the notice board', () => {
 
   it('closes its socket when removed and opens none later', async () => {
     const b = await board(2)
-    t.sockets[0].error()
+    socket(0).error()
     b.remove()
     vi.advanceTimersByTime(5000)
     expect(t.sockets).toHaveLength(1)
-    expect(t.sockets[0].closed).toBe(true)
+    expect(socket(0).closed).toBe(true)
     const open = await board(2)
-    t.sockets[1].open()
+    socket(1).open()
     open.remove()
     vi.advanceTimersByTime(60000)
     expect(t.sockets).toHaveLength(2)
@@ -172,7 +174,7 @@ describe('the notice board', () => {
 
   it('opens a notice by its id; an announcement opens nothing', async () => {
     const b = await board(1)
-    b.tap(b.notices[0])
+    b.tap(at(b.notices, 0))
     b.tap({ noticeTitle: '138****5678用户刚下单了商品' })
     expect(t.moves.map((m) => m.url)).toEqual(['/pages/notice/detail?id=1'])
   })
@@ -190,14 +192,14 @@ describe('SocketClient', () => {
     c.send('hi')
     c.close()
     c.send('late')
-    expect(t.sockets[0].sent).toEqual(['{"a":1}', '[1]', 'hi'])
-    expect(t.sockets[0].closed).toBe(true)
+    expect(socket(0).sent).toEqual(['{"a":1}', '[1]', 'hi'])
+    expect(socket(0).closed).toBe(true)
   })
 
   it('reports open, close, error with its message and parsed messages', () => {
     const events: unknown[][] = []
     new SocketClient('/ws/x', {}, (...e) => events.push(e))
-    const s = t.sockets[0]
+    const s = socket(0)
     s.open()
     s.message('"x"')
     s.message('')

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import type { ProductSummary } from '../../../../api/product'
 import { PAGE_CONTEXT } from '../../../../platform'
-import { setupTest, type Harness } from '../../../../platform/test/harness'
+import { at, last, setupTest, type Harness } from '../../../../platform/test/harness'
 import ShopList from './shopList.vue'
 import { columnCards, createWaterfall } from './shopList'
 
@@ -50,7 +50,7 @@ describe('the waterfall deals products onto two columns', () => {
     expect(w.left.value.slice(0, -1)).toEqual(left)
     expect(w.left.value[0]).toBe(left[0])
     expect(w.right.value[0]).toBe(right[0])
-    expect(ids(w.left.value[w.left.value.length - 1].cards)).toEqual([20, 22, 24, 26, 28])
+    expect(ids(last(w.left.value).cards)).toEqual([20, 22, 24, 26, 28])
   })
 
   it('lays out afresh a list of 10 or fewer and a list that is not a continuation', () => {
@@ -91,7 +91,8 @@ describe('shopList', () => {
         ],
       },
     })
-    const [jd, plain] = w.findAll('.shop-card')
+    const cards = w.findAll('.shop-card')
+    const [jd, plain] = [at(cards, 0), at(cards, 1)]
     expect(jd.get('.shop-card__name').text()).toBe('京东苹果')
     expect(jd.findAll('.shop-card__tag').map((x) => x.text())).toEqual(['新品', '包邮'])
     expect(jd.get('img').attributes('src')).toBe('/p/1.png')

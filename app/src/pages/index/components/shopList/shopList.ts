@@ -33,11 +33,10 @@ export function createWaterfall() {
   function deal(from: number, list: readonly ProductSummary[]): [Batch, Batch] {
     const l: Batch = { key: from, cards: [] }
     const r: Batch = { key: from, cards: [] }
-    for (let i = from; i < list.length; i++) {
-      const card = { key: i, product: list[i] }
-      if ((i - from) % 2 === 0) l.cards.push(card)
-      else r.cards.push(card)
-    }
+    list.slice(from).forEach((product, k) => {
+      const column = k % 2 === 0 ? l : r
+      column.cards.push({ key: from + k, product })
+    })
     return [l, r]
   }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Sku } from '../../../../api/product'
-import { setupTest, type Harness } from '../../../../platform/test/harness'
+import { at, setupTest, type Harness } from '../../../../platform/test/harness'
 import { createSkuSelect, parseSpData, type ChosenSku, type SkuSelectOptions } from './skuSelect'
 
 let t: Harness
@@ -34,7 +34,7 @@ function opened(o: Partial<SkuSelectOptions> = {}) {
     const p = m.groups.findIndex((g) => g.name === group)
     m.choose(
       p,
-      m.groups[p].values.findIndex((v) => v.name === value),
+      at(m.groups, p).values.findIndex((v) => v.name === value),
     )
   }
   const state = () => ({
@@ -46,6 +46,9 @@ function opened(o: Partial<SkuSelectOptions> = {}) {
   return { m, tap, state, affirmed }
 }
 
+/** A tap on a value of a group, by their names. */
+type Tap = [group: string, value: string]
+
 describe('the worked example 红/蓝 × S/L', () => {
   it('builds the groups in order of first occurrence, each value once', () => {
     const { m } = opened()
@@ -55,7 +58,7 @@ describe('the worked example 红/蓝 × S/L', () => {
     ])
   })
 
-  it.each([
+  it.each<[string, Tap[], unknown]>([
     [
       'opening pre-selects the first unit in stock',
       [],
@@ -90,7 +93,7 @@ describe('the worked example 红/蓝 × S/L', () => {
     expect(state()).toEqual(expected)
   })
 
-  it.each([
+  it.each<[string, Tap[], unknown]>([
     ['the opening state', [], 1],
     ['after deselecting a value', [['尺码', 'S']], '请选择规格'],
     [
@@ -116,7 +119,7 @@ describe('the worked example 红/蓝 × S/L', () => {
 
 describe('pre-selection and odd unit lists', () => {
   it.each([
-    ["a cart line's values", { isUpData: true, haveSelected: example[2].spData }, ['蓝', 'S'], 3, ['L']],
+    ["a cart line's values", { isUpData: true, haveSelected: at(example, 2).spData }, ['蓝', 'S'], 3, ['L']],
     ['an unreadable cart value', { isUpData: true, haveSelected: 'oops' }, ['', ''], null, []],
     ['an empty cart value', { isUpData: true, haveSelected: '' }, ['', ''], null, []],
     [
@@ -128,7 +131,7 @@ describe('pre-selection and odd unit lists', () => {
     ],
     [
       'a sold-out value is passed over',
-      { isUpData: true, haveSelected: example[1].spData },
+      { isUpData: true, haveSelected: at(example, 1).spData },
       ['红', ''],
       null,
       ['L'],

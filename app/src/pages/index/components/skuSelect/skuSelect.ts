@@ -65,7 +65,7 @@ function readCanonical(text: string): Attr[] | null {
     CANONICAL_ATTR.lastIndex = i
     const m = CANONICAL_ATTR.exec(text)
     if (!m) return null
-    out.push({ key: m[1], value: m[2] })
+    out.push({ key: m[1] ?? '', value: m[2] ?? '' })
     i = CANONICAL_ATTR.lastIndex
   }
   return out
@@ -135,7 +135,7 @@ export function probeAvailability(
       probe[p] = v.name
       v.available = probe.some((x) => x === '') || inStock(map.get(unitKey(probe)))
     }
-    probe[p] = saved
+    probe[p] = saved ?? ''
   })
 }
 
@@ -180,7 +180,7 @@ export function createSkuSelect(events: SkuSelectEvents) {
     const v = group?.values[i]
     if (!v) return
     const c = s.chosen[p]
-    s.chosen[p] = c.value !== v.name ? { value: v.name, index: i } : { value: '', index: -1 }
+    s.chosen[p] = c?.value !== v.name ? { value: v.name, index: i } : { value: '', index: -1 }
     probeAvailability(s.groups, s.chosen, map)
     const named = map.get(unitKey(s.chosen.map((x) => x.value)))
     if (named) {
@@ -199,8 +199,9 @@ export function createSkuSelect(events: SkuSelectEvents) {
     const first = o.skuVoList.find((k) => numberOf(k.stock) > 0)
     const wanted = o.isUpData ? parseSpData(o.haveSelected) : parseSpData(first?.spData)
     wanted.forEach((entry, p) => {
-      const i = s.groups[p]?.values.findIndex((v) => v.name === entry.value) ?? -1
-      if (i >= 0 && s.groups[p].values[i].available) choose(p, i)
+      const values = s.groups[p]?.values ?? []
+      const i = values.findIndex((v) => v.name === entry.value)
+      if (values[i]?.available) choose(p, i)
     })
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { AppConfig } from '../../../../config'
 import { ok, refuse } from '../../../../platform/test'
-import { flush, setupTest, type Harness } from '../../../../platform/test/harness'
+import { at, flush, setupTest, type Harness } from '../../../../platform/test/harness'
 import { useTabBarStore } from '../../../../store/tabBar'
 import { useUserStore, type UserInfo } from '../../../../store/user'
 import { order } from '../../order.fixtures'
@@ -314,7 +314,7 @@ describe('opening the popup for an order, as the order list and the detail do', 
     const pending = actions.payOrder(order(3, { status: 1 }))
     expect(t.loading.shown).toBe(true)
     await pending
-    expect([t.requests[0].data, actions.payKey, actions.payShown, t.loading.shown]).toEqual([
+    expect([at(t.requests, 0).data, actions.payKey, actions.payShown, t.loading.shown]).toEqual([
       { orderId: '3' },
       KEY,
       true,
