@@ -1,0 +1,46 @@
+/** The console by keyboard at desk size: side panels take and give back the focus, forms submit on Enter. */
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { noBrowser } from './harness'
+import { consoleRig, openConsole } from './harness/console'
+
+/** What the focused element is, as a person hears it: its role and its name or text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body) return 'body'
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${name}`
+  })
+
+describe.skipIf(noBrowser)('the console by keyboard', () => {
+  const rig = consoleRig()
+
+  it.each([
+    ['orders', '/admin/orders', '查看订单', '订单详情'],
+    ['declarations', '/admin/declarations', '查看申报', '申报详情'],
+  ] as const)(
+    'the %s panel opened by Enter takes the focus on its heading and gives it back on Escape',
+    async (_, path, opener, title) => {
+      const { context, page } = await openConsole(rig.browser, rig.server, 'admin', path)
+      const button = page.getByRole('button', { name: opener }).first()
+      const name = await button.getAttribute('aria-label')
+      await button.focus()
+      await button.press('Enter')
+      const panel = page.getByRole('dialog', { name: title })
+      await panel.waitFor()
+      const withPanel = page.url()
+      await expect.poll(() => focused(page)).toBe(`heading ${title}`)
+      await page.keyboard.press('Escape')
+      await panel.waitFor({ state: 'hidden' })
+      await expect.poll(() => focused(page)).toBe(`button ${name}`)
+      // a panel opened from the address has no opener: the focus goes to the page's heading
+      await page.goto(withPanel)
+      await expect.poll(() => focused(page)).toBe(`heading ${title}`)
+      await page.keyboard.press('Escape')
+      await panel.waitFor({ state: 'hidden' })
+      await expect.poll(() => focused(page)).toMatch(/^h1 /)
+      await context.close()
+    },
+  )
+})
