@@ -1,8 +1,9 @@
 /** The console by keyboard at desk size: side panels take and give back the focus, forms submit on Enter. */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { dbRow, sql } from '../server/src/testing'
 import { noBrowser } from './harness'
-import { consoleRig, openConsole } from './harness/console'
+import { consoleRig, message, openConsole } from './harness/console'
 
 /** What the focused element is, as a person hears it: its role and its name or text. */
 const focused = (page: Page) =>
@@ -43,4 +44,19 @@ describe.skipIf(noBrowser)('the console by keyboard', () => {
       await context.close()
     },
   )
+
+  it('an edit dialog of two fields saves on Enter, as its save button does', async () => {
+    const { context, page } = await openConsole(rig.browser, rig.server, 'admin', '/admin/categories')
+    await page.getByRole('button', { name: '添加一级分类' }).click()
+    const dialog = page.getByRole('dialog', { name: '添加一级分类' })
+    await dialog.getByLabel('名称').fill('键盘新增分类')
+    await dialog.getByLabel('排序').fill('7')
+    await dialog.getByLabel('名称').press('Enter')
+    await expect.poll(() => message(page).textContent()).toBe('分类已保存')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(
+      await dbRow(rig.server.app, sql`SELECT sort FROM categories WHERE name = ${'键盘新增分类'}`),
+    ).toEqual({ sort: 7 })
+    await context.close()
+  })
 })
