@@ -59,4 +59,15 @@ describe.skipIf(noBrowser)('the console by keyboard', () => {
     ).toEqual({ sort: 7 })
     await context.close()
   })
+
+  it('lets the first Tab skip the menu to the page', async () => {
+    const { context, page } = await openConsole(rig.browser, rig.server, 'admin', '/admin/orders')
+    await page.getByRole('button', { name: '导出 CSV' }).waitFor()
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toBe('a 跳到正文')
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toBe('button 导出 CSV')
+    await context.close()
+  })
 })
