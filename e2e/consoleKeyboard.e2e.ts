@@ -45,10 +45,12 @@ describe.skipIf(noBrowser)('the console by keyboard', () => {
     },
   )
 
-  it('an edit dialog of two fields saves on Enter, as its save button does', async () => {
+  it('an edit dialog takes the focus on its first field and saves on Enter, as its save button does', async () => {
     const { context, page } = await openConsole(rig.browser, rig.server, 'admin', '/admin/categories')
     await page.getByRole('button', { name: '添加一级分类' }).click()
     const dialog = page.getByRole('dialog', { name: '添加一级分类' })
+    // the first field takes the focus
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('cat-name')
     await dialog.getByLabel('名称').fill('键盘新增分类')
     await dialog.getByLabel('排序').fill('7')
     await dialog.getByLabel('名称').press('Enter')
