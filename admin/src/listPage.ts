@@ -126,14 +126,3 @@ export function useOpenRow() {
   }
   return { openId, open }
 }
-
-/** A date picker's range over a filter's `from` and `to` days. */
-export function dayRange(filters: { from: string; to: string }) {
-  return computed({
-    get: () => (filters.from && filters.to ? [filters.from, filters.to] : null),
-    set: (v: string[] | null) => {
-      filters.from = v?.[0] ?? ''
-      filters.to = v?.[1] ?? ''
-    },
-  })
-}
