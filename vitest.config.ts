@@ -22,7 +22,8 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.ts'],
+          // the console's few unit tests run here too: they need nothing of the phone's
+          include: ['src/**/*.test.ts', '../admin/src/**/*.test.ts'],
           environment: 'node',
         },
       },

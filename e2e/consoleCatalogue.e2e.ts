@@ -107,4 +107,30 @@ describe.skipIf(noBrowser)('the catalogue in the console', () => {
     })
     await context.close()
   })
+
+  it('names the supply channels in the editor and saves the chosen one as its code', async () => {
+    const p = (await dbRow<{ id: number }>(
+      rig.server.app,
+      sql`SELECT id FROM products WHERE supply_type = 1 ORDER BY id LIMIT 1`,
+    ))!
+    const { context, page } = await openConsole(
+      rig.browser,
+      rig.server,
+      'operator',
+      `/admin/products/${p.id}`,
+    )
+    const supply = page.getByRole('combobox', { name: '供货类型' })
+    await expect
+      .poll(() => page.locator('.el-form-item', { has: supply }).textContent())
+      .toContain('京东（1）')
+    await supply.click()
+    await page.keyboard.type('自营')
+    await page.getByRole('option', { name: '自营商品（88）' }).click()
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await expect.poll(() => message(page).textContent()).toBe('商品已保存')
+    expect(await dbRow(rig.server.app, sql`SELECT supply_type FROM products WHERE id = ${p.id}`)).toEqual({
+      supply_type: 88,
+    })
+    await context.close()
+  })
 })

@@ -58,3 +58,15 @@ export async function confirmAction(o: {
 }
 
 export const failed = (err: unknown) => ElMessage.error((err as Error).message)
+
+/** Runs a save and says it is done; a failure is shown instead. Resolves true when saved. */
+export async function saved(action: () => Promise<unknown>, done: string): Promise<boolean> {
+  try {
+    await action()
+  } catch (err) {
+    failed(err)
+    return false
+  }
+  ElMessage.success(done)
+  return true
+}

@@ -1,6 +1,45 @@
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
 import { useRoute, useRouter, type LocationQuery } from 'vue-router'
 import { ApiFault, type Paged, type Query } from './api'
+
+/** Rows loaded from the server, with the load's state: what a console list shows. */
+export interface Rows<T = unknown> {
+  rows: Ref<T[]>
+  loading: Ref<boolean>
+  /** the last load's failure, shown above the list */
+  error: Ref<string>
+  refresh: () => Promise<void>
+}
+
+/** A list paged on the server and filtered through a form. */
+export interface PagedRows<T = unknown> extends Rows<T> {
+  total: Ref<number>
+  page: Ref<number>
+  limit: Ref<number>
+  search: () => unknown
+  reset: () => unknown
+  goTo: (page: number) => unknown
+}
+
+/** Rows that `load` fetches on each `refresh`; a failed load leaves no rows and says why. */
+export function useRows<T>(load: () => Promise<T[]>): Rows<T> {
+  const rows = ref<T[]>([]) as Ref<T[]>
+  const loading = ref(false)
+  const error = ref('')
+  async function refresh() {
+    loading.value = true
+    error.value = ''
+    try {
+      rows.value = await load()
+    } catch (err) {
+      rows.value = []
+      error.value = err instanceof ApiFault ? err.message : '加载失败'
+    } finally {
+      loading.value = false
+    }
+  }
+  return { rows, loading, error, refresh }
+}
 
 /**
  * A list paged on the server whose filters live in the address: searching writes them there, and the
@@ -13,12 +52,19 @@ export function useListPage<T, F extends Record<string, string>>(
   const route = useRoute()
   const router = useRouter()
   const filters = reactive({ ...defaults }) as F
-  const rows = ref<T[]>([]) as { value: T[] }
   const total = ref(0)
   const page = ref(1)
   const limit = ref(20)
-  const loading = ref(false)
-  const error = ref('')
+  const { rows, loading, error, refresh } = useRows(async () => {
+    try {
+      const r = await load({ ...filters, page: page.value, limit: limit.value })
+      total.value = r.total
+      return r.list
+    } catch (err) {
+      total.value = 0
+      throw err
+    }
+  })
   const own = route.name
   // only the list's own keys reload it: others (an open side panel) may come and go
   const keys = [...Object.keys(defaults), 'page', 'limit']
@@ -30,22 +76,6 @@ export function useListPage<T, F extends Record<string, string>>(
     }
     page.value = Math.max(1, Number(q.page) || 1)
     limit.value = Math.min(100, Math.max(1, Number(q.limit) || 20))
-  }
-
-  async function refresh() {
-    loading.value = true
-    error.value = ''
-    try {
-      const r = await load({ ...filters, page: page.value, limit: limit.value })
-      rows.value = r.list
-      total.value = r.total
-    } catch (err) {
-      rows.value = []
-      total.value = 0
-      error.value = err instanceof ApiFault ? err.message : '加载失败'
-    } finally {
-      loading.value = false
-    }
   }
 
   function toAddress(p: number) {
@@ -95,15 +125,4 @@ export function useOpenRow() {
     void router.push({ query })
   }
   return { openId, open }
-}
-
-/** A date picker's range over a filter's `from` and `to` days. */
-export function dayRange(filters: { from: string; to: string }) {
-  return computed({
-    get: () => (filters.from && filters.to ? [filters.from, filters.to] : null),
-    set: (v: string[] | null) => {
-      filters.from = v?.[0] ?? ''
-      filters.to = v?.[1] ?? ''
-    },
-  })
 }

@@ -6,6 +6,7 @@ import App from './App.vue'
 import { whenSignedOut } from './api'
 import { router } from './router'
 import { useSession } from './session'
+import './tokens.css'
 import './console.css'
 
 const app = createApp(App).use(createPinia()).use(router)
