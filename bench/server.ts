@@ -21,6 +21,13 @@ import { hashPassword } from '../server/src/lib/auth'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const DURATION_S = 10
 const WARM_UP_S = 2
+/**
+ * autocannon leaves the requests it has in flight when its time is up; the server still answers them.
+ * Sign-ins in flight count as failures of their address until they succeed, so a run that began on top
+ * of the last one's would reach the address's free failures and be refused.
+ */
+const DRAIN_MS = 1000
+const drain = () => new Promise((done) => setTimeout(done, DRAIN_MS))
 const READ_CONNECTIONS = 20
 // below the 20 failures an address may have in flight before sign-ins from it wait
 const LOGIN_CONNECTIONS = 10
@@ -106,6 +113,7 @@ function targets(productId: number): Target[] {
 }
 
 interface Load {
+  /** successful replies a second */
   rps: number
   p99: number
   /** replies that were not code 0, and requests that failed or timed out */
@@ -117,6 +125,7 @@ interface Load {
 /** One autocannon run per server at once, the connections split between them. */
 async function load(urls: string[], t: Target, token: string, seconds: number): Promise<Load> {
   let faults = 0
+  let successes = 0
   const messages = new Map<string, number>()
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (t.signedIn) headers.authorization = `Bearer ${token}`
@@ -133,7 +142,10 @@ async function load(urls: string[], t: Target, token: string, seconds: number): 
             headers,
             setupRequest: (req: object) => (t.body ? { ...req, body: t.body() } : req),
             onResponse: (_status: number, body: string) => {
-              if (body.startsWith('{"code":0,')) return
+              if (body.startsWith('{"code":0,')) {
+                successes++
+                return
+              }
               faults++
               const message = /"message":"([^"]*)"/.exec(body)?.[1] ?? body.slice(0, 60)
               messages.set(message, (messages.get(message) ?? 0) + 1)
@@ -145,7 +157,7 @@ async function load(urls: string[], t: Target, token: string, seconds: number): 
   )
   for (const r of results) faults += r.errors + r.timeouts + r.non2xx
   return {
-    rps: results.reduce((s, r) => s + r.requests.average, 0),
+    rps: successes / seconds,
     p99: Math.max(...results.map((r) => r.latency.p99)),
     faults,
     messages,
@@ -200,7 +212,9 @@ async function measure(
     const figures = new Map<string, Load>()
     for (const t of targets(await firstProduct(urls[0]))) {
       await load(urls, t, token, WARM_UP_S)
+      await drain()
       figures.set(t.name, await load(urls, t, token, DURATION_S))
+      await drain()
     }
     return figures
   } finally {
@@ -276,7 +290,7 @@ export async function printServerFigures(): Promise<void> {
         return `${c.name}, ${n}: ${f.faults}${said ? ` (${said})` : ''}`
       }),
   )
-  if (faults.length) console.log(`  replies that were not a success (counted in req/s): ${faults.join('; ')}`)
+  if (faults.length) console.log(`  replies that were not a success (not in req/s): ${faults.join('; ')}`)
   if (columns.length === 1) console.log('  PostgreSQL: no initdb found, its figures are not measured')
   console.log('  two servers: the requests of both added up; p99 the higher of the two')
 }

@@ -36,14 +36,22 @@ export default async function setup(project: TestProject) {
   project.provide('appDist', appDist)
   project.provide('adminDist', adminDist)
   project.provide('fixtureDist', fixtureDist)
-  await build({ ...appConfig({ outDir: appDist }), configFile: false, logLevel: 'warn' })
-  await build({ ...adminConfig({ outDir: adminDist }), configFile: false, logLevel: 'warn' })
-  if (chromiumPath) {
-    await build({
-      ...appConfig({ root: fixtureRoot, outDir: fixtureDist }),
-      configFile: false,
-      logLevel: 'warn',
-    })
+  // the runner's NODE_ENV "test" would make development builds of Vue and the rest: test what ships
+  const runnerEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ ...appConfig({ outDir: appDist }), configFile: false, logLevel: 'warn' })
+    await build({ ...adminConfig({ outDir: adminDist }), configFile: false, logLevel: 'warn' })
+    if (chromiumPath) {
+      await build({
+        ...appConfig({ root: fixtureRoot, outDir: fixtureDist }),
+        configFile: false,
+        logLevel: 'warn',
+      })
+    }
+  } finally {
+    if (runnerEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = runnerEnv
   }
   return () => rmSync(out, { recursive: true, force: true })
 }
