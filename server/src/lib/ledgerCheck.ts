@@ -1,9 +1,11 @@
 /**
  * Whether the books add up: every account against its records, every unit's stock, every order's
- * payments against its refunds and its shipping. Read-only; an empty list means sound.
+ * payments against its refunds and its shipping, every refund through a gateway against what owes it.
+ * Read-only; an empty list means sound.
  */
 import type { Db } from '../data/index'
 import { accountsBesideRecords, ordersBesideRecords, unitsBelowZero } from '../data/ledger'
+import { countOutsideRefunds, outsideRefundsBesideRecords } from '../data/outsideRefunds'
 import { REFUND_DONE, STATUS_DONE, STATUS_SHIPPED } from '../data/orders'
 import { centsToText as money } from './money'
 import { PAY_BALANCE, PAY_CONTRIBUTION } from './orders'
@@ -23,11 +25,13 @@ export type LedgerRule =
   | 'refundCredit'
   /** an order refunded in full that shipped after its refund, or was completed */
   | 'shipped'
+  /** a refund through a gateway without its refund record (or owed notification), or of another amount */
+  | 'outsideRefund'
 
 export interface LedgerBreak {
   rule: LedgerRule
-  subject: 'account' | 'unit' | 'order'
-  /** the account's or unit's id; the order's number */
+  subject: 'account' | 'unit' | 'order' | 'outsideRefund'
+  /** the account's or unit's id; the order's number; the outside refund's refund number */
   id: number | string
   /** the figure held, and the figure it should equal (or, for refunds and stock, stay within) */
   held: number
@@ -75,7 +79,58 @@ export async function checkLedger(db: Db): Promise<LedgerBreak[]> {
     })
   }
   for (const o of await ordersBesideRecords(db)) breaks.push(...orderBreaks(o))
+  breaks.push(...outsideRefundBreaks(await outsideRefundsBesideRecords(db)))
   return breaks
+}
+
+function outsideRefundBreaks(rows: Awaited<ReturnType<typeof outsideRefundsBesideRecords>>): LedgerBreak[] {
+  const breaks: LedgerBreak[] = []
+  const add = (r: (typeof rows)[number], held: number, expected: number, text: string) =>
+    breaks.push({
+      rule: 'outsideRefund',
+      subject: 'outsideRefund',
+      id: r.refund_no,
+      held,
+      expected,
+      text: `refund ${r.refund_no} of order ${r.order_no}: ${text}`,
+    })
+  const notifications = new Set<number>()
+  for (const r of rows) {
+    if (r.refund_id !== null) {
+      const recorded = r.refund_status === REFUND_DONE && r.refund_order_id === r.order_id
+      if (!recorded) add(r, r.amount_cents, 0, 'no refund record of the order made it')
+      else if (r.refund_cents !== r.amount_cents) {
+        add(
+          r,
+          r.amount_cents,
+          r.refund_cents ?? 0,
+          `${money(r.amount_cents)}, its record ${money(r.refund_cents ?? 0)}`,
+        )
+      }
+    } else if (r.owed_cents === null) {
+      add(r, r.amount_cents, 0, 'neither a refund record nor a notification owes it')
+    } else if (r.notification_id !== null && !notifications.has(r.notification_id)) {
+      notifications.add(r.notification_id)
+      const paying = Number(r.owed_paid_cents)
+      if (paying !== r.owed_cents) {
+        add(
+          r,
+          paying,
+          r.owed_cents,
+          `its notification owes ${money(r.owed_cents)}, refunds pay ${money(paying)}`,
+        )
+      }
+    }
+  }
+  return breaks
+}
+
+/** How many refunds through a gateway wait to be sent and how many failed: owed, not broken. */
+export async function outsideRefundsOwed(db: Db): Promise<{ pending: number; failed: number }> {
+  return {
+    pending: await countOutsideRefunds(db, 'pending'),
+    failed: await countOutsideRefunds(db, 'failed'),
+  }
 }
 
 type OrderFigures = Awaited<ReturnType<typeof ordersBesideRecords>>[number]

@@ -14,7 +14,7 @@ import {
   takeStock,
   unitsInStock,
 } from '../data/orders'
-import { insertPayments, PAYMENT_PAID } from '../data/payments'
+import { insertPayments, PAYMENT_PAID, recordNotification, setNotificationOutcome } from '../data/payments'
 import { findUserByPhone } from '../data/users'
 import { OWN_GOODS, PAY_BALANCE, PAY_CONTRIBUTION } from '../lib/orders'
 import { orderNo, writeOrder } from '../lib/placing'
@@ -189,8 +189,10 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
         refundStatus: o.status === 5 && paid ? 4 : 0,
       })),
     })
-    // paid outside the app: the payment service's record, as a completed payment leaves it
+    // paid outside the app: the payment and the sandbox gateway's notification, as a completed payment
+    // leaves them, so that a refund goes back through the gateway
     if (paid && o.payWay !== PAY_CONTRIBUTION && o.payWay !== PAY_BALANCE) {
+      const tradeNo = String(orderId).padStart(24, '0')
       await insertPayments(db, [
         {
           order_id: orderId,
@@ -200,8 +202,12 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
           state: PAYMENT_PAID,
           created_at: createdAt,
           paid_at: createdAt + MINUTE,
+          trade_no: tradeNo,
         },
       ])
+      const notice = { tradeNo, gatewayTradeNo: `SANDBOX${tradeNo}`, amountCents: orderCents }
+      const id = await recordNotification(db, { gateway: 'sandbox', ...notice, now: createdAt + MINUTE })
+      if (id !== null) await setNotificationOutcome(db, id, { settledCents: orderCents, owedCents: 0 })
     }
     // orders that may still be cancelled hold their stock, which cancelling gives back
     if (o.status <= 2) for (const { p, qty } of chosen) await takeStock(db, p.skuId, qty)
