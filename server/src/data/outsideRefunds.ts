@@ -1,8 +1,8 @@
 /** Refunds owed back through a payment gateway, and the sandbox gateway's record of those it was sent. */
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import { changed, type Db } from './index'
 import { PAYMENT_PAID } from './payments'
-import type { OutsideRefundState, OutsideRefundsTable } from './schema'
+import type { Database, OutsideRefundState, OutsideRefundsTable } from './schema'
 
 export type { OutsideRefundState } from './schema'
 export type OutsideRefundRow = Selectable<OutsideRefundsTable>
@@ -120,17 +120,13 @@ export function outsideRefundsOfOrder(db: Db, orderId: number): Promise<OutsideR
   return db.selectFrom('outside_refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-/**
- * Each outside refund beside what owes it: the refund record's status and amount, or the notification's
- * amount owed and the sum of every row that pays it back.
- */
+/** Each outside refund beside the refund record it pays. */
 export function outsideRefundsBesideRecords(db: Db) {
   return db
     .selectFrom('outside_refunds as x')
     .innerJoin('orders as o', 'o.id', 'x.order_id')
     .leftJoin('refunds as r', 'r.id', 'x.refund_id')
-    .leftJoin('pay_notifications as n', 'n.id', 'x.notification_id')
-    .select((eb) => [
+    .select([
       'x.id',
       'x.refund_no',
       'x.order_id',
@@ -141,15 +137,33 @@ export function outsideRefundsBesideRecords(db: Db) {
       'r.order_id as refund_order_id',
       'r.status as refund_status',
       'r.refund_cents',
-      'n.owed_cents',
-      eb
-        .selectFrom('outside_refunds as y')
-        .select((e) => e.fn.sum<number>('y.amount_cents').as('s'))
-        .whereRef('y.notification_id', '=', 'x.notification_id')
-        .where('y.refund_id', 'is', null)
-        .as('owed_paid_cents'),
     ])
     .orderBy('x.id')
+    .execute()
+}
+
+/** Each notification that owes money back, or is paid back, beside what the outside refunds of it pay. */
+export function notificationsBesideRefunds(db: Db) {
+  const late = (eb: ExpressionBuilder<Database, 'pay_notifications'>) =>
+    eb
+      .selectFrom('outside_refunds as x')
+      .whereRef('x.notification_id', '=', 'pay_notifications.id')
+      .where('x.refund_id', 'is', null)
+  return db
+    .selectFrom('pay_notifications')
+    .select((eb) => [
+      'id',
+      'trade_no',
+      'owed_cents',
+      eb.fn
+        .coalesce(
+          late(eb).select((e) => e.fn.sum<number>('x.amount_cents').as('s')),
+          eb.lit(0),
+        )
+        .as('paying_cents'),
+    ])
+    .where((eb) => eb.or([eb('owed_cents', '>', 0), eb.exists(late(eb).select('x.id'))]))
+    .orderBy('id')
     .execute()
 }
 

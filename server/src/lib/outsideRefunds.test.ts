@@ -234,16 +234,35 @@ describe('refunds of outside payments', () => {
 })
 
 describe('the ledger check of outside refunds', () => {
-  const cases: [string, (orderId: number) => ReturnType<typeof sql>, { held: number; expected: number }][] = [
+  type Found = { subject: string; held: number; expected: number }[]
+  const cases: [string, (orderId: number) => ReturnType<typeof sql>, Found][] = [
     [
       'a refund whose amount differs from its record',
       (id) => sql`UPDATE outside_refunds SET amount_cents = amount_cents + 1 WHERE order_id = ${id}`,
-      { held: 1251, expected: 1250 },
+      [
+        { subject: 'order', held: 1251, expected: 1250 },
+        { subject: 'outsideRefund', held: 1251, expected: 1250 },
+      ],
     ],
     [
       'a refund whose record was refused',
       (id) => sql`UPDATE refunds SET status = 3 WHERE order_id = ${id}`,
-      { held: 1250, expected: 0 },
+      [
+        { subject: 'order', held: 1250, expected: 0 },
+        { subject: 'outsideRefund', held: 1250, expected: 0 },
+      ],
+    ],
+    [
+      'a refund recorded and never owed to the gateway',
+      (id) => sql`DELETE FROM outside_refunds WHERE order_id = ${id}`,
+      [{ subject: 'order', held: 0, expected: 1250 }],
+    ],
+    [
+      'a notification owing money that no refund pays back',
+      (id) =>
+        sql`UPDATE pay_notifications SET owed_cents = 700
+            WHERE trade_no = (SELECT trade_no FROM payments WHERE order_id = ${id} AND state = 2)`,
+      [{ subject: 'notification', held: 0, expected: 700 }],
     ],
   ]
   it.each(cases)('finds %s', async (_name, change, found) => {
@@ -258,8 +277,6 @@ describe('the ledger check of outside refunds', () => {
     await app.refundSender.idle()
     expect(await checkLedger(app.db)).toEqual([])
     await dbRun(app, change(o.orderId))
-    expect((await checkLedger(app.db)).filter((b) => b.rule === 'outsideRefund')).toMatchObject([
-      { subject: 'outsideRefund', ...found },
-    ])
+    expect((await checkLedger(app.db)).filter((b) => b.rule === 'outsideRefund')).toMatchObject(found)
   })
 })
