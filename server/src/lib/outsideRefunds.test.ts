@@ -10,6 +10,10 @@ import { cancelOrder } from './orders'
 import { REFUND_TRIES, retryWait, sendDueRefunds } from './outsideRefunds'
 
 const HOUR = 3_600_000
+const TWO_LINES = [
+  { cents: 1250, qty: 1 },
+  { cents: 830, qty: 2 },
+]
 
 /** A WeChat order paid on the sandbox pay page, which settles it through a signed notification. */
 async function paidOutside(app: FastifyInstance, s: Shopper, lines = [{ cents: 1250, qty: 1 }]) {
@@ -48,6 +52,15 @@ const gatewayRefunds = (app: FastifyInstance, orderId: number) =>
     sql`SELECT s.trade_no, s.gateway_trade_no, s.amount_cents, s.calls FROM sandbox_refunds s
         JOIN outside_refunds x ON x.refund_no = s.refund_no WHERE x.order_id = ${orderId} ORDER BY x.id`,
   )
+
+/** A WeChat order paid and then cancelled on the shopper's behalf, and its refund after the first try. */
+async function triedOnce(app: FastifyInstance) {
+  const o = await paidOutside(app, await shopper(app))
+  await cancelOrder(app.db, null, o.orderId, '缺货', Date.now())
+  await app.refundSender.wake()
+  const [row] = await outsideRefunds(app, o.orderId)
+  return { o, row: row! }
+}
 
 const asAdmin = (app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object) =>
   asRole(app, 'admin', { method, url: `/admin/api${url}`, payload })
@@ -101,10 +114,7 @@ describe('refunds of outside payments', () => {
   it.each(cases)('%s reaches the gateway once, for what was refunded', async (_name, refund, rows) => {
     const app = await testApp()
     const s = await shopper(app)
-    const o = await paidOutside(app, s, [
-      { cents: 1250, qty: 1 },
-      { cents: 830, qty: 2 },
-    ])
+    const o = await paidOutside(app, s, TWO_LINES)
     const trade = (await dbRow<{ trade_no: string; gateway_trade_no: string }>(
       app,
       sql`SELECT p.trade_no, n.gateway_trade_no FROM payments p JOIN pay_notifications n ON n.trade_no = p.trade_no
@@ -131,8 +141,6 @@ describe('refunds of outside payments', () => {
 
   it('keeps a refund the gateway refuses pending, tries it again after growing waits, then fails it for an admin to retry', async () => {
     const app = await testApp({ sandboxRefunds: 'fail' })
-    const s = await shopper(app)
-    const o = await paidOutside(app, s)
     const metrics = async () => {
       const text = await metricsText(app)
       return {
@@ -142,9 +150,9 @@ describe('refunds of outside payments', () => {
       }
     }
     const before = await metrics()
-    await cancelOrder(app.db, null, o.orderId, '缺货', Date.now())
-    await app.refundSender.wake()
-    let [row] = await outsideRefunds(app, o.orderId)
+    const tried = await triedOnce(app)
+    const o = tried.o
+    let row: OutsideRow | undefined = tried.row
     expect(row).toMatchObject({
       state: 'pending',
       tries: 1,
@@ -195,20 +203,16 @@ describe('refunds of outside payments', () => {
 
   it('tries a refund again, under the same refund number, when the gateway did not answer in time', async () => {
     const app = await testApp({ sandboxRefunds: 'hang', refundTimeoutMs: 50 })
-    const s = await shopper(app)
-    const o = await paidOutside(app, s)
-    await cancelOrder(app.db, null, o.orderId, '缺货', Date.now())
-    await app.refundSender.wake()
-    const [first] = await outsideRefunds(app, o.orderId)
+    const { o, row: first } = await triedOnce(app)
     expect(first).toMatchObject({
       state: 'pending',
       tries: 1,
       last_error: 'the gateway did not answer in time',
     })
     app.config.sandboxRefunds = 'take'
-    await sendDueRefunds(app, first!.next_try_at)
+    await sendDueRefunds(app, first.next_try_at)
     expect(await outsideRefunds(app, o.orderId)).toMatchObject([
-      { refund_no: first!.refund_no, state: 'sent', tries: 2, last_error: '' },
+      { refund_no: first.refund_no, state: 'sent', tries: 2, last_error: '' },
     ])
   })
 
@@ -268,10 +272,7 @@ describe('the ledger check of outside refunds', () => {
   it.each(cases)('finds %s', async (_name, change, found) => {
     const app = await testApp()
     const s = await shopper(app)
-    const o = await paidOutside(app, s, [
-      { cents: 1250, qty: 1 },
-      { cents: 830, qty: 2 },
-    ])
+    const o = await paidOutside(app, s, TWO_LINES)
     const refundId = await applied(app, s, o.lineIds[0]!)
     expect((await asAdmin(app, 'POST', `/refunds/${refundId}/approve`)).code).toBe(0)
     await app.refundSender.idle()
