@@ -99,9 +99,12 @@ export function installMetrics(app: FastifyInstance, { pool, codeOf }: MetricsSo
     pool ? pool.totalCount - pool.idleCount : 0,
   )
   gauge('db_pool_waiting', 'Queries waiting for a PostgreSQL connection', () => pool?.waitingCount ?? 0)
-  gauge('outside_refunds_pending', 'Refunds waiting to be sent through a payment gateway', () =>
-    countOutsideRefunds(app.db, 'pending'),
-  )
+  // the last count stands while the database cannot be read, so that the other figures are still scraped
+  let pendingRefunds = 0
+  gauge('outside_refunds_pending', 'Refunds waiting to be sent through a payment gateway', async () => {
+    pendingRefunds = await countOutsideRefunds(app.db, 'pending').catch(() => pendingRefunds)
+    return pendingRefunds
+  })
   gauge('announcement_sockets', 'Open announcement sockets', () => announcementClients(app))
   gauge(
     'http_connections',

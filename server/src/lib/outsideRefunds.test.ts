@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { asRole } from '../routes/admin/admin.fixtures'
 import { shopper, type Shopper } from '../routes/cart.fixtures'
 import { placeOrder, raceServers } from '../routes/orders.fixtures'
@@ -199,6 +199,20 @@ describe('refunds of outside payments', () => {
     ])
     expect((await asAdmin(app, 'POST', retry)).message).toBe('只有发送失败的退款可以重试')
     expect((await asAdmin(app, 'POST', '/outside-refunds/999999/retry')).message).toBe('退款记录不存在')
+  })
+
+  it('leaves the metrics readable, with the last pending count, while the database cannot be read', async () => {
+    const app = await testApp({ sandboxRefunds: 'fail' })
+    await triedOnce(app)
+    expect(await metricsText(app)).toMatch(/^fenmarq_outside_refunds_pending 1$/m)
+    const lost = vi.spyOn(app.db, 'selectFrom').mockImplementation(() => {
+      throw new Error('the database is gone')
+    })
+    try {
+      expect(await metricsText(app)).toMatch(/^fenmarq_outside_refunds_pending 1$/m)
+    } finally {
+      lost.mockRestore()
+    }
   })
 
   it('tries a refund again, under the same refund number, when the gateway did not answer in time', async () => {

@@ -103,15 +103,13 @@ export async function oweRefund(
 export const oweLatePayment = (trx: Tx, o: Omit<Owed, 'refundId'>, now: number) =>
   owe(trx, { ...o, refundId: null }, now)
 
-/** One try of a due row, unless another sender took it first. */
-async function tryRefund(app: FastifyInstance, r: OutsideRefundRow, now: number): Promise<void> {
+/** Sends the row through its gateway: the gateway's number of the refund, or why it was not taken. */
+async function send(app: FastifyInstance, r: OutsideRefundRow): Promise<{ gatewayRefundNo: string } | Error> {
   const { db, config } = app
-  if (!(await claimOutsideRefund(db, r, now, now + holdMs(config.refundTimeoutMs)))) return
-  const claimed = { id: r.id, tries: r.tries + 1 }
   const gateway = findGateway(config, r.gateway)
+  if (!gateway) return new Error(`the payment gateway "${r.gateway}" is not offered`)
   try {
-    if (!gateway) throw new Error(`the payment gateway "${r.gateway}" is not offered`)
-    const { gatewayRefundNo } = await gateway.refund(
+    return await gateway.refund(
       { config, db, signal: AbortSignal.timeout(config.refundTimeoutMs) },
       {
         refundNo: r.refund_no,
@@ -120,32 +118,39 @@ async function tryRefund(app: FastifyInstance, r: OutsideRefundRow, now: number)
         amountCents: r.amount_cents,
       },
     )
-    await endOutsideRefundTry(
-      db,
-      claimed,
-      { state: 'sent', gateway_refund_no: gatewayRefundNo, last_error: '', sent_at: now },
-      now,
-    )
-    counters.outsideRefunds.inc({ outcome: 'sent' })
   } catch (err) {
-    const error = (err instanceof Error ? err.message : String(err)).slice(0, 500)
-    const failed = claimed.tries >= REFUND_TRIES
-    await endOutsideRefundTry(
-      db,
-      claimed,
-      failed
-        ? { state: 'failed', last_error: error }
-        : { last_error: error, next_try_at: now + retryWait(claimed.tries) },
-      now,
-    )
-    if (failed) counters.outsideRefunds.inc({ outcome: 'failed' })
-    app.log.warn(
-      { refundNo: r.refund_no, gateway: r.gateway, tries: claimed.tries, error },
-      failed
-        ? 'refund through the gateway failed'
-        : 'refund through the gateway not taken, tried again later',
-    )
+    return err instanceof Error ? err : new Error(String(err))
   }
+}
+
+/** One try of a due row, unless another sender took it first. */
+async function tryRefund(app: FastifyInstance, r: OutsideRefundRow, now: number): Promise<void> {
+  const { db, config } = app
+  if (!(await claimOutsideRefund(db, r, now, now + holdMs(config.refundTimeoutMs)))) return
+  const claimed = { id: r.id, tries: r.tries + 1 }
+  const answer = await send(app, r)
+  if (!(answer instanceof Error)) {
+    const sent = {
+      state: 'sent',
+      gateway_refund_no: answer.gatewayRefundNo,
+      last_error: '',
+      sent_at: now,
+    } as const
+    await endOutsideRefundTry(db, claimed, sent, now)
+    counters.outsideRefunds.inc({ outcome: 'sent' })
+    return
+  }
+  const error = answer.message.slice(0, 500)
+  const failed = claimed.tries >= REFUND_TRIES
+  const outcome = failed
+    ? ({ state: 'failed', last_error: error } as const)
+    : { last_error: error, next_try_at: now + retryWait(claimed.tries) }
+  await endOutsideRefundTry(db, claimed, outcome, now)
+  if (failed) counters.outsideRefunds.inc({ outcome: 'failed' })
+  app.log.warn(
+    { refundNo: r.refund_no, gateway: r.gateway, tries: claimed.tries, error },
+    failed ? 'refund through the gateway failed' : 'refund through the gateway not taken, tried again later',
+  )
 }
 
 /** Tries every pending refund whose time has come, oldest first. */
