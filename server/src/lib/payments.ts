@@ -30,7 +30,7 @@ export { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_WAITING } from '../data/payments'
 
 export type PayableOrder = PayableOrderRow
 
-export { OUTSIDE_WAYS } from './orders'
+export { OUTSIDE_WAYS }
 
 export const NO_GATEWAY = '该支付方式暂未开通，请选择余额或贡献值支付'
 
