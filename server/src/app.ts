@@ -27,6 +27,7 @@ import { sealTotpSecrets, sweepOperatorTokens } from './lib/operators'
 import { requestIdMaker } from './lib/requestId'
 import { dataKeysOf, SecretBox } from './lib/secretBox'
 import { EXPIRY_SWEEP_MS, sweepUnpaidOrders } from './lib/orders'
+import { installRefundSender } from './lib/outsideRefunds'
 import { installSweeps } from './lib/sweep'
 import { installTextRule } from './lib/texts'
 import { sweepSignInLimits } from './lib/throttle'
@@ -215,6 +216,7 @@ export async function buildApp(
     () => sweepOrphanUploads(db, config.uploadDir),
   ])
   installSweeps(app, [() => sweepUnpaidOrders(db)], EXPIRY_SWEEP_MS)
+  installRefundSender(app)
   setup?.(app)
   await compressAnswers(app)
   await app.register(multipart)

@@ -2,12 +2,13 @@
  * The operator's commands, on the database the settings name (FENMARQ_DATABASE_URL or FENMARQ_DB):
  *   backup FILE    a consistent copy, taken while servers run
  *   restore FILE   into an empty database only; then checks the ledger of the copy
- *   check-ledger   every account, unit and order against its records; exits 1 on any break
+ *   check-ledger   every account, unit, order and gateway refund against its records; exits 1 on any
+ *                  break; counts the gateway refunds pending and failed
  */
 import { configFromEnv } from './config'
 import { backupDatabase, restoreDatabase } from './data/backup'
 import { describeUrl, openConnection } from './data/connection'
-import { checkLedger } from './lib/ledgerCheck'
+import { checkLedger, outsideRefundsOwed } from './lib/ledgerCheck'
 
 const usage = 'usage: commands.ts backup FILE | restore FILE | check-ledger'
 
@@ -17,6 +18,10 @@ async function ledgerSound(place: { databaseUrl: string; dbPath: string }): Prom
     const breaks = await checkLedger(conn.db)
     for (const b of breaks) console.log(`BREAK ${b.rule}: ${b.text}`)
     console.log(breaks.length ? `${breaks.length} breaks in the ledger` : 'The ledger is sound.')
+    const owed = await outsideRefundsOwed(conn.db)
+    if (owed.pending || owed.failed) {
+      console.log(`Refunds through a payment gateway: ${owed.pending} pending, ${owed.failed} failed.`)
+    }
     return breaks.length === 0
   } finally {
     await conn.close()

@@ -143,6 +143,8 @@ describe('server settings', () => {
     ['FENMARQ_STATEMENT_TIMEOUT_MS', '-1'],
     ['FENMARQ_DRAIN_TIMEOUT_MS', '1.5'],
     ['FENMARQ_METRICS_PORT', '70000'],
+    ['FENMARQ_REFUND_TIMEOUT_MS', '50'],
+    ['FENMARQ_SANDBOX_REFUNDS', 'never'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name)
   })

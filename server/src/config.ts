@@ -56,6 +56,10 @@ export interface ServerConfig {
    * a key the servers on the database share.
    */
   paySecrets: Record<string, string>
+  /** The longest one try of sending a refund to a gateway may take (ms); it is tried again later. */
+  refundTimeoutMs: number
+  /** How the sandbox gateway answers refunds: takes them, refuses them, or never answers (for tests). */
+  sandboxRefunds: SandboxRefunds
   logger: boolean
   /** pino level: "fatal", "error", "warn", "info", "debug", "trace" or "silent" */
   logLevel: string
@@ -64,6 +68,9 @@ export interface ServerConfig {
   /** The longest a request may take to arrive, headers and body; a slower one gets an envelope. */
   requestTimeoutMs: number
 }
+
+export type SandboxRefunds = 'take' | 'fail' | 'hang'
+const sandboxRefundModes: SandboxRefunds[] = ['take', 'fail', 'hang']
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -90,6 +97,8 @@ export const defaultConfig: ServerConfig = {
   uploadDir: '',
   uploadQuota: DEFAULT_UPLOAD_QUOTA,
   paySecrets: {},
+  refundTimeoutMs: 10_000,
+  sandboxRefunds: 'take',
   logger: true,
   logLevel: 'info',
   // a 10 MB picture over a slow phone link still arrives within it
@@ -192,6 +201,14 @@ function paySecretsSetting(env: NodeJS.ProcessEnv): Record<string, string> {
   return secrets
 }
 
+function sandboxRefundsSetting(text: string | undefined): SandboxRefunds {
+  if (!text) return defaultConfig.sandboxRefunds
+  const mode = sandboxRefundModes.find((m) => m === text)
+  if (!mode)
+    throw new Error(`FENMARQ_SANDBOX_REFUNDS must be one of ${sandboxRefundModes.join(', ')}: ${text}`)
+  return mode
+}
+
 function totpSecretSetting(text: string | undefined): string {
   if (!text) return defaultConfig.sandboxTotpSecret
   if (!/^[A-Z2-7]{16,}$/.test(text))
@@ -288,6 +305,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     uploadDir: env.FENMARQ_UPLOAD_DIR ? path.resolve(env.FENMARQ_UPLOAD_DIR) : '',
     uploadQuota: DEFAULT_UPLOAD_QUOTA,
     paySecrets: paySecretsSetting(env),
+    refundTimeoutMs: integerSetting(
+      env,
+      'FENMARQ_REFUND_TIMEOUT_MS',
+      defaultConfig.refundTimeoutMs,
+      100,
+      600_000,
+    ),
+    sandboxRefunds: sandboxRefundsSetting(env.FENMARQ_SANDBOX_REFUNDS),
     logger: true,
     logLevel,
     requestTimeoutMs: timeout ? Number(timeout) * 1000 : defaultConfig.requestTimeoutMs,

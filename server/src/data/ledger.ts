@@ -109,8 +109,8 @@ export function unitsBelowZero(db: Db) {
 
 /**
  * Every order that was paid or has a refund, with what its records say: paid from the balance (type 1),
- * refunded to it (type 2), contribution burnt for it (change type 4), paid outside (payment state 2), and
- * the refunds made and when the last of them was.
+ * refunded to it (type 2), contribution burnt for it (change type 4), paid outside (payment state 2), the
+ * refunds made and when the last of them was, and what of them goes back through a payment gateway.
  */
 export function ordersBesideRecords(db: Db) {
   return db
@@ -169,6 +169,16 @@ export function ordersBesideRecords(db: Db) {
             eb.lit(0),
           )
           .as('refunded_cents'),
+        eb.fn
+          .coalesce(
+            eb
+              .selectFrom('outside_refunds as x')
+              .select((e) => e.fn.sum<number>('x.amount_cents').as('s'))
+              .whereRef('x.order_id', '=', 'o.id')
+              .where('x.refund_id', 'is not', null),
+            eb.lit(0),
+          )
+          .as('outside_refunded_cents'),
         eb
           .selectFrom('refunds as r')
           .select((e) => e.fn.max('r.examined_at').as('m'))

@@ -43,6 +43,8 @@ export interface Database {
   parcel_tracks: ParcelTracksTable
   pay_notifications: PayNotificationsTable
   refunds: RefundsTable
+  outside_refunds: OutsideRefundsTable
+  sandbox_refunds: SandboxRefundsTable
 
   account_links: AccountLinksTable
   invite_posters: InvitePostersTable
@@ -432,6 +434,43 @@ export interface RefundsTable {
   applied_at: number
   examined_at: number | null
   examine_reason: Generated<string>
+}
+
+export type OutsideRefundState = 'pending' | 'sent' | 'failed'
+
+/** Money owed back through the gateway that took it, sent after the change that owes it. */
+export interface OutsideRefundsTable {
+  id: Generated<number>
+  /** ours: every try of one refund names it, so the gateway knows a repeat */
+  refund_no: string
+  order_id: number
+  payment_id: number
+  /** the refund record it pays; null for what a notification paid for an order no longer payable */
+  refund_id: number | null
+  notification_id: number | null
+  gateway: string
+  trade_no: string
+  gateway_trade_no: string
+  amount_cents: number
+  state: OutsideRefundState
+  tries: Generated<number>
+  last_error: Generated<string>
+  gateway_refund_no: Generated<string>
+  next_try_at: number
+  created_at: number
+  updated_at: number
+  sent_at: number | null
+}
+
+/** The sandbox gateway's own record of the refunds it was asked for. */
+export interface SandboxRefundsTable {
+  refund_no: string
+  trade_no: string
+  gateway_trade_no: string
+  amount_cents: number
+  gateway_refund_no: string
+  calls: Generated<number>
+  received_at: number
 }
 
 // the account area and its records

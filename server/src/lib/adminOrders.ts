@@ -15,6 +15,8 @@ import { chinaTime } from './catalogue'
 import { ApiError } from './envelope'
 import { centsToText as money } from './money'
 import { ORDER_NOT_FOUND } from './orders'
+import { outsideRefundView } from './outsideRefunds'
+import { outsideRefundsOfOrder } from '../data/outsideRefunds'
 import { shipmentOf } from './shipping'
 
 export type { OrderFilter } from '../data/adminOrders'
@@ -79,7 +81,10 @@ export async function adminOrderPage(db: Db, f: OrderFilter, page: number, limit
   return { list: rows.map((o) => row(o, lines)), total: await countOrders(db, f), page, limit }
 }
 
-/** One order with its lines, receiver, payments, parcels (with their lines and track points) and refunds. */
+/**
+ * One order with its lines, receiver, payments, parcels (with their lines and track points), refunds and
+ * the refunds sent back through the payment gateway.
+ */
 export async function adminOrderDetail(db: Db, orderId: number, now: number) {
   const [o] = await findOrders(db, { id: orderId }, 1, 0)
   if (!o) throw new ApiError(404, ORDER_NOT_FOUND)
@@ -116,6 +121,7 @@ export async function adminOrderDetail(db: Db, orderId: number, now: number) {
       examinedAt: r.examined_at,
       examineReason: r.examine_reason,
     })),
+    outsideRefunds: (await outsideRefundsOfOrder(db, o.id)).map(outsideRefundView),
   }
 }
 

@@ -1,11 +1,13 @@
 /**
- * Payment gateways: where an outside payment is made, and the signed notification by which the gateway
- * says it was paid. Outside the sandbox nothing else settles a payment by WeChat, Alipay or UnionPay.
+ * Payment gateways: where an outside payment is made, the signed notification by which the gateway
+ * says it was paid, and the refund that gives money back. Outside the sandbox nothing else settles a
+ * payment by WeChat, Alipay or UnionPay.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { ServerConfig } from '../config'
 import { sharedKey } from '../data/keys'
+import { recordSandboxRefund } from '../data/outsideRefunds'
 import type { Db } from '../data/index'
 import { textToCents } from './money'
 import { payUrl } from './publicUrl'
@@ -19,6 +21,22 @@ export interface PaidNotice {
   gatewayTradeNo: string
 }
 
+/** Money to give back of a trade the gateway took. */
+export interface RefundRequest {
+  /** ours; every try of one refund sends the same, and the gateway answers a repeat as the first time */
+  refundNo: string
+  tradeNo: string
+  gatewayTradeNo: string
+  amountCents: number
+}
+
+export interface RefundContext {
+  config: ServerConfig
+  db: Db
+  /** aborted when the try has taken too long */
+  signal: AbortSignal
+}
+
 export interface PaymentGateway {
   /** the name in its notification address, `/pay/notify/<name>` */
   name: string
@@ -30,6 +48,8 @@ export interface PaymentGateway {
   verify(raw: Buffer, headers: IncomingHttpHeaders, secret: Buffer): boolean
   /** the payment the body reports; null when it is not one */
   read(raw: Buffer): PaidNotice | null
+  /** sends the refund; resolves with the gateway's number of it, rejects when it was not taken */
+  refund(ctx: RefundContext, r: RefundRequest): Promise<{ gatewayRefundNo: string }>
 }
 
 export const SIGNATURE_HEADER = 'x-fenmarq-signature'
@@ -60,6 +80,29 @@ function readOwnFormat(raw: Buffer): PaidNotice | null {
   return { tradeNo, amountCents: textToCents(amount), gatewayTradeNo }
 }
 
+/** Waits for the signal: a gateway that never answers. */
+const noAnswer = (signal: AbortSignal) =>
+  new Promise<never>((_, reject) => {
+    const stop = () => reject(new Error('the gateway did not answer in time'))
+    if (signal.aborted) stop()
+    else signal.addEventListener('abort', stop, { once: true })
+  })
+
+/**
+ * The sandbox's refund: recorded once per refund number in its own table, answered as its setting
+ * `sandboxRefunds` says (taken, refused, or no answer).
+ */
+async function sandboxRefund(ctx: RefundContext, r: RefundRequest): Promise<{ gatewayRefundNo: string }> {
+  if (ctx.config.sandboxRefunds === 'fail') throw new Error('the sandbox gateway refused the refund')
+  if (ctx.config.sandboxRefunds === 'hang') return noAnswer(ctx.signal)
+  const gatewayRefundNo = await recordSandboxRefund(
+    ctx.db,
+    { ...r, gatewayRefundNo: `SANDBOXR${randomBytes(8).toString('hex')}` },
+    Date.now(),
+  )
+  return { gatewayRefundNo }
+}
+
 /** The sandbox's pay page, the gateway of every outside way while the server runs as a sandbox. */
 export const sandboxGateway: PaymentGateway = {
   name: 'sandbox',
@@ -67,6 +110,7 @@ export const sandboxGateway: PaymentGateway = {
   payUrl: (config, orderId) => payUrl(config, orderId),
   verify: (raw, headers, secret) => signatureMatches(raw, headers[SIGNATURE_HEADER], secret),
   read: readOwnFormat,
+  refund: sandboxRefund,
 }
 
 /** Every gateway the server knows; a real one is added here with its secret in the settings. */

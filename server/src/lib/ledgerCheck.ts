@@ -1,12 +1,18 @@
 /**
  * Whether the books add up: every account against its records, every unit's stock, every order's
- * payments against its refunds and its shipping. Read-only; an empty list means sound.
+ * payments against its refunds and its shipping, every refund through a gateway against what owes it.
+ * Read-only; an empty list means sound.
  */
 import type { Db } from '../data/index'
 import { accountsBesideRecords, ordersBesideRecords, unitsBelowZero } from '../data/ledger'
+import {
+  countOutsideRefunds,
+  notificationsBesideRefunds,
+  outsideRefundsBesideRecords,
+} from '../data/outsideRefunds'
 import { REFUND_DONE, STATUS_DONE, STATUS_SHIPPED } from '../data/orders'
 import { centsToText as money } from './money'
-import { PAY_BALANCE, PAY_CONTRIBUTION } from './orders'
+import { OUTSIDE_WAYS, PAY_BALANCE, PAY_CONTRIBUTION } from './orders'
 
 export type LedgerRule =
   /** an account's balance differs from the sum of its balance records */
@@ -23,11 +29,16 @@ export type LedgerRule =
   | 'refundCredit'
   /** an order refunded in full that shipped after its refund, or was completed */
   | 'shipped'
+  /**
+   * a refund through a gateway without its refund record, or of another amount; an outside order's
+   * refunds, or a notification's amount owed, that the refunds through its gateway do not pay exactly
+   */
+  | 'outsideRefund'
 
 export interface LedgerBreak {
   rule: LedgerRule
-  subject: 'account' | 'unit' | 'order'
-  /** the account's or unit's id; the order's number */
+  subject: 'account' | 'unit' | 'order' | 'outsideRefund' | 'notification'
+  /** the account's or unit's id; the order's number; the refund number; the notification's trade number */
   id: number | string
   /** the figure held, and the figure it should equal (or, for refunds and stock, stay within) */
   held: number
@@ -75,7 +86,59 @@ export async function checkLedger(db: Db): Promise<LedgerBreak[]> {
     })
   }
   for (const o of await ordersBesideRecords(db)) breaks.push(...orderBreaks(o))
+  breaks.push(...outsideRefundBreaks(await outsideRefundsBesideRecords(db)))
+  for (const n of await notificationsBesideRefunds(db)) {
+    const paying = Number(n.paying_cents)
+    if (paying !== n.owed_cents) {
+      breaks.push({
+        rule: 'outsideRefund',
+        subject: 'notification',
+        id: n.trade_no,
+        held: paying,
+        expected: n.owed_cents,
+        text: `trade ${n.trade_no}: its notification owes ${money(n.owed_cents)} back, refunds through the gateway pay ${money(paying)}`,
+      })
+    }
+  }
   return breaks
+}
+
+function outsideRefundBreaks(rows: Awaited<ReturnType<typeof outsideRefundsBesideRecords>>): LedgerBreak[] {
+  const breaks: LedgerBreak[] = []
+  const add = (r: (typeof rows)[number], held: number, expected: number, text: string) =>
+    breaks.push({
+      rule: 'outsideRefund',
+      subject: 'outsideRefund',
+      id: r.refund_no,
+      held,
+      expected,
+      text: `refund ${r.refund_no} of order ${r.order_no}: ${text}`,
+    })
+  for (const r of rows) {
+    if (r.refund_id !== null) {
+      const recorded = r.refund_status === REFUND_DONE && r.refund_order_id === r.order_id
+      if (!recorded) add(r, r.amount_cents, 0, 'no refund record of the order made it')
+      else if (r.refund_cents !== r.amount_cents) {
+        add(
+          r,
+          r.amount_cents,
+          r.refund_cents ?? 0,
+          `${money(r.amount_cents)}, its record ${money(r.refund_cents ?? 0)}`,
+        )
+      }
+    } else if (r.notification_id === null) {
+      add(r, r.amount_cents, 0, 'neither a refund record nor a notification owes it')
+    }
+  }
+  return breaks
+}
+
+/** How many refunds through a gateway wait to be sent and how many failed: owed, not broken. */
+export async function outsideRefundsOwed(db: Db): Promise<{ pending: number; failed: number }> {
+  return {
+    pending: await countOutsideRefunds(db, 'pending'),
+    failed: await countOutsideRefunds(db, 'failed'),
+  }
 }
 
 type OrderFigures = Awaited<ReturnType<typeof ordersBesideRecords>>[number]
@@ -123,6 +186,10 @@ function orderBreaks(o: OrderFigures): LedgerBreak[] {
       refunded,
       `balance given back ${money(credited)}, refunded ${money(refunded)}`,
     )
+  }
+  const sent = Number(o.outside_refunded_cents)
+  if (o.pay_way !== null && OUTSIDE_WAYS.includes(o.pay_way) && sent !== refunded) {
+    add('outsideRefund', sent, refunded, `refunded ${money(refunded)}, through the gateway ${money(sent)}`)
   }
   if (o.refund_status === REFUND_DONE) {
     const lastRefund = o.last_refund_at === null ? null : Number(o.last_refund_at)

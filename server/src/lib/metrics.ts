@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type pg from 'pg'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { countOutsideRefunds } from '../data/outsideRefunds'
 import { announcementClients } from './announce'
 
 const shared = new Registry()
@@ -22,6 +23,11 @@ export const counters = {
   ordersRefunded: counter(
     'orders_refunded_total',
     'Refunds paid back: cancelled paid orders and approved after-sales',
+  ),
+  outsideRefunds: counter(
+    'outside_refunds_total',
+    'Refunds through a payment gateway that ended: sent, or failed after their last try',
+    ['outcome'],
   ),
   sweepRuns: counter('sweep_runs_total', 'Sweep jobs run'),
   sweepFailures: counter('sweep_failures_total', 'Sweep jobs that failed'),
@@ -93,6 +99,12 @@ export function installMetrics(app: FastifyInstance, { pool, codeOf }: MetricsSo
     pool ? pool.totalCount - pool.idleCount : 0,
   )
   gauge('db_pool_waiting', 'Queries waiting for a PostgreSQL connection', () => pool?.waitingCount ?? 0)
+  // the last count stands while the database cannot be read, so that the other figures are still scraped
+  let pendingRefunds = 0
+  gauge('outside_refunds_pending', 'Refunds waiting to be sent through a payment gateway', async () => {
+    pendingRefunds = await countOutsideRefunds(app.db, 'pending').catch(() => pendingRefunds)
+    return pendingRefunds
+  })
   gauge('announcement_sockets', 'Open announcement sockets', () => announcementClients(app))
   gauge(
     'http_connections',

@@ -5,6 +5,7 @@ import { announceOrder } from './announce'
 import { ApiError } from './envelope'
 import { findGateway, gatewaySecret } from './gateways'
 import { announceOrdersPaid } from './live'
+import { sendRefundsNow } from './outsideRefunds'
 import { settleNotice, type Settlement } from './payments'
 
 const BAD_SIGNATURE = '签名无效'
@@ -43,8 +44,9 @@ export async function receiveNotification(
   if (settlement.owedCents > 0) {
     app.log.warn(
       { gateway: gateway.name, tradeNo: notice.tradeNo, owedCents: settlement.owedCents },
-      'paid for orders no longer payable: a refund is owed',
+      'paid for orders no longer payable: refunded through the gateway',
     )
+    sendRefundsNow(app)
   }
   const [firstPaid] = settlement.paid
   if (firstPaid) {

@@ -37,6 +37,7 @@ import { ApiError } from './envelope'
 import { counters } from './metrics'
 import { BALANCE_REFUND, ContributionType, moveBalance, moveContribution } from './ledger'
 import { entryAt } from './entry'
+import { oweRefund } from './outsideRefunds'
 
 export {
   LINE_REFUNDED_BY_CANCEL,
@@ -64,6 +65,8 @@ export const UNPAID_CAP_REACHED = `待支付订单已达${UNPAID_CAP}笔，请�
 /** Ways of paying settled from the account at once; the others are paid in an outside app. */
 export const PAY_CONTRIBUTION = 3
 export const PAY_BALANCE = 4
+/** WeChat, Alipay and UnionPay: the ways paid in an outside app rather than from the account. */
+export const OUTSIDE_WAYS: readonly number[] = [1, 2, 5]
 
 /** Paying by contribution value costs the amount times this. */
 export const CONTRIBUTION_RATE = 15
@@ -170,13 +173,16 @@ function cancelRefusal(o: OrderRow, byOperator: boolean): string | null {
 const moved = (what: string) => new ApiError(409, `订单状态已变化，${what}失败，请刷新后重试`)
 
 /**
- * Gives money back the way the order was paid: balance with a refund record, contribution value in
- * the share of the order that `cents` is. Outside payments are returned by the payment service.
+ * Gives the refund record's money back the way the order was paid: balance with a refund record,
+ * contribution value in the share of the order that `cents` is, an outside payment through its gateway
+ * once the change has committed.
  */
-async function payBack(db: Db, o: OrderRow, cents: number, now: number): Promise<void> {
+async function payBack(db: Tx, o: OrderRow, refundId: number, cents: number, now: number): Promise<void> {
   if (cents <= 0) return
   const change = { userId: o.user_id, orderNo: o.order_no, now }
-  if (o.pay_way === PAY_BALANCE) {
+  if (o.pay_way !== null && OUTSIDE_WAYS.includes(o.pay_way)) {
+    await oweRefund(db, { orderId: o.id, refundId, cents }, now)
+  } else if (o.pay_way === PAY_BALANCE) {
     await moveBalance(db, BALANCE_REFUND, { ...change, cents })
   } else if (o.pay_way === PAY_CONTRIBUTION && o.order_cents > 0) {
     const integral = Math.floor((o.integral_cents * cents) / o.order_cents)
@@ -207,7 +213,7 @@ async function closeUnshipped(trx: Tx, o: OrderRow, reason: string, now: number)
   await returnStock(trx, lines)
   const cents = o.order_cents - (await refundedCents(trx, o.id))
   if (cents > 0) {
-    await insertRefund(trx, {
+    const refundId = await insertRefund(trx, {
       user_id: o.user_id,
       order_id: o.id,
       line_id: entryAt(lines, 0).id,
@@ -218,9 +224,9 @@ async function closeUnshipped(trx: Tx, o: OrderRow, reason: string, now: number)
       applied_at: now,
       examined_at: now,
     })
+    await payBack(trx, o, refundId, cents, now)
   }
   await refundLinesWithOrder(trx, o.id)
-  await payBack(trx, o, cents, now)
   await syncRefundStatus(trx, o.id)
   return true
 }
@@ -360,7 +366,7 @@ export async function reviewRefund(
       return new ApiError(400, '该售后申请已处理')
     }
     await setLineRefund(trx, r.line_id, status)
-    if (approve) await payBack(trx, o, r.refund_cents, now)
+    if (approve) await payBack(trx, o, r.id, r.refund_cents, now)
     await syncRefundStatus(trx, o.id)
     // the last line refunded before shipping: nothing is left to ship, and the order closes
     const f = await refundFacts(trx, o.id)

@@ -23,14 +23,14 @@ import {
 import { ApiError } from './envelope'
 import { offeredGateways, type PaidNotice, type PaymentGateway } from './gateways'
 import { counters } from './metrics'
-import { changeOrRefuse } from './orders'
+import { changeOrRefuse, OUTSIDE_WAYS } from './orders'
+import { oweLatePayment } from './outsideRefunds'
 
 export { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_WAITING } from '../data/payments'
 
 export type PayableOrder = PayableOrderRow
 
-/** WeChat, Alipay and UnionPay: the ways paid in an outside app rather than from the account. */
-export const OUTSIDE_WAYS: readonly number[] = [1, 2, 5]
+export { OUTSIDE_WAYS }
 
 export const NO_GATEWAY = '该支付方式暂未开通，请选择余额或贡献值支付'
 
@@ -102,7 +102,7 @@ export async function payableOrders(db: Db, orderId: number): Promise<PayableOrd
 export interface Settlement {
   /** the orders this notification paid */
   paid: PayableOrder[]
-  /** paid for orders cancelled meanwhile or paid already: to be given back through the gateway */
+  /** paid for orders cancelled meanwhile or paid already: given back through the gateway */
   owedCents: number
   /** the trade's notification had come before; nothing was settled */
   repeat: boolean
@@ -114,14 +114,10 @@ const WRONG_AMOUNT = '支付金额与订单金额不符'
 /**
  * Settles a trade that a gateway reports paid, once: each of its orders still unpaid moves to awaiting
  * shipment, paid the trade's way; what was paid for orders cancelled meanwhile (or paid another way) is
- * recorded as owed back. The amount must be the trade's. A repeat of the notification settles nothing.
+ * owed back through the gateway. The amount must be the trade's. A repeat of the notification settles
+ * nothing.
  */
-export async function settleNotice(
-  db: Db,
-  gateway: string,
-  n: PaidNotice,
-  now: number,
-): Promise<Settlement> {
+export async function settleNotice(db: Db, gateway: string, n: PaidNotice, now: number): Promise<Settlement> {
   const settlement = await changeOrRefuse(db, async (trx): Promise<Settlement | ApiError> => {
     const payments = await paymentsOfTrade(trx, n.tradeNo)
     if (!payments.length) return new ApiError(404, TRADE_NOT_FOUND)
@@ -141,6 +137,12 @@ export async function settleNotice(
         (await moveOrder(trx, o.id, STATUS_UNPAID, STATUS_PAID, { paid_at: now, pay_way: p.pay_way }))
       if (!pays) {
         owedCents += p.amount_cents
+        const late = { orderId: p.order_id, paymentId: p.id, notificationId: id, cents: p.amount_cents }
+        await oweLatePayment(
+          trx,
+          { ...late, gateway, tradeNo: n.tradeNo, gatewayTradeNo: n.gatewayTradeNo },
+          now,
+        )
         continue
       }
       await markPaymentPaid(trx, p.id, now)

@@ -11,6 +11,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { isUploadOf } from '../lib/files'
 import { centsToText } from '../lib/money'
 import { orderDetail, orderPage, refundDetail, refundPage } from '../lib/orderRecords'
+import { sendRefundsNow } from '../lib/outsideRefunds'
 import {
   applyAfterSales,
   cancelOrder,
@@ -76,6 +77,7 @@ export default async function orders(app: FastifyInstance) {
     { ...auth, schema: body({ id: Id, cancelReason: Type.Optional(Type.String({ maxLength: 300 })) }) },
     async (req) => {
       await cancelOrder(db, await settled(req), req.body.id, (req.body.cancelReason ?? '').trim(), Date.now())
+      sendRefundsNow(app)
       return ok(true)
     },
   )

@@ -71,7 +71,9 @@ describe('payment notifications', () => {
       repeat: true,
       owed: false,
     })
-    expect(await dbValue(app, sql`SELECT COUNT(*) FROM pay_notifications`)).toBe(1)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM pay_notifications WHERE trade_no = ${tradeNo}`)).toBe(
+      1,
+    )
     await expectLedgerSound(app)
   })
 
@@ -107,14 +109,16 @@ describe('payment notifications', () => {
       expect(await notify(app, raw, signature)).toMatchObject({ code, message })
     }
     expect(await orderState(app, orderId)).toEqual({ status: 1, state: 1 })
-    expect(await dbValue(app, sql`SELECT COUNT(*) FROM pay_notifications`)).toBe(0)
+    expect(await dbValue(app, sql`SELECT COUNT(*) FROM pay_notifications WHERE trade_no = ${tradeNo}`)).toBe(
+      0,
+    )
     const refused = log.lines.filter((l) => l.msg === 'payment notification refused')
     expect(refused.map((l) => l.refusal)).toEqual(cases.map((c) => c[3]))
     // the log names the trade, never the body or the signature
     expect(JSON.stringify(log.lines)).not.toContain('G-1')
   })
 
-  it('record a refund owed for an order cancelled meanwhile, which stays cancelled', async () => {
+  it('pay back through the gateway what was paid for an order cancelled meanwhile, which stays cancelled', async () => {
     const app = await testApp({ paySecrets: { sandbox: SECRET } })
     const { s, orderId, tradeNo, amount } = await unpaidTrade(app)
     expect((await s.post('/front/order/cancelOrder', { id: orderId })).code).toBe(0)
@@ -130,6 +134,24 @@ describe('payment notifications', () => {
         sql`SELECT settled_cents, owed_cents FROM pay_notifications WHERE trade_no = ${tradeNo}`,
       ),
     ).toEqual({ settled_cents: 0, owed_cents: 4960 })
+    await app.refundSender.idle()
+    expect(
+      await dbRows(
+        app,
+        sql`SELECT x.state, x.refund_id, s.trade_no, s.gateway_trade_no, s.amount_cents, s.calls
+            FROM outside_refunds x JOIN sandbox_refunds s ON s.refund_no = x.refund_no
+            WHERE x.order_id = ${orderId}`,
+      ),
+    ).toEqual([
+      {
+        state: 'sent',
+        refund_id: null,
+        trade_no: tradeNo,
+        gateway_trade_no: 'G-1',
+        amount_cents: 4960,
+        calls: 1,
+      },
+    ])
     await expectLedgerSound(app)
   })
 
@@ -144,9 +166,12 @@ describe('payment notifications', () => {
     expect(replies.every((r) => r.code === 0)).toBe(true)
     expect(replies.filter((r) => !r.data.repeat)).toHaveLength(1)
     expect(await orderState(servers[0], orderId)).toEqual({ status: 2, state: 2 })
-    expect(await dbRows(servers[0], sql`SELECT settled_cents, owed_cents FROM pay_notifications`)).toEqual([
-      { settled_cents: 4960, owed_cents: 0 },
-    ])
+    expect(
+      await dbRows(
+        servers[0],
+        sql`SELECT settled_cents, owed_cents FROM pay_notifications WHERE trade_no = ${tradeNo}`,
+      ),
+    ).toEqual([{ settled_cents: 4960, owed_cents: 0 }])
     await expectLedgerSound(servers[0])
   })
 

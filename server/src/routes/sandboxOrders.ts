@@ -3,6 +3,7 @@ import Type from 'typebox'
 import { MAX_PARCELS, shipOrder } from '../lib/couriers'
 import { ApiError, ok } from '../lib/envelope'
 import { reviewRefund } from '../lib/orders'
+import { sendRefundsNow } from '../lib/outsideRefunds'
 import { Id, typed } from '../lib/schemas'
 
 /** The sandbox's merchant: ships paid orders and answers after-sales applications. */
@@ -42,6 +43,7 @@ export default async function sandboxOrders(app: FastifyInstance) {
       const reason = (req.body.reason ?? '').trim()
       if (!req.body.approve && !reason) throw new ApiError(400, '请填写拒绝理由')
       await reviewRefund(db, req.body.orderDtlId, req.body.approve, reason, Date.now())
+      sendRefundsNow(app)
       return ok(true)
     },
   )

@@ -14,9 +14,11 @@ import {
   takeStock,
   unitsInStock,
 } from '../data/orders'
-import { insertPayments, PAYMENT_PAID } from '../data/payments'
+import { insertPayments, PAYMENT_PAID, recordNotification, setNotificationOutcome } from '../data/payments'
 import { findUserByPhone } from '../data/users'
-import { OWN_GOODS, PAY_BALANCE, PAY_CONTRIBUTION } from '../lib/orders'
+import { insertOutsideRefund, paidPaymentOf, recordSandboxRefund } from '../data/outsideRefunds'
+import type { Db } from '../data/index'
+import { OUTSIDE_WAYS, OWN_GOODS, PAY_BALANCE, PAY_CONTRIBUTION } from '../lib/orders'
 import { orderNo, writeOrder } from '../lib/placing'
 import { outSkuId } from '../lib/purchase'
 import { shipParcels } from '../lib/shipping'
@@ -123,6 +125,45 @@ const plan: PlannedOrder[] = [
   { status: 5, payWay: 4, supplyType: 1, lines: [[1, 1]], daysAgo: 15, cancelReason: '价格有点贵' },
 ]
 
+/** A refund of an outside payment as the sandbox gateway leaves it once it has taken it. */
+async function sentThroughSandbox(
+  db: Db,
+  r: { orderId: number; refundId: number; cents: number },
+  at: number,
+) {
+  const p = (await paidPaymentOf(db, r.orderId))!
+  const refundNo = String(r.refundId).padStart(24, '0')
+  const request = {
+    refundNo,
+    tradeNo: p.trade_no,
+    gatewayTradeNo: p.gateway_trade_no ?? '',
+    amountCents: r.cents,
+  }
+  const gatewayRefundNo = await recordSandboxRefund(
+    db,
+    { ...request, gatewayRefundNo: `SANDBOXR${refundNo}` },
+    at,
+  )
+  await insertOutsideRefund(db, {
+    refund_no: refundNo,
+    order_id: r.orderId,
+    payment_id: p.id,
+    refund_id: r.refundId,
+    notification_id: p.notification_id,
+    gateway: 'sandbox',
+    trade_no: request.tradeNo,
+    gateway_trade_no: request.gatewayTradeNo,
+    amount_cents: r.cents,
+    state: 'sent',
+    tries: 1,
+    gateway_refund_no: gatewayRefundNo,
+    next_try_at: at,
+    created_at: at,
+    updated_at: at,
+    sent_at: at,
+  })
+}
+
 export async function seedOrders({ db, now }: SeedContext): Promise<void> {
   const user = await findUserByPhone(db, DEMO_PHONE)
   if (!user) return
@@ -189,8 +230,10 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
         refundStatus: o.status === 5 && paid ? 4 : 0,
       })),
     })
-    // paid outside the app: the payment service's record, as a completed payment leaves it
+    // paid outside the app: the payment and the sandbox gateway's notification, as a completed payment
+    // leaves them, so that a refund goes back through the gateway
     if (paid && o.payWay !== PAY_CONTRIBUTION && o.payWay !== PAY_BALANCE) {
+      const tradeNo = String(orderId).padStart(24, '0')
       await insertPayments(db, [
         {
           order_id: orderId,
@@ -200,8 +243,12 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
           state: PAYMENT_PAID,
           created_at: createdAt,
           paid_at: createdAt + MINUTE,
+          trade_no: tradeNo,
         },
       ])
+      const notice = { tradeNo, gatewayTradeNo: `SANDBOX${tradeNo}`, amountCents: orderCents }
+      const id = await recordNotification(db, { gateway: 'sandbox', ...notice, now: createdAt + MINUTE })
+      if (id !== null) await setNotificationOutcome(db, id, { settledCents: orderCents, owedCents: 0 })
     }
     // orders that may still be cancelled hold their stock, which cancelling gives back
     if (o.status <= 2) for (const { p, qty } of chosen) await takeStock(db, p.skuId, qty)
@@ -236,13 +283,14 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
       const appliedAt = createdAt + 2 * DAY
       const pics: string[] = []
       for (const label of r.pics ?? []) pics.push(await seedPicture(db, { label }))
-      await insertRefund(db, {
+      const refundCents = entryAt(chosen, 0).p.retailCents * entryAt(chosen, 0).qty
+      const refundId = await insertRefund(db, {
         user_id: user.id,
         order_id: orderId,
         line_id: entryAt(lineIds, 0),
         kind: 1,
         status: r.status,
-        refund_cents: entryAt(chosen, 0).p.retailCents * entryAt(chosen, 0).qty,
+        refund_cents: refundCents,
         reason: r.reason,
         pics: pics.join(';'),
         applied_at: appliedAt,
@@ -251,6 +299,9 @@ export async function seedOrders({ db, now }: SeedContext): Promise<void> {
       })
       await setLineRefund(db, entryAt(lineIds, 0), r.status)
       if (r.status === 1) await setOrderRefund(db, orderId, 1)
+      if (r.status === 2 && OUTSIDE_WAYS.includes(o.payWay)) {
+        await sentThroughSandbox(db, { orderId, refundId, cents: refundCents }, appliedAt + DAY)
+      }
     }
   }
 }

@@ -31,6 +31,7 @@ import declarations from './declarations'
 import members from './members'
 import operators from './operators'
 import orders from './orders'
+import outsideRefunds from './outsideRefunds'
 import session from './session'
 
 declare module 'fastify' {
@@ -60,6 +61,7 @@ const operatorModules: FastifyPluginAsync[] = [
   content,
   dashboard,
   orders,
+  outsideRefunds,
   declarations,
   catalogue,
 ]

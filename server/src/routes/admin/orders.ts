@@ -14,6 +14,7 @@ import { chinaDay } from '../../lib/days'
 import { ApiError, ok } from '../../lib/envelope'
 import { centsToText } from '../../lib/money'
 import { cancelOrder, reviewRefund } from '../../lib/orders'
+import { sendRefundsNow } from '../../lib/outsideRefunds'
 import { addTrack, MAX_PARCELS_PER_ORDER, shipParcels } from '../../lib/shipping'
 import { paging } from '../../lib/paging'
 import { Id, typed } from '../../lib/schemas'
@@ -147,6 +148,7 @@ export default async function orders(app: FastifyInstance) {
       await audited(req, orderChange('orders.cancel', req.params.id), (trx) =>
         cancelOrder(trx, null, req.params.id, reason, Date.now()),
       )
+      sendRefundsNow(app)
       return ok(true)
     },
   )
@@ -199,6 +201,7 @@ export default async function orders(app: FastifyInstance) {
     await audited(req, refundChange('refunds.approve', req.params.id), (trx) =>
       reviewRefund(trx, req.params.id, true, '', Date.now()),
     )
+    sendRefundsNow(app)
     return ok(true)
   })
 
