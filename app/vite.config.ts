@@ -7,7 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { defineConfig, type Plugin, type UserConfig } from 'vite'
-import { color } from './src/mui/tokens.ts'
+import { color } from './src/mui/tokens'
 
 /** 750 rpx = the app's width: "24rpx" becomes calc(var(--rpx) * 24). */
 export function rpxToCalc(): PostcssPlugin {
