@@ -3,6 +3,7 @@
  * tests that look at each of them (axe, screenshots). `at` is called once a screen or popup has settled,
  * with its route and, where one route shows several, the state.
  */
+import type { Request } from 'playwright-core'
 import { expect } from 'vitest'
 import { signInAs, topPage, type PhoneRig } from './index'
 
@@ -18,7 +19,8 @@ export const screenName = (route: string, state?: string) =>
 export function screenWalk(rig: PhoneRig, at: ScreenVisit) {
   const top = () => topPage(rig.page)
   const route = () => top().getAttribute('data-route')
-  let inFlight = -1
+  /** the requests under way, once the walk has begun listening */
+  let inFlight: Set<Request> | undefined
   const still = () =>
     rig.page.evaluate(async () => {
       await document.fonts.ready
@@ -29,17 +31,17 @@ export function screenWalk(rig: PhoneRig, at: ScreenVisit) {
     })
   /** no request in flight, no loading toast, no running animation, the fonts drawn: twice, a moment apart */
   const settled = async () => {
-    if (inFlight < 0) {
-      inFlight = 0
-      rig.page.on('request', () => inFlight++)
-      rig.page.on('requestfinished', () => inFlight--)
-      rig.page.on('requestfailed', () => inFlight--)
+    if (!inFlight) {
+      const under = (inFlight = new Set())
+      rig.page.on('request', (r) => under.add(r))
+      rig.page.on('requestfinished', (r) => under.delete(r))
+      rig.page.on('requestfailed', (r) => under.delete(r))
     }
     let quietBefore = false
     await expect
       .poll(
         async () => {
-          const quiet = inFlight === 0 && (await still())
+          const quiet = inFlight!.size === 0 && (await still())
           const twice = quiet && quietBefore
           quietBefore = quiet
           return twice
