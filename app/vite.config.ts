@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { defineConfig, type Plugin, type UserConfig } from 'vite'
+import { color } from './src/mui/tokens'
 
 /** 750 rpx = the app's width: "24rpx" becomes calc(var(--rpx) * 24). */
 export function rpxToCalc(): PostcssPlugin {
@@ -50,6 +51,18 @@ export function noIconFont(): PostcssPlugin {
         if (rule.nodes?.some((n) => n.type === 'decl' && n.prop === 'font-family' && n.value === 'vant-icon'))
           rule.remove()
       },
+    },
+  }
+}
+
+/** Writes the token colours into the page's head ("%fm.yellow%"), which paints before any style sheet loads. */
+export function tokensInHtml(): Plugin {
+  return {
+    name: 'fenmarq-tokens-in-html',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/%fm\.(\w+)%/g, (all, name: string) => color[name as keyof typeof color] ?? all),
     },
   }
 }
@@ -114,6 +127,7 @@ export function appConfig(o: { root?: string; outDir?: string; styles?: boolean 
     base: './',
     plugins: [
       vue(),
+      tokensInHtml(),
       serverList(),
       precompress(),
       Components({

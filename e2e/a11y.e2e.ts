@@ -13,8 +13,6 @@ import { screenName, screenWalk } from './harness/walk'
  */
 const KNOWN_FAULTS: Record<string, string[]> = {
   'pages-login-agreement': ['color-contrast: iframe .updated (1)'],
-  'pages-my-addressForm-region-picker': ['color-contrast: .van-picker__cancel (2)'],
-  'pages-my-setting-systemPermissions': ['color-contrast: .settings__link (1)'],
 }
 const knownOf = (names: string[]) =>
   Object.fromEntries(Object.entries(KNOWN_FAULTS).filter(([name]) => names.includes(name)))

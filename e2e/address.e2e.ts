@@ -90,6 +90,11 @@ describe.skipIf(noBrowser)('addresses against the mall server', () => {
     await areaRow().tap()
     const k = regionPicker(rig.page)
     await expect.poll(k.path).toEqual(['北京', '北京市', '东城区', '东华门街道'])
+    // the app's confirm green, though the picker's own style sheet loads after the tokens
+    const confirmColour = k.picker
+      .getByRole('button', { name: '确认' })
+      .evaluate((b) => getComputedStyle(b).color)
+    expect(await confirmColour).toBe('rgb(90, 116, 32)')
     // every province shows its whole name, the long ones on two lines
     const cut = await k.picker
       .locator('.van-picker-column')

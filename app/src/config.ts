@@ -2,6 +2,8 @@
  * Build settings. Every value comes from a VITE_* variable at build time; the defaults talk to the
  * server that serves the client (same origin).
  */
+import { color } from './mui/tokens'
+
 const env = import.meta.env
 
 function setting(value: string | undefined, fallback: string): string {
@@ -54,8 +56,8 @@ export const AppInfo = {
   versionName: '1.1.3',
   versionCode: 113,
   entryPage: 'pages/index/index',
-  pageBackground: '#F8F8F8',
-  titleBar: { background: '#FBD601', color: '#000000' },
+  pageBackground: color.page,
+  titleBar: { background: color.yellow, color: color.textStrong },
   /** platform defaults; the API client passes its own time-out with every request */
   timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
 } as const

@@ -37,7 +37,7 @@ describe('page table', () => {
       pageTable.filter((p) => p.header === 'system').map((p) => [p.path, p.title, p.headerBackground]),
     ).toEqual([
       ['pages/integral/form', '申报助农补贴', '#FBD601'],
-      ['pages/login/agreement', '协议', '#FFFFFF'],
+      ['pages/login/agreement', '协议', '#fff'],
     ])
     expect(findPage(UPDATER_PAGE)).toMatchObject({ header: 'none', overlay: true })
   })

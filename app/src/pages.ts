@@ -6,6 +6,7 @@
 import type { Component } from 'vue'
 import { requestDetailEarly } from './pages/index/detail/early'
 import { loadLater } from './platform/loadLater'
+import { color } from './mui/tokens'
 
 export type HeaderKind = 'own' | 'system' | 'none'
 
@@ -28,7 +29,7 @@ export interface PageRow {
   early?: (query: Record<string, string>) => void
 }
 
-const SYSTEM_BAR = '#FBD601'
+const SYSTEM_BAR = color.yellow
 
 /** The path of the platform's app-updater page. */
 export const UPDATER_PAGE = 'platform/updater'
@@ -86,7 +87,7 @@ export const pageTable: readonly PageRow[] = [
   page('pages/login/seekPwd', '找回密码'),
   page('pages/login/agreement', '协议', {
     header: 'system',
-    headerBackground: '#FFFFFF',
+    headerBackground: color.bg,
   }),
   page('pages/index/search/search', '搜索'),
   page('pages/notice/list', '公告列表'),

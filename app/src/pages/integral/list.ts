@@ -10,6 +10,7 @@ import { record, text } from '../../utils/read'
 import { textOf } from '../../utils/profile'
 import { rollTitleColor, valueOr00 } from '../my/records'
 import { createPagedList } from '../../utils/pagedList'
+import { color } from '../../mui/tokens'
 
 export const GRADE_GATE = 'VIP1及以上会员才有此权限~'
 
@@ -158,7 +159,7 @@ export function createIntegralListScreen() {
   const view = reactive({
     value: computed(() => valueOr00(info.value.communityIntegral)),
     grade: computed(() => gradeDigit(info.value)),
-    headerColor: computed(() => rollTitleColor(s.scrollTop, '#FFFFFF')),
+    headerColor: computed(() => rollTitleColor(s.scrollTop, color.textInverse)),
     /** the cards of the contribution records */
     records: computed(() => (s.segment === 0 ? list.items.map(recordCard) : [])),
     /** the cards of the declaration history */

@@ -4,13 +4,14 @@ import { platform } from '../../platform'
 import { createPagedList } from '../../utils/pagedList'
 import { price } from '../../utils/read'
 import { textOf } from '../../utils/profile'
+import { color } from '../../mui/tokens'
 
 /**
  * The title colour of a transparent header over a dark picture: the light colour while the bar is
  * mostly clear, dark once it has turned mostly white, so the title stays readable.
  */
 export function rollTitleColor(scrollTop: number, light: string): string {
-  return scrollTop > 50 ? '#272833' : light
+  return scrollTop > 50 ? color.text : light
 }
 
 /** The sign of a change: "+" before a value above zero, nothing otherwise (a negative one has its own). */
@@ -33,7 +34,7 @@ export function createRecordsScreen<T extends object>(path: string) {
   const scrollTop = ref(0)
   return {
     ...list,
-    titleColor: computed(() => rollTitleColor(scrollTop.value, '#fff')),
+    titleColor: computed(() => rollTitleColor(scrollTop.value, color.textInverse)),
     onShow() {
       void list.reload()
     },

@@ -2,6 +2,7 @@
 import { loadLater } from '../loadLater'
 import type { CanvasOp, Drawing, PosterNode } from '../types'
 import { layoutPoster, length, type Box } from './posterLayout'
+import { color } from '../../mui/tokens'
 
 type Ctx = CanvasRenderingContext2D
 type QrModule = typeof import('qrcode')
@@ -121,7 +122,7 @@ function drawView(ctx: Ctx, b: Box, images: Map<string, HTMLImageElement>, scale
       ctx.shadowColor = shadow.color
     }
     roundRectPath(ctx, b.x, b.y, b.width, b.height, r)
-    ctx.fillStyle = fill ?? '#FFFFFF'
+    ctx.fillStyle = fill ?? color.bg
     ctx.fill()
     ctx.restore()
   }
@@ -140,7 +141,7 @@ function drawText(ctx: Ctx, b: Box) {
   const lineHeight = length(css.lineHeight, 0) ?? b.height
   const align = css.textAlign === 'center' || css.textAlign === 'right' ? css.textAlign : 'left'
   ctx.font = `${css.fontWeight ?? 'normal'} ${size}px sans-serif`
-  ctx.fillStyle = css.color ?? '#000000'
+  ctx.fillStyle = css.color ?? color.textStrong
   ctx.textAlign = align
   ctx.textBaseline = 'middle'
   const x = align === 'center' ? b.x + b.width / 2 : align === 'right' ? b.x + b.width : b.x
@@ -159,7 +160,7 @@ function drawQr(ctx: Ctx, qr: QrModule, b: Box, scale: number) {
   const edge = (i: number, origin: number, size: number) => Math.round((origin + (size * i) / n) * scale)
   ctx.save()
   ctx.setTransform(1, 0, 0, 1, 0, 0)
-  ctx.fillStyle = b.node.css.color ?? '#000000'
+  ctx.fillStyle = b.node.css.color ?? color.textStrong
   for (let row = 0; row < n; row++) {
     for (let col = 0; col < n; col++) {
       if (!modules.get(row, col)) continue

@@ -27,7 +27,7 @@ describe('poster layout tree', () => {
     expect(nodeAt(pill, 0)).toMatchObject({
       type: 'text',
       text: '邀请码：TY8K3Q2M',
-      css: { color: '#000000', fontSize: '22rpx' },
+      css: { color: '#000', fontSize: '22rpx' },
     })
   })
 

@@ -1,5 +1,6 @@
 import { AppConfig } from '../../../config'
 import type { CanvasOp, PosterNode } from '../../../platform'
+import { color } from '../../../mui/tokens'
 
 /** The registration page an invite poster's QR code leads to. */
 export function registerUrl(code: string, baseAdmin = AppConfig.baseAdmin): string {
@@ -18,7 +19,7 @@ export function posterLayout(pic: string, code: string, baseAdmin = AppConfig.ba
           height: '943rpx',
           boxSizing: 'border-box',
           backgroundImage: `url(${pic})`,
-          boxShadow: '0rpx 20rpx 58rpx rgba(0,0,0,.15)',
+          boxShadow: `0rpx 20rpx 58rpx ${color.shadow}`,
           position: 'relative',
         },
         views: [
@@ -27,7 +28,7 @@ export function posterLayout(pic: string, code: string, baseAdmin = AppConfig.ba
             css: {
               width: '200rpx',
               height: '200rpx',
-              background: '#FFFFFF',
+              background: color.bg,
               position: 'absolute',
               left: '50%',
               bottom: '86rpx',
@@ -45,7 +46,7 @@ export function posterLayout(pic: string, code: string, baseAdmin = AppConfig.ba
           {
             type: 'view',
             css: {
-              background: 'rgba(255,255,255,0.8)',
+              background: color.veil,
               height: '58rpx',
               lineHeight: '58rpx',
               width: '245rpx',
@@ -65,7 +66,7 @@ export function posterLayout(pic: string, code: string, baseAdmin = AppConfig.ba
                   height: '58rpx',
                   lineHeight: '58rpx',
                   boxSizing: 'border-box',
-                  color: '#000000',
+                  color: color.textStrong,
                   fontSize: '22rpx',
                   borderRadius: '28rpx',
                   textAlign: 'center',
@@ -118,7 +119,7 @@ export function sampleOps(geo: SampleGeometry, picture = SAMPLE_PICTURE, code = 
   return [
     { op: 'image', src: picture, x: 0, y: 0, width: W, height: H },
     { op: 'image', src: '/static/my/qrcode.png', x: qr.x, y: qr.y, width: qr.side, height: qr.side },
-    { op: 'roundRect', ...pill, fill: 'rgba(255,255,255,0.8)' },
-    { op: 'text', text: `邀请码：${code}`, ...text, color: '#000' },
+    { op: 'roundRect', ...pill, fill: color.veil },
+    { op: 'text', text: `邀请码：${code}`, ...text, color: color.textStrong },
   ]
 }
