@@ -7,30 +7,17 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { a11yFaults, mallRig, noBrowser, openPhone, phoneRig, topPage } from './harness'
 import { screenName, screenWalk } from './harness/walk'
 
-/**
- * Low-contrast text on screens the walk reaches that the checks did not visit before; the app is not
- * mended here. An entry that no longer shows fails the test, so it leaves this list once it is mended.
- */
-const KNOWN_FAULTS: Record<string, string[]> = {
-  'pages-login-agreement': ['color-contrast: iframe .updated (1)'],
-}
-const knownOf = (names: string[]) =>
-  Object.fromEntries(Object.entries(KNOWN_FAULTS).filter(([name]) => names.includes(name)))
-
 describe.skipIf(noBrowser)('accessibility of every screen', () => {
   const rig = phoneRig()
   /** faults by screen, reported together so one run names all of them */
   const found: Record<string, string[]> = {}
-  const seen: string[] = []
   const walk = screenWalk(rig, async (route, state) => {
     const name = screenName(route, state)
-    seen.push(name)
     const faults = await a11yFaults(rig.page)
     if (faults.length) found[name] = faults
   })
   beforeEach(() => {
     for (const k of Object.keys(found)) delete found[k]
-    seen.length = 0
   })
 
   it(
@@ -39,7 +26,7 @@ describe.skipIf(noBrowser)('accessibility of every screen', () => {
     async () => {
       await walk.signedOut()
       await walk.offline()
-      expect(found).toEqual(knownOf(seen))
+      expect(found).toEqual({})
     },
   )
 
@@ -48,7 +35,7 @@ describe.skipIf(noBrowser)('accessibility of every screen', () => {
     { timeout: 180000 },
     async () => {
       await walk.signedIn()
-      expect(found).toEqual(knownOf(seen))
+      expect(found).toEqual({})
     },
   )
 })

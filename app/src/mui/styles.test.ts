@@ -69,7 +69,7 @@ function selectorStrays(sheets: { file: string; css: string }[]): string[] {
         } else if (!head || head.startsWith('is-') || head.startsWith('van-')) {
           strays.push(at)
         } else {
-          const block = head.split(/__|--/)[0]
+          const block = head.split(/__|--/)[0] ?? head
           const first = owner.get(block)
           if (first && first !== file) strays.push(`${at} (block of ${first})`)
           owner.set(block, first ?? file)

@@ -37,7 +37,7 @@ export function agreementPage(a: Agreement): string {
     a.title,
     `main{padding:20px 18px 40px;font-size:15px;line-height:1.75}
 h1{margin:0 0 6px;font-size:20px;text-align:center}
-.updated{margin:0 0 18px;color:#999;font-size:13px;text-align:center}
+.updated{margin:0 0 18px;color:#707070;font-size:13px;text-align:center}
 h2{margin:22px 0 8px;font-size:16px}
 p{margin:0 0 10px;text-align:justify}`,
     `<main>
@@ -50,7 +50,7 @@ ${sections}
 }
 
 export function missingAgreementPage(): string {
-  return page('协议', 'main{padding:80px 24px;color:#999;text-align:center}', '<main>协议不存在</main>')
+  return page('协议', 'main{padding:80px 24px;color:#707070;text-align:center}', '<main>协议不存在</main>')
 }
 
 export function registerPage(): string {
