@@ -27,6 +27,7 @@ describe.skipIf(noBrowser)('every console page', () => {
     ['admin', 'dashboard', '.cards'],
     ['admin', 'orders', '.el-table__row'],
     ['admin', 'refunds', '.el-table__row'],
+    ['admin', 'outside-refunds', '.el-table__row'],
     ['reviewer', 'declarations', '.el-table__row'],
     ['admin', 'products', '.el-table__row'],
     ['admin', 'products/new', '.units'],

@@ -55,3 +55,16 @@ export const supplyTypes: Record<number, string> = {
   21: '华东三仓',
   88: '自营商品',
 }
+
+/** A refund sent back through a payment gateway. */
+export const outsideRefundState: Record<
+  string,
+  { text: string; type: 'info' | 'warning' | 'success' | 'danger' }
+> = {
+  pending: { text: '待发送', type: 'warning' },
+  sent: { text: '已发送', type: 'success' },
+  failed: { text: '发送失败', type: 'danger' },
+}
+
+/** The payment gateways by the name the server keeps; another is shown as it is. */
+export const gateways: Record<string, string> = { sandbox: '沙箱网关' }

@@ -37,6 +37,12 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '售后处理', roles: staff },
   },
   {
+    path: 'outside-refunds',
+    name: 'outside-refunds',
+    component: () => import('./pages/OutsideRefunds.vue'),
+    meta: { title: '外部退款', roles: staff },
+  },
+  {
     path: 'declarations',
     name: 'declarations',
     component: () => import('./pages/Declarations.vue'),
