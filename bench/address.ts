@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
+import { at, last } from '../app/src/platform/test/at'
 import { provinceTable } from '../app/src/region/tables'
 import { appDist, markTouch, phone, signIn } from './browser'
 import type { Figure } from './figures'
@@ -20,7 +21,7 @@ function chunkSizes(): { province: string; kb: number }[] {
   return readdirSync(assets)
     .filter((f) => REGION_CHUNK.test(f))
     .map((f) => ({
-      province: provinceTable[Number(REGION_CHUNK.exec(f)![1])].label,
+      province: at(provinceTable, Number(REGION_CHUNK.exec(f)![1])).label,
       kb: gzipSync(readFileSync(join(assets, f))).length / 1024,
     }))
     .sort((a, b) => b.kb - a.kb)
@@ -110,7 +111,8 @@ export async function addressFigures(browser: Browser, url: string): Promise<Fig
   const sizes = chunkSizes()
   const total = sizes.reduce((kb, s) => kb + s.kb, 0)
   const times = await openTimes(browser, url, token)
-  const median = times[Math.floor(times.length / 2)]
+  const median = at(times, Math.floor(times.length / 2))
+  const largest = at(sizes, 0)
   return [
     {
       name: 'region data in the first load (gzip)',
@@ -119,13 +121,13 @@ export async function addressFigures(browser: Browser, url: string): Promise<Fig
       budget: 0,
     },
     {
-      name: `largest province region chunk, ${sizes[0].province} (gzip; ${sizes.length} chunks, ${total.toFixed(0)} KB in all)`,
-      value: sizes[0].kb,
+      name: `largest province region chunk, ${largest.province} (gzip; ${sizes.length} chunks, ${total.toFixed(0)} KB in all)`,
+      value: largest.kb,
       unit: 'KB',
       budget: 40,
     },
     {
-      name: `address form and its region picker opened, province cached, ${THROTTLE}× CPU (median of ${RUNS}; min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)})`,
+      name: `address form and its region picker opened, province cached, ${THROTTLE}× CPU (median of ${RUNS}; min ${at(times, 0).toFixed(0)}, max ${last(times).toFixed(0)})`,
       value: median,
       unit: 'ms',
       budget: 300,

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { at } from '../app/src/platform/test/at'
 import { findPostgresBin, startCluster } from '../server/src/data/testCluster'
 import {
   failed,
@@ -95,7 +96,7 @@ export async function printBalancerFigures(): Promise<void> {
     console.log(`\nmixed workload through HAProxy: not measured, no ${bin ? 'haproxy' : 'initdb'} found`)
     return
   }
-  const load0 = loadavg()[0]
+  const load0 = at(loadavg(), 0)
   const dir = mkdtempSync(path.join(tmpdir(), 'fm-bench-mixed-'))
   const cluster = await startCluster(bin, { durable: true })
   const rows: Row[] = []
@@ -116,7 +117,7 @@ export async function printBalancerFigures(): Promise<void> {
       'placed/s': r.placed.toFixed(1),
       'paid/s': r.paid.toFixed(1),
       'p99 (every request)': `${r.p99} ms`,
-      'placed/s vs 1 server': `${(r.placed / rows[0].placed).toFixed(2)}×`,
+      'placed/s vs 1 server': `${(r.placed / at(rows, 0).placed).toFixed(2)}×`,
       'failed requests': r.failures,
     })),
   )

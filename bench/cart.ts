@@ -4,6 +4,7 @@
  */
 import { performance } from 'node:perf_hooks'
 import type { Sku } from '../app/src/api/product'
+import { at } from '../app/src/platform/test/at'
 import { createSkuSelect } from '../app/src/pages/index/components/skuSelect/skuSelect'
 import { cartTotals, orderTotals, withCartSkuText, type CartGroup } from '../app/src/store/cart/totals'
 import type { Figure } from './figures'
@@ -19,7 +20,8 @@ function median(run: () => void, times = 50, warmUp = 5): number {
     run()
     ms.push(performance.now() - t0)
   }
-  return ms.sort((a, b) => a - b)[Math.floor(times / 2)]
+  ms.sort((a, b) => a - b)
+  return at(ms, Math.floor(times / 2))
 }
 
 /** 200 lines in 10 groups, as the cart query answers them, with odd prices and a few special lines. */

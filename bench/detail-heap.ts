@@ -5,6 +5,7 @@
  * the event listeners alive after a full collection.
  */
 import type { Browser, CDPSession } from 'playwright-core'
+import { at } from '../app/src/platform/test/at'
 import { phone } from './browser'
 import type { Figure } from './figures'
 
@@ -39,7 +40,7 @@ async function jsHeap(cdp: CDPSession): Promise<number> {
   const sizeAt = fields.indexOf('self_size')
   let total = 0
   for (let i = 0; i < snap.nodes.length; i += step) {
-    if (JS_TYPES.has(types[snap.nodes[i + typeAt]])) total += snap.nodes[i + sizeAt]
+    if (JS_TYPES.has(at(types, snap.nodes[i + typeAt]))) total += snap.nodes[i + sizeAt]
   }
   return total
 }

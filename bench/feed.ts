@@ -4,6 +4,7 @@
  */
 import { sql } from 'kysely'
 import type { Browser, Page } from 'playwright-core'
+import { at } from '../app/src/platform/test/at'
 import { buildApp } from '../server/src/app'
 import type { Db } from '../server/src/data/index'
 import { productPage } from '../server/src/lib/catalogue'
@@ -16,11 +17,12 @@ const APPENDS = 10
 /** Copies the on-sale products under new names until there are `count` of them. */
 async function growCatalogue(db: Db, count: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const onSale = async () =>
-      Number(
-        (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM products WHERE status = 1`.execute(trx)).rows[0]
-          .n,
+    const onSale = async () => {
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM products WHERE status = 1`.execute(
+        trx,
       )
+      return Number(at(rows, 0).n)
+    }
     for (let round = 1, n = await onSale(); n < count; round++, n = await onSale()) {
       await sql`INSERT INTO products (category_id, name, pics, detail_pics, label, supply_type, product_type,
           postage_cents, retail_cents, sale_qty, quota_qty, status, is_hot, is_season, is_recommend, is_preference,
@@ -126,7 +128,8 @@ async function searchTime(db: Db, productName: string, runs = 30): Promise<numbe
     await productPage(db, { productName, page: 1, limit: 10, sortTypes: 2 })
     times.push(performance.now() - t0)
   }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]
+  times.sort((a, b) => a - b)
+  return at(times, Math.floor(runs / 2))
 }
 
 async function searchFigures(): Promise<Figure[]> {

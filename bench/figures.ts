@@ -1,3 +1,5 @@
+import { at, last } from '../app/src/platform/test/at'
+
 /** A measured figure beside its target, and the small statistics the bench reports. */
 export interface Figure {
   name: string
@@ -20,7 +22,7 @@ export interface Spread {
 export function spread(samples: number[]): Spread {
   if (!samples.length) throw new Error('no samples')
   const s = [...samples].sort((a, b) => a - b)
-  return { min: s[0], median: s[Math.floor((s.length - 1) / 2)], max: s[s.length - 1] }
+  return { min: at(s, 0), median: at(s, Math.floor((s.length - 1) / 2)), max: last(s) }
 }
 
 /** A figure given as the median of its samples, with their min and max beside it. */

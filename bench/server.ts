@@ -12,6 +12,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { at } from '../app/src/platform/test/at'
 import { openConnection } from '../server/src/data/connection'
 import { transaction } from '../server/src/data/index'
 import { findPostgresBin, startCluster } from '../server/src/data/testCluster'
@@ -55,7 +56,7 @@ function startServer(env: Record<string, string>): Promise<Server> {
       if (!match) return
       child.stdout!.off('data', onData)
       resolve({
-        url: match[1],
+        url: at(match, 1),
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => done())
@@ -175,7 +176,7 @@ async function signIn(url: string): Promise<string> {
 
 async function firstProduct(url: string): Promise<number> {
   const res = await fetch(`${url}/front/home/productPage?page=1&limit=1`)
-  return ((await res.json()) as { data: { list: { id: number }[] } }).data.list[0].id
+  return at(((await res.json()) as { data: { list: { id: number }[] } }).data.list, 0).id
 }
 
 /** The accounts the sign-ins take turns with, all with the demo password. */
@@ -208,9 +209,9 @@ async function measure(
     await addLoginAccounts(place)
     while (servers.length < count) servers.push(await startServer(env))
     const urls = servers.map((s) => s.url)
-    const token = await signIn(urls[0])
+    const token = await signIn(at(urls, 0))
     const figures = new Map<string, Load>()
-    for (const t of targets(await firstProduct(urls[0]))) {
+    for (const t of targets(await firstProduct(at(urls, 0)))) {
       await load(urls, t, token, WARM_UP_S)
       await drain()
       figures.set(t.name, await load(urls, t, token, DURATION_S))
@@ -225,7 +226,7 @@ async function measure(
 /** Prints the server figures: one row per endpoint, one column pair per setting. */
 export async function printServerFigures(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'fm-bench-server-'))
-  const load0 = loadavg()[0]
+  const load0 = at(loadavg(), 0)
   const columns: { name: string; figures: Map<string, Load> }[] = []
   try {
     const dbPath = path.join(dir, 'fenmarq.db')
@@ -270,7 +271,7 @@ export async function printServerFigures(): Promise<void> {
       `${READ_CONNECTIONS} connections (${LOGIN_CONNECTIONS} for login), ${availableParallelism()} cores, ` +
       `load average ${load0.toFixed(1)} at the start`,
   )
-  const names = [...columns[0].figures.keys()]
+  const names = [...at(columns, 0).figures.keys()]
   console.table(
     names.map((n) => {
       const row: Record<string, string> = { endpoint: n }

@@ -11,6 +11,7 @@ import { buildApp } from '../server/src/app'
 import { madePictures, RENDERS_DIR } from '../server/src/seed/pictures'
 
 const QUALITY = 0.82
+const WEBP_URL = 'data:image/webp;base64,'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -44,9 +45,8 @@ for (const [id, svg] of madePictures) {
     },
     { svg, quality: QUALITY },
   )
-  if (!dataUrl.startsWith('data:image/webp;base64,'))
-    throw new Error(`this browser cannot write WebP (${id})`)
-  writeFileSync(join(RENDERS_DIR, `${id}.webp`), Buffer.from(dataUrl.split(',')[1], 'base64'))
+  if (!dataUrl.startsWith(WEBP_URL)) throw new Error(`this browser cannot write WebP (${id})`)
+  writeFileSync(join(RENDERS_DIR, `${id}.webp`), Buffer.from(dataUrl.slice(WEBP_URL.length), 'base64'))
   made++
 }
 await browser.close()

@@ -9,6 +9,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import type {} from 'vitest'
 
 /** The data key of every test server: the seeded template's TOTP secrets are sealed under it. */
 export const TEST_DATA_KEY = Buffer.alloc(32, 7)
