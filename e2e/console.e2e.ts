@@ -97,4 +97,14 @@ describe.skipIf(noBrowser)('the operator console', () => {
     expect(await fresh.page.locator('.top .name').textContent()).toBe('zhangsan')
     await fresh.context.close()
   })
+
+  it('names each entry of the audit trail by its action and time, so 查看 is not said twice', async () => {
+    const { context, page } = await openConsole(rig.browser, rig.server, 'admin', '/admin/audit')
+    const views = page.getByRole('button', { name: /^查看 / })
+    await expect.poll(() => views.count()).toBeGreaterThan(1)
+    const names = await views.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))
+    expect(new Set(names).size).toBe(names.length)
+    expect(names).toContainEqual(expect.stringMatching(/^查看 operators\.\w+ \d{4}-\d\d-\d\d /))
+    await context.close()
+  })
 })

@@ -45,6 +45,8 @@ describe.skipIf(noBrowser)('orders in the console', () => {
     await expect
       .poll(() => drawer.getByText(/^包裹 \d：/).allTextContents())
       .toEqual(['包裹 1：顺丰速运 SF1234567890', '包裹 2：顺丰速运 YT9876543210'])
+    // the 发货 button is gone with the shipment; the focus is on the parcels, not lost to the page
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('包裹')
 
     const parcels = drawer.locator('.parcel')
     await expect
