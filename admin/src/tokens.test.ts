@@ -2,24 +2,17 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { colourMatches } from '../../app/src/platform/test/colours'
 import { cssTokens } from './tokens'
 
 const src = fileURLToPath(new URL('.', import.meta.url))
 const tokenFiles = ['tokens.css', 'tokens.ts']
 
-const hex = /#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})\b/gi
-const functional = /\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(/gi
-// a named colour counts only as the value of a property that takes one
-const named =
-  /\b(?:color|background(?:-color)?|border(?:-[a-z]+)*|outline(?:-color)?|fill|stroke|[a-z-]*shadow)\s*:[^;]*?\b(white|black|red|green|blue|yellow|orange|purple|pink|gray|grey|silver|maroon|navy|teal|olive|lime|aqua|fuchsia|brown)\b/gi
-
 /** Every colour literal in `text`, with its line. */
 function colourLiterals(text: string): { line: number; literal: string }[] {
   const found: { line: number; literal: string }[] = []
   text.split('\n').forEach((line, i) => {
-    for (const m of line.matchAll(hex)) found.push({ line: i + 1, literal: m[0] })
-    for (const m of line.matchAll(functional)) found.push({ line: i + 1, literal: m[0] })
-    for (const m of line.matchAll(named)) found.push({ line: i + 1, literal: m[1] ?? '' })
+    for (const m of colourMatches(line)) found.push({ line: i + 1, literal: m[1] ?? m[0] })
   })
   return found
 }

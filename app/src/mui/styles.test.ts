@@ -3,6 +3,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
+import { colourMatches } from '../platform/test/colours'
 import { color } from './tokens'
 
 const src = fileURLToPath(new URL('..', import.meta.url))
@@ -13,17 +14,11 @@ const GLOBAL_SHEETS = ['src/mui/tokens.css', 'src/mui/icons.css']
 /** the page host owns the document */
 const DOCUMENT_OWNER = 'src/platform/web/PageHost.vue'
 
-const HEX = /(?<![&\w])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})(?![\w-])/gi
-const FUNCTION = /\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(/gi
-const NAMED =
-  /\b(?:color|background(?:-color)?|border(?:-[a-z]+)*|fill|stroke|outline(?:-color)?|(?:box|text)-shadow|stop-color)\s*[:=]\s*['"]?[^;'"{}]*?(?<![\w.-])(white|black|red|green|blue|yellow|orange|gr[ae]y|silver|pink|purple|gold|brown)(?![\w-])/gi
-
 /** "file:line: literal" for every colour written as a literal value in the text. */
 function colourLiterals(file: string, text: string): string[] {
   const found: string[] = []
   text.split('\n').forEach((line, i) => {
-    for (const re of [HEX, FUNCTION, NAMED])
-      for (const m of line.matchAll(re)) found.push(`${file}:${i + 1}: ${m[0].trim()}`)
+    for (const m of colourMatches(line)) found.push(`${file}:${i + 1}: ${m[0].trim()}`)
   })
   return found
 }
