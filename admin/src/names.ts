@@ -31,30 +31,7 @@ export const couriers = [
 ] as const
 
 /** The supply channels a product comes through, by the code the server keeps; 11 and 12 share a name. */
-export const supplyTypes: Record<number, string> = {
-  1: '京东',
-  2: '星链',
-  3: '平台测试',
-  4: '云商特卖',
-  5: '厂商特卖',
-  6: '天猫',
-  7: '微唯宝特卖',
-  8: '云链专供',
-  9: '三方仓储',
-  10: '华南一仓',
-  11: '华南二仓 ',
-  12: '华南二仓',
-  13: '3C家电',
-  14: '新疆专场',
-  15: '西藏专场',
-  16: '内蒙专场',
-  17: '华东一仓',
-  18: '企业专属',
-  19: '云采渠道',
-  20: '华东二仓',
-  21: '华东三仓',
-  88: '自营商品',
-}
+export { SupplyType as supplyTypes } from '../../app/src/utils/supplyType'
 
 /** A refund sent back through a payment gateway. */
 export const outsideRefundState: Record<

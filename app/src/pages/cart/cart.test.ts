@@ -5,7 +5,7 @@ import { useCartStore } from '../../store/cart'
 import { cartGroup, cartLine, preGroup } from '../../store/cart/cart.fixtures'
 import type { CartItem } from '../../store/cart/totals'
 import { createCartScreen, lineState } from './cart'
-import { supplyTypeName } from './supplyType'
+import { supplyTypeName } from '../../utils/supplyType'
 
 let t: Harness
 beforeEach(() => {

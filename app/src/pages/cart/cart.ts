@@ -25,7 +25,7 @@ import {
 import { navMap } from '../../utils/navMap'
 import { count, firstPic, price, text } from '../../utils/read'
 import { skuList } from '../index/components/skuSelect/skuSelect'
-import { supplyTypeName } from './supplyType'
+import { supplyTypeName } from '../../utils/supplyType'
 
 /**
  * How the cart screen judges a line: buyable; to re-choose (its unit sold out or unpriced); taken off

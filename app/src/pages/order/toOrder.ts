@@ -8,7 +8,7 @@ import { closeLoading, debounce, openLoading, toastErr } from '../../utils/appUt
 import { dec, gt } from '../../utils/money'
 import { navMap } from '../../utils/navMap'
 import { count, firstPic, price, record, text as readText } from '../../utils/read'
-import { supplyTypeName } from '../cart/supplyType'
+import { supplyTypeName } from '../../utils/supplyType'
 import { createPayFlow } from './payFlow'
 import { wayList } from './payment'
 

@@ -1,4 +1,4 @@
-import { supplyTypeName } from '../../../cart/supplyType'
+import { supplyTypeName } from '../../../../utils/supplyType'
 import { price } from '../../../../utils/read'
 import { code, itemCount, lineView, linesOf, showMore, statusLabel, type OrderRecord } from '../../order'
 
